@@ -1,0 +1,47 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import formbody from '@fastify/formbody';
+import type { DestinationStream } from 'pino';
+import type { AppContext } from './context.js';
+import { installErrorHandling } from './errors.js';
+import { loggerOptions } from './logger.js';
+import { healthRoutes } from './routes/health.js';
+import { staticAppRoutes } from './routes/static_app.js';
+
+export interface BuildOptions {
+  /** Where log lines go; tests pass a stream to read them. Default: stdout. */
+  logStream?: DestinationStream;
+  /** No logging at all. */
+  quiet?: boolean;
+}
+
+/** The whole server as one Fastify instance, ready for listen() or inject(). */
+export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = opts.quiet
+    ? false
+    : opts.logStream
+      ? { ...loggerOptions(ctx.config.logLevel), stream: opts.logStream }
+      : loggerOptions(ctx.config.logLevel);
+  const app = Fastify({
+    logger,
+    bodyLimit: ctx.config.bodyLimit,
+    trustProxy: true,
+    genReqId: () => Math.random().toString(36).slice(2, 12),
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
+  });
+  installErrorHandling(app);
+
+  await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 30, fieldSize: 64 * 1024, files: 2, fileSize: ctx.config.bodyLimit, parts: 32 },
+  });
+
+  await app.register(async (scope) => healthRoutes(scope, ctx));
+  // Feature routes register here, each a plugin of its own.
+
+  await staticAppRoutes(app, ctx.config.appDir);
+  return app;
+}

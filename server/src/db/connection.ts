@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Tables } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
+
+export interface Connection {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// int8 (bigserial ids, counts) as JavaScript numbers: ids stay below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+// numeric as numbers too (rates, averages).
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export function openSqlite(file: string): Connection {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+export function openPostgres(url: string): Connection {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** PostgreSQL when a URL is given, otherwise the embedded SQLite file in dataDir. */
+export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Connection {
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl)
+    : openSqlite(path.join(opts.dataDir, 'verbarin.sqlite'));
+}
+
+/** A stored time as ISO 8601 with offset, whichever dialect read it. */
+export function isoTime(v: Date | string | null | undefined): string | null {
+  if (v === null || v === undefined) return null;
+  const d = v instanceof Date ? v : new Date(v);
+  return d.toISOString().replace('Z', '+00:00');
+}

@@ -1,0 +1,48 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Connection, Dialect } from './connection.js';
+import { migrations } from './migrations/index.js';
+
+/** What a migration gets: the database and the few column types that differ by dialect. */
+export interface MigrationContext {
+  db: Kysely<any>;
+  dialect: Dialect;
+  /** An auto-increment primary key column type. */
+  idType: 'integer' | 'bigserial';
+  /** A reference to such a key. */
+  refType: 'integer' | 'bigint';
+  /** A point in time. */
+  timeType: 'text' | 'timestamptz';
+}
+
+export type AppMigration = (ctx: MigrationContext) => Promise<void>;
+
+export function migrationContext(db: Kysely<any>, dialect: Dialect): MigrationContext {
+  return {
+    db,
+    dialect,
+    idType: dialect === 'sqlite' ? 'integer' : 'bigserial',
+    refType: dialect === 'sqlite' ? 'integer' : 'bigint',
+    timeType: dialect === 'sqlite' ? 'text' : 'timestamptz',
+  };
+}
+
+class CodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, up] of Object.entries(migrations)) {
+      out[name] = { up: (db) => up(migrationContext(db, this.dialect)) };
+    }
+    return out;
+  }
+}
+
+/** Brings the schema up to date; throws on the first failing migration. */
+export async function migrateToLatest(conn: Connection): Promise<string[]> {
+  const migrator = new Migrator({ db: conn.db, provider: new CodeProvider(conn.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export { sql };

@@ -1,0 +1,9 @@
+import type { AppMigration } from '../migrate.js';
+
+export const base: AppMigration = async ({ db }) => {
+  await db.schema
+    .createTable('meta')
+    .addColumn('key', 'varchar(100)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+};

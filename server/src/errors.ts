@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, RefusalError, sendRefusal } from './envelope.js';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const fieldOf = (e: AjvError): string => {
+  if (e.keyword === 'required') return String(e.params.missingProperty);
+  if (e.keyword === 'additionalProperties') return String(e.params.additionalProperty);
+  return e.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求';
+};
+
+/** One Chinese sentence for the first schema violation. */
+export function validationMessage(errors: AjvError[]): string {
+  const e = errors[0];
+  if (!e) return '请求参数错误';
+  const f = fieldOf(e);
+  switch (e.keyword) {
+    case 'required':
+      return `缺少参数：${f}`;
+    case 'additionalProperties':
+      return `不支持的参数：${f}`;
+    case 'type':
+      return `参数格式错误：${f}`;
+    case 'minLength':
+      return Number(e.params.limit) <= 1 ? `参数不能为空：${f}` : `参数过短：${f}`;
+    case 'maxLength':
+      return `参数过长：${f}`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `参数过小：${f}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `参数过大：${f}`;
+    case 'enum':
+    case 'const':
+      return `参数取值无效：${f}`;
+    case 'pattern':
+    case 'format':
+      return `参数格式错误：${f}`;
+    default:
+      return `请求参数错误：${f}`;
+  }
+}
+
+/**
+ * Statuses: 400 bad input, 401 only for a bad access token (raised by the auth
+ * guard), 404 unknown route or row, 413 too large, 429 too often, 500 the unexpected.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  // A route that returns a Refusal gets its status and envelope.
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    if (payload instanceof Refusal) {
+      reply.code(payload.code);
+      return payload.toEnvelope();
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
+    if (err instanceof RefusalError) return sendRefusal(reply, err.refusal);
+    if (err.validation) return sendRefusal(reply, new Refusal(400, validationMessage(err.validation)));
+    const status = err.statusCode ?? 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
+      return sendRefusal(reply, new Refusal(413, '请求内容过大'));
+    }
+    if (status === 429) return sendRefusal(reply, new Refusal(429, '请求过于频繁，请稍后再试'));
+    if (status >= 400 && status < 500) {
+      const text =
+        err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求格式'
+          : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+            ? '请求内容格式错误'
+            : '请求参数错误';
+      // 401 stays reserved for the auth guard.
+      return sendRefusal(reply, new Refusal(status === 401 ? 400 : status, text));
+    }
+    req.log.error({ err, reqId: req.id }, 'unexpected failure');
+    return sendRefusal(reply, new Refusal(500, '服务器内部错误'));
+  });
+}
