@@ -77,3 +77,27 @@ export async function testServer(
 export async function closeAll(): Promise<void> {
   while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
 }
+
+/** A user straight in the database with a live access token (for tests of protected routes). */
+export async function signedInUser(
+  ctx: AppContext,
+  username = `u${crypto.randomBytes(4).toString('hex')}`,
+  deviceId = 'test-device',
+): Promise<{ userId: number; token: string; headers: Record<string, string> }> {
+  const { issueToken } = await import('../src/domain/tokens.js');
+  const row = await ctx.db
+    .insertInto('users')
+    .values({
+      username,
+      username_key: username.toLowerCase(),
+      password_hash: 'not-a-real-hash',
+      nickname: null,
+      email: null,
+      phone: null,
+      created_at: ctx.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { token } = await issueToken(ctx, row.id, 'access', deviceId);
+  return { userId: row.id, token, headers: { authorization: `Bearer ${token}`, 'device-id': deviceId } };
+}

@@ -1,7 +1,9 @@
 import type { AppMigration } from '../migrate.js';
 import { base } from './0001_base.js';
+import { accounts } from './0002_accounts.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
   '0001_base': base,
+  '0002_accounts': accounts,
 };

@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { isoTime } from '../db/connection.js';
+
+export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
+const newToken = (): string => crypto.randomBytes(32).toString('base64url');
+
+export interface IssuedToken {
+  token: string;
+  /** ISO 8601 with offset. */
+  expiresAt: string;
+}
+
+export async function issueToken(
+  ctx: AppContext,
+  userId: number,
+  kind: 'access' | 'refresh',
+  deviceId: string,
+): Promise<IssuedToken> {
+  const token = newToken();
+  const now = ctx.now();
+  const ttl = kind === 'access' ? ctx.config.accessTokenTtlSeconds : ctx.config.refreshTokenTtlSeconds;
+  const expires = new Date(now.getTime() + ttl * 1000);
+  await ctx.db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      kind,
+      hash: sha256(token),
+      device_id: deviceId,
+      expires_at: expires.toISOString(),
+      revoked: 0,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return { token, expiresAt: isoTime(expires)! };
+}
+
+/** The user a live, unrevoked token of that kind belongs to, or null. */
+export async function tokenUser(
+  ctx: AppContext,
+  token: string,
+  kind: 'access' | 'refresh',
+): Promise<{ userId: number; deviceId: string } | null> {
+  if (!token || token.length > 200) return null;
+  const row = await ctx.db
+    .selectFrom('tokens')
+    .select(['user_id', 'device_id', 'expires_at', 'revoked'])
+    .where('hash', '=', sha256(token))
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  if (!row || row.revoked) return null;
+  if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
+  return { userId: row.user_id, deviceId: row.device_id };
+}
+
+/** Revokes every token of the user (password change or reset). */
+export async function revokeAll(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+}
