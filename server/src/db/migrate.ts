@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Connection, Dialect } from './connection.js';
 import { migrations } from './migrations/index.js';
 
@@ -6,8 +6,8 @@ import { migrations } from './migrations/index.js';
 export interface MigrationContext {
   db: Kysely<any>;
   dialect: Dialect;
-  /** An auto-increment primary key column type. */
-  idType: 'integer' | 'bigserial';
+  /** Adds the auto-increment primary key "id" (integer on SQLite, bigserial on PostgreSQL). */
+  withId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'>;
   /** A reference to such a key. */
   refType: 'integer' | 'bigint';
   /** A point in time. */
@@ -20,7 +20,10 @@ export function migrationContext(db: Kysely<any>, dialect: Dialect): MigrationCo
   return {
     db,
     dialect,
-    idType: dialect === 'sqlite' ? 'integer' : 'bigserial',
+    withId: (table) =>
+      dialect === 'sqlite'
+        ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        : table.addColumn('id', 'bigserial', (c) => c.primaryKey()),
     refType: dialect === 'sqlite' ? 'integer' : 'bigint',
     timeType: dialect === 'sqlite' ? 'text' : 'timestamptz',
   };

@@ -1,9 +1,7 @@
 import type { AppMigration } from '../migrate.js';
 
-export const accounts: AppMigration = async ({ db, idType, refType, timeType }) => {
-  await db.schema
-    .createTable('users')
-    .addColumn('id', idType, (c) => c.primaryKey().autoIncrement())
+export const accounts: AppMigration = async ({ db, withId, refType, timeType }) => {
+  await withId(db.schema.createTable('users'))
     .addColumn('username', 'varchar(64)', (c) => c.notNull())
     .addColumn('username_key', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -13,9 +11,7 @@ export const accounts: AppMigration = async ({ db, idType, refType, timeType }) 
     .addColumn('created_at', timeType, (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('tokens')
-    .addColumn('id', idType, (c) => c.primaryKey().autoIncrement())
+  await withId(db.schema.createTable('tokens'))
     .addColumn('user_id', refType, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'varchar(16)', (c) => c.notNull())
     .addColumn('hash', 'varchar(64)', (c) => c.notNull().unique())
