@@ -1,11 +1,8 @@
 import { render } from 'preact';
-
-function Shell() {
-  return <div style={{ color: '#fff', background: '#000', width: '100vw', height: '100vh' }}>Verbarin</div>;
-}
+import { MyApp } from './my_app.js';
 
 async function main(): Promise<void> {
-  render(<Shell />, document.getElementById('app')!);
+  render(<MyApp />, document.getElementById('app')!);
 }
 
 void main();
