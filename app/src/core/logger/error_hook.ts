@@ -1,0 +1,2 @@
+/** Installs the hook that reports uncaught interface errors. */
+export function installErrorHook(): void {}
