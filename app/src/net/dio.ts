@@ -1,0 +1,295 @@
+/**
+ * MyDio: the one HTTP client of the backend API and its interceptor.
+ *
+ *   init(overrides?)                 configureToken, configureDio, addInterceptors (once per process)
+ *   dio                              the HttpClient (get, post)
+ *   get(path, query?, call?)         GET through the client
+ *   post(path, body?, call?)         POST a FormData (multipart) or a JSON object
+ *   postForm(path, fields)           POST the fields as a multipart form
+ *   getResp / postFormResp           the same, parsed as a BaseResp envelope
+ *   form(fields)                     FormData from a plain object
+ *   configureToken()                 stored tokens into TokenConfig
+ *   refreshTokenHandle(path?)        refreshes the access token when needed (one refresh at a time)
+ *   _unAuth()                        the forced sign-out after a 401
+ *
+ * Failures reach callers as envelopes: -1 connection failure or connect time-out,
+ * -2 receive time-out, -3 send time-out, 401 "请登录", and a JSON error body as it
+ * came; anything else (a non-JSON error body, a cancel) makes the await fail.
+ */
+import { AppConfig } from '../config.js';
+import { registry } from '../core/registry.js';
+import { navigator } from '../core/router/navigator.js';
+import { eventBus } from '../core/event_bus/event_bus.js';
+import { UserLogoutEvent } from '../core/event_bus/events/user_events.js';
+import { StorageService } from '../core/service/storage_service.js';
+import { LearnService } from '../core/service/learn_service.js';
+import { DeviceUtil } from '../core/util/device_util.js';
+import { MyLog, errorText } from '../core/util/my_log.js';
+import { Token, TokenConfig, TokenType } from '../core/util/token.js';
+import { ApiPath, isWhiteListed } from './api.js';
+import {
+  HttpClient,
+  HttpError,
+  HttpErrorType,
+  type CallOptions,
+  type ClientOptions,
+  type HttpResponse,
+  type Interceptor,
+  type RequestOptions,
+} from './http_client.js';
+import { BaseResp, BaseRespExtension } from './resp/base_resp.js';
+import { isJsonMap, parseIsoTime } from './resp/json_read.js';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 60_000;
+/** Delay before the forced sign-out leads to the sign-in screen. */
+export const UNAUTH_NAVIGATION_MS = 300;
+
+export const ClientErrorText = {
+  connectionError: '连接服务器失败，请检查您的网络后重试',
+  connectionTimeout: '连接服务器超时，请检查网络后重试',
+  receiveTimeout: '接收数据超时，请稍后重试',
+  sendTimeout: '发送请求超时，请稍后重试',
+  unauthorised: '请登录',
+} as const;
+
+let client: HttpClient | null = null;
+let refreshing: Promise<void> | null = null;
+
+const storage = (): StorageService => registry.find(StorageService);
+
+/** fetch refuses header values outside Latin-1 (a Chinese model name): those go percent-encoded. */
+const headerValue = (v: string): string => (/^[\x20-\x7e\xa0-\xff]*$/.test(v) ? v : encodeURIComponent(v));
+
+function madeUp(options: RequestOptions, envelope: Record<string, unknown>): HttpResponse {
+  return { data: envelope, statusCode: 0, statusMessage: '', headers: null, requestOptions: options };
+}
+
+const interceptor: Interceptor = {
+  async onRequest(options) {
+    await MyDio.refreshTokenHandle(options.path);
+    const headers = { ...options.headers };
+    if (TokenConfig.accessToken && !isWhiteListed(options.path)) {
+      headers['Authorization'] = 'Bearer ' + TokenConfig.accessToken;
+    }
+    const d = DeviceUtil.instance;
+    headers['Device-ID'] = headerValue(d.deviceId);
+    headers['App-Version'] = headerValue(d.appVersion);
+    headers['Device-Name'] = headerValue(d.deviceName);
+    headers['User-Agent'] = headerValue(`Verbarin/${d.appVersion} (${d.deviceName})`);
+    return { ...options, headers };
+  },
+
+  onResponse(response) {
+    return response;
+  },
+
+  onError(error) {
+    MyLog.error('error is ' + error.toString());
+    const o = error.requestOptions;
+    if (!error.response) {
+      switch (error.type) {
+        case HttpErrorType.connectionError:
+          return madeUp(o, { code: -1, error: ClientErrorText.connectionError });
+        case HttpErrorType.connectionTimeout:
+          return madeUp(o, { code: -1, error: ClientErrorText.connectionTimeout });
+        case HttpErrorType.receiveTimeout:
+          return madeUp(o, { code: -2, error: ClientErrorText.receiveTimeout });
+        case HttpErrorType.sendTimeout:
+          return madeUp(o, { code: -3, error: ClientErrorText.sendTimeout });
+        default:
+          return error;
+      }
+    }
+    const body = error.response.data;
+    MyLog.error('error response is ' + (body instanceof Uint8Array ? `<${body.length} bytes>` : safeJson(body)));
+    if (error.response.statusCode === 401) {
+      MyLog.error('未完成鉴权，token无效');
+      MyDio._unAuth();
+      return madeUp(o, { code: 401, error: ClientErrorText.unauthorised });
+    }
+    if (!isJsonMap(body)) return error;
+    return madeUp(o, {
+      code: typeof body.code === 'number' ? body.code : -1,
+      msg: body.msg,
+      error: body.error,
+      data: body.data,
+    });
+  },
+};
+
+function safeJson(v: unknown): string {
+  try {
+    return typeof v === 'string' ? v : JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
+
+async function refreshAccessToken(store: StorageService): Promise<void> {
+  try {
+    let stored: Token | undefined;
+    try {
+      stored = store.getToken(TokenType.refreshToken);
+    } catch (e) {
+      MyLog.error('刷新token失败: ' + errorText(e));
+    }
+    const sentWith = TokenConfig.refreshToken;
+    const value = stored?.value ?? sentWith;
+    const resp = await MyDio.dio.post(ApiPath.auth.refresh, MyDio.form({ refresh_token: value }));
+    const base = BaseResp.fromJson(resp.data);
+    if (!BaseRespExtension.isSuccess(base)) {
+      MyLog.error('刷新token失败: ' + BaseRespExtension.errorMessage(base));
+      return;
+    }
+    const data = isJsonMap(base.data) ? base.data : {};
+    const accessToken = data.access_token;
+    const expiresAt = parseIsoTime(data.access_token_end);
+    if (typeof accessToken !== 'string' || !accessToken || !expiresAt) {
+      MyLog.error('刷新token失败: 响应缺少 access_token 或 access_token_end');
+      return;
+    }
+    // A sign-out while the answer was on its way: the new token belongs to nobody.
+    if (!TokenConfig.refreshToken || TokenConfig.refreshToken !== sentWith) return;
+    await store.setToken(new Token(TokenType.accessToken, expiresAt, accessToken));
+    MyDio.configureToken();
+  } catch (e) {
+    MyLog.error('刷新token失败: ' + errorText(e));
+  }
+}
+
+export const MyDio = {
+  /** The client; using it before init is a programming error. */
+  get dio(): HttpClient {
+    if (!client) throw new Error('MyDio used before init');
+    return client;
+  },
+
+  get isInitialised(): boolean {
+    return client !== null;
+  },
+
+  /** Start-up, once: tokens into memory, the client, its interceptor. Tests may shorten the time-outs. */
+  init(overrides: Partial<ClientOptions> = {}): void {
+    MyDio.configureToken();
+    MyDio.configureDio(overrides);
+    MyDio.addInterceptors();
+  },
+
+  configureToken(): void {
+    const store = storage();
+    const read = (type: TokenType): Token | undefined => {
+      try {
+        return store.getToken(type);
+      } catch (e) {
+        // A damaged stored token reads as none rather than stopping start-up.
+        MyLog.error('读取token失败: ' + errorText(e));
+        return undefined;
+      }
+    };
+    const access = read(TokenType.accessToken);
+    if (access) {
+      TokenConfig.accessToken = access.value;
+      TokenConfig.accessTokenExpiresAt = access.expiresAt;
+    }
+    const refresh = read(TokenType.refreshToken);
+    if (refresh) {
+      TokenConfig.refreshToken = refresh.value;
+      TokenConfig.refreshTokenExpiresAt = refresh.expiresAt;
+    }
+  },
+
+  configureDio(overrides: Partial<ClientOptions> = {}): void {
+    if (client) throw new Error('MyDio client already created');
+    client = new HttpClient({
+      baseUrl: AppConfig.apiBaseUrl,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      ...overrides,
+    });
+  },
+
+  addInterceptors(): void {
+    MyDio.dio.interceptors.push(interceptor);
+  },
+
+  /**
+   * Refreshes the access token when it is missing or expired and the refresh
+   * token is usable. The guard is set before the first wait, so one refresh runs
+   * at a time; other requests wait for it so that they carry the new token.
+   */
+  async refreshTokenHandle(path = ''): Promise<void> {
+    if (TokenConfig.isRefreshing) {
+      if (refreshing && !path.includes(ApiPath.auth.refresh)) await refreshing;
+      return;
+    }
+    if (!TokenConfig.isNeedCheckExpired) return;
+    const store = storage();
+    if (!store.checkAccessTokenNeedRefresh()) return;
+    TokenConfig.isRefreshing = true;
+    const run = refreshAccessToken(store).finally(() => {
+      TokenConfig.isRefreshing = false;
+      refreshing = null;
+    });
+    refreshing = run;
+    await run;
+  },
+
+  /** The forced sign-out after an unauthorised answer. */
+  _unAuth(): void {
+    const store = storage();
+    void store.removeToken(TokenType.accessToken);
+    void store.removeToken(TokenType.refreshToken);
+    if (registry.isRegistered(LearnService)) registry.find(LearnService).clearAll();
+    TokenConfig.accessToken = '';
+    TokenConfig.refreshToken = '';
+    eventBus.fire(new UserLogoutEvent());
+    setTimeout(() => {
+      try {
+        const route = navigator.currentRoute;
+        if (route && route !== '/home' && route !== '/auth') navigator.replace('/auth');
+      } catch (e) {
+        MyLog.error('导航错误');
+      }
+    }, UNAUTH_NAVIGATION_MS);
+  },
+
+  get<T = unknown>(path: string, query?: RequestOptions['query'], call: CallOptions = {}): Promise<HttpResponse<T>> {
+    return MyDio.dio.get<T>(path, { ...call, query: query ?? call.query });
+  },
+
+  post<T = unknown>(path: string, body?: RequestOptions['data'], call: CallOptions = {}): Promise<HttpResponse<T>> {
+    return MyDio.dio.post<T>(path, body, call);
+  },
+
+  postForm<T = unknown>(path: string, fields: Record<string, unknown> = {}): Promise<HttpResponse<T>> {
+    return MyDio.dio.post<T>(path, MyDio.form(fields));
+  },
+
+  /** GET and parse the envelope; throws for the failures the client passes on and for a non-JSON body. */
+  async getResp<T = unknown>(path: string, query?: RequestOptions['query']): Promise<BaseResp<T>> {
+    return BaseResp.fromJson<T>((await MyDio.get(path, query)).data);
+  },
+
+  async postFormResp<T = unknown>(path: string, fields: Record<string, unknown> = {}): Promise<BaseResp<T>> {
+    return BaseResp.fromJson<T>((await MyDio.postForm(path, fields)).data);
+  },
+
+  /** Multipart fields; absent values are left out, others sent as text. */
+  form(fields: Record<string, unknown>): FormData {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fields)) {
+      if (v === undefined || v === null) continue;
+      fd.append(k, v instanceof Blob ? v : String(v));
+    }
+    return fd;
+  },
+
+  /** Tests only: forget the client so that init can run again. */
+  resetForTests(): void {
+    client = null;
+    refreshing = null;
+  },
+};
+
+export { HttpError, HttpErrorType };

@@ -1,0 +1,48 @@
+/** What the player needs of a source: the whole range as bytes with a content type. */
+export interface ByteRangeSource {
+  request(start?: number, end?: number): Promise<{
+    contentType: string;
+    stream: AsyncIterable<Uint8Array>;
+  }>;
+}
+
+export interface AudioPlayer {
+  setSource(source: ByteRangeSource): Promise<void>;
+  play(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** An HTMLAudioElement playing a Blob made from the source's bytes. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  private readonly element: HTMLAudioElement | null =
+    typeof Audio !== 'undefined' ? new Audio() : null;
+  private objectUrl: string | null = null;
+
+  async setSource(source: ByteRangeSource): Promise<void> {
+    const answer = await source.request();
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.stream) chunks.push(chunk);
+    const blob = new Blob(chunks as BlobPart[], { type: answer.contentType });
+    const previous = this.objectUrl;
+    this.objectUrl = URL.createObjectURL(blob);
+    if (this.element) {
+      this.element.src = this.objectUrl;
+      this.element.load?.();
+    }
+    if (previous) URL.revokeObjectURL(previous);
+  }
+
+  async play(): Promise<void> {
+    await this.element?.play();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.element) return;
+    this.element.pause();
+    try {
+      this.element.currentTime = 0;
+    } catch {
+      // Not seekable before metadata has loaded; pausing is enough.
+    }
+  }
+}
