@@ -7,6 +7,12 @@ import { installErrorHandling } from './errors.js';
 import { loggerOptions } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { staticAppRoutes } from './routes/static_app.js';
+import { authRoutes } from './routes/auth.js';
+import { userRoutes } from './routes/users.js';
+import { publicRoutes } from './routes/public.js';
+import { logRoutes } from './routes/logs.js';
+import { siteRoutes } from './routes/site.js';
+import { devOutboxRoutes } from './routes/dev_outbox.js';
 
 export interface BuildOptions {
   /** Where log lines go; tests pass a stream to read them. Default: stdout. */
@@ -41,6 +47,12 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
   // Feature routes register here, each a plugin of its own.
+  await app.register(async (scope) => authRoutes(scope, ctx));
+  await app.register(async (scope) => userRoutes(scope, ctx));
+  await app.register(async (scope) => publicRoutes(scope, ctx));
+  await app.register(async (scope) => logRoutes(scope, ctx));
+  await app.register(async (scope) => siteRoutes(scope, ctx));
+  await app.register(async (scope) => devOutboxRoutes(scope, ctx));
 
   await staticAppRoutes(app, ctx.config.appDir);
   return app;

@@ -25,6 +25,14 @@ export interface Config {
   logSecret: string;
   /** Largest accepted request body in bytes (JSON and multipart alike). */
   bodyLimit: number;
+  /** scrypt cost of new password hashes (a power of two); stored hashes keep their own. */
+  scryptN: number;
+  /** Origin of the remote log service ("/api/logs"); empty: answered on every host of this server. */
+  logOrigin: string;
+  /** Origin of the maker's web site (the policy page); empty: answered on every host of this server. */
+  siteOrigin: string;
+  /** HTTP endpoint that relays text messages (JSON {phone, text}); empty: codes for phones go to the dev outbox. */
+  smsWebhookUrl: string;
 }
 
 const bool = (v: string | undefined, d: boolean): boolean =>
@@ -56,6 +64,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logAppId: env.LOG_APP_ID || 'verbarin-watch',
     logSecret: env.LOG_SECRET || 'verbarin-log-secret',
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    scryptN: int(env.SCRYPT_N, 2 ** 17),
+    logOrigin: env.LOG_ORIGIN || '',
+    siteOrigin: env.SITE_ORIGIN || '',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     ...overrides,
   };
 }

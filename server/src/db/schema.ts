@@ -34,10 +34,66 @@ export interface TokensTable {
   created_at: Time;
 }
 
+export interface CaptchasTable {
+  id: Generated<number>;
+  device_id: string;
+  /** SHA-256 of the answer in lower case. */
+  answer_hash: string;
+  expires_at: Time;
+  created_at: Time;
+}
+
+export interface CodesTable {
+  id: Generated<number>;
+  purpose: 'bind' | 'reset';
+  channel: 'email' | 'phone';
+  destination: string;
+  /** Null when a reset was asked for a contact no account has: nothing is sent then. */
+  user_id: number | null;
+  code_hash: string;
+  tries: number;
+  used: number;
+  expires_at: Time;
+  created_at: Time;
+}
+
+export interface ThrottlesTable {
+  key: string;
+  count: number;
+  window_start: Time;
+  blocked_until: Time | null;
+}
+
+export interface LogEntriesTable {
+  id: Generated<number>;
+  app_id: string;
+  log_level: number;
+  content: string;
+  app_version: string | null;
+  user_identifier: string;
+  client_ip: string;
+  created_at: Time;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'email' | 'phone';
+  destination: string;
+  purpose: string;
+  code: string;
+  text: string;
+  created_at: Time;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
   tokens: TokensTable;
+  captchas: CaptchasTable;
+  codes: CodesTable;
+  throttles: ThrottlesTable;
+  log_entries: LogEntriesTable;
+  outbox: OutboxTable;
 }
 
 export type Id = Generated<number>;

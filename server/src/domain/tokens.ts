@@ -58,3 +58,18 @@ export async function tokenUser(
 export async function revokeAll(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
 }
+
+/**
+ * A new access token for a live refresh token presented by the device it was
+ * issued to; null otherwise. The refresh token itself never changes.
+ */
+export async function refreshAccess(ctx: AppContext, refreshToken: string, deviceId: string): Promise<IssuedToken | null> {
+  const found = await tokenUser(ctx, refreshToken, 'refresh');
+  if (!found || found.deviceId !== deviceId) return null;
+  return issueToken(ctx, found.userId, 'access', deviceId);
+}
+
+/** Drops the user's tokens that have expired; called at sign-in so the table does not only grow. */
+export async function dropExpired(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', ctx.now().toISOString()).execute();
+}

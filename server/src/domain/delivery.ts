@@ -1,0 +1,97 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.js';
+import { maskEmail, maskPhone } from './contacts.js';
+
+export type Channel = 'email' | 'phone';
+export type Purpose = 'bind' | 'reset';
+
+export interface CodeMessage {
+  channel: Channel;
+  destination: string;
+  purpose: Purpose;
+  code: string;
+}
+
+/** Whatever relays a text message to a phone. */
+export interface SmsProvider {
+  send(phone: string, text: string): Promise<void>;
+}
+
+/** Posts {phone, text} as JSON to an operator's relay; any status outside 2xx is a failure. */
+export function webhookSmsProvider(url: string): SmsProvider {
+  return {
+    async send(phone, text) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!res.ok) throw new Error(`SMS relay answered ${res.status}`);
+    },
+  };
+}
+
+interface Senders {
+  mail: Transporter | null;
+  sms: SmsProvider | null;
+}
+const senders = new WeakMap<AppContext, Senders>();
+
+function sendersOf(ctx: AppContext): Senders {
+  let s = senders.get(ctx);
+  if (!s) {
+    s = {
+      mail: ctx.config.smtpUrl ? nodemailer.createTransport(ctx.config.smtpUrl) : null,
+      sms: ctx.config.smsWebhookUrl ? webhookSmsProvider(ctx.config.smsWebhookUrl) : null,
+    };
+    senders.set(ctx, s);
+  }
+  return s;
+}
+
+/** Puts an SMS provider of the operator's (or a test's) in place of the configured one. */
+export function useSmsProvider(ctx: AppContext, provider: SmsProvider | null): void {
+  sendersOf(ctx).sms = provider;
+}
+
+const what = (p: Purpose) => (p === 'bind' ? '绑定' : '重置密码');
+
+export function messageText(m: CodeMessage): string {
+  return `【Verbarin】您的${what(m.purpose)}验证码是 ${m.code}，10 分钟内有效。如非本人操作，请忽略。`;
+}
+
+/**
+ * Sends by SMTP or the SMS provider when one is set up; otherwise the code
+ * goes to the dev outbox (the log line below, and /dev/outbox with DEV_OUTBOX=1),
+ * so a server with nothing configured still hands its codes to someone.
+ */
+export async function deliver(ctx: AppContext, m: CodeMessage, log: FastifyBaseLogger): Promise<void> {
+  const text = messageText(m);
+  if (ctx.config.devOutbox) {
+    await ctx.db
+      .insertInto('outbox')
+      .values({ ...m, text, created_at: ctx.now().toISOString() })
+      .execute();
+  }
+  const s = sendersOf(ctx);
+  const masked = m.channel === 'email' ? maskEmail(m.destination) : maskPhone(m.destination);
+  if (m.channel === 'email' && s.mail) {
+    await s.mail.sendMail({
+      from: ctx.config.smtpFrom,
+      to: m.destination,
+      subject: `Verbarin ${what(m.purpose)}验证码`,
+      text,
+    });
+    log.info({ channel: m.channel, to: masked }, 'code sent by mail');
+    return;
+  }
+  if (m.channel === 'phone' && s.sms) {
+    await s.sms.send(m.destination, text);
+    log.info({ channel: m.channel, to: masked }, 'code sent by SMS');
+    return;
+  }
+  // The log is the delivery channel here, so the code is in the message on purpose.
+  log.warn({ channel: m.channel, to: masked }, `dev outbox (no ${m.channel === 'email' ? 'SMTP_URL' : 'SMS provider'}): ${m.destination} ← ${text}`);
+}

@@ -1,0 +1,69 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { AppContext } from '../context.js';
+import { ok, refuse } from '../envelope.js';
+import { allowInWindow } from '../domain/throttle.js';
+
+/**
+ * Route options that bind a route to the host of a configured origin, so one
+ * server can stand for the log service or the web site on a name of its own.
+ * An empty origin answers on every host.
+ */
+export function hostConstraint(origin: string): { constraints?: { host: string } } {
+  if (!origin) return {};
+  return { constraints: { host: new URL(origin).host } };
+}
+
+export const LOG_ENTRY_LIMIT = 64 * 1024;
+export const LOG_RATE = { perMinute: 60 };
+
+const LogBody = Type.Object(
+  {
+    app_id: Type.String({ minLength: 1, maxLength: 64 }),
+    log_secret: Type.String({ minLength: 1, maxLength: 128 }),
+    content: Type.String({ maxLength: LOG_ENTRY_LIMIT }),
+    log_level: Type.Integer({ minimum: 0, maximum: 9 }),
+    app_version: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+    user_identifier: Type.String({ maxLength: 1024 }),
+  },
+  { additionalProperties: false },
+);
+
+/** Equal-time comparison of two texts of any length. */
+function sameSecret(a: string, b: string): boolean {
+  const h = (s: string) => crypto.createHash('sha256').update(s).digest();
+  return crypto.timingSafeEqual(h(a), h(b));
+}
+
+/** The remote error log: the app's uncaught interface errors, stored as rows. */
+export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: Static<typeof LogBody> }>(
+    '/api/logs',
+    { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody } },
+    async (req) => {
+      if (!(await allowInWindow(ctx, `logs:${req.ip}`, LOG_RATE.perMinute, 60))) {
+        return refuse(429, '日志提交过于频繁，请稍后再试');
+      }
+      const b = req.body;
+      // Both are compared whatever the first gives, so the time does not tell which was wrong.
+      const idOk = sameSecret(b.app_id, ctx.config.logAppId);
+      const secretOk = sameSecret(b.log_secret, ctx.config.logSecret);
+      if (!idOk || !secretOk) return refuse(403, '应用凭据无效');
+      const row = await ctx.db
+        .insertInto('log_entries')
+        .values({
+          app_id: b.app_id,
+          log_level: b.log_level,
+          content: b.content,
+          app_version: b.app_version,
+          user_identifier: b.user_identifier,
+          client_ip: req.ip.slice(0, 64),
+          created_at: ctx.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return ok({ id: row.id }, '日志已记录');
+    },
+  );
+}
