@@ -1,0 +1,147 @@
+import { GROUP_FLAGS, emojiByLabel, type EmojiEntry } from './emoji_index.js';
+
+/**
+ * Words whose emoji label is right but whose first sense is another thing, or
+ * whose picture would be a symbol for an abstract word. A wrong picture teaches
+ * the wrong meaning, so these get none.
+ */
+const NOT_PICTURED = new Set([
+  'alien', // 外国人 first; the emoji is a space alien
+  'bug', // 错误
+  'cancer', // the zodiac sign
+  'construction', // 构造
+  'divide',
+  'multiply', // 繁殖
+  'fly', // the verb; the emoji is the insect
+  'lime', // 石灰
+  'mate', // 配偶; the emoji is the drink
+  'pick', // 选择; the emoji is a pickaxe
+  'sake', // 缘故; the emoji is rice wine
+  'seal', // 印章
+  'sloth', // 懒惰
+  'waffle', // 胡扯
+  'saw', // past tense of see
+  'die', // 死亡; the emoji is a game die
+  'ball', // 舞会 as often as a ball; no single ball stands for all
+  'face',
+  'mark',
+  'sign',
+  'symbol',
+  'button',
+  'light',
+  'square',
+  'circle',
+  'diamond',
+]);
+
+/**
+ * Strong keywords: a word that is not an emoji's whole label but plainly names
+ * the thing drawn ("apple" → "red apple"). Chosen by hand, one emoji per word.
+ */
+export const KEYWORDS: Record<string, string> = {
+  amulet: 'nazar amulet',
+  angel: 'baby angel',
+  antenna: 'satellite antenna',
+  apple: 'red apple',
+  bandage: 'adhesive bandage',
+  beverage: 'hot beverage',
+  boat: 'sailboat',
+  bolt: 'nut and bolt',
+  book: 'closed book',
+  boot: 'hiking boot',
+  bubble: 'bubbles',
+  buffalo: 'water buffalo',
+  building: 'office building',
+  bulb: 'light bulb',
+  buoy: 'ring buoy',
+  cake: 'birthday cake',
+  cap: 'billed cap',
+  car: 'automobile',
+  cart: 'shopping cart',
+  chain: 'chains',
+  chick: 'baby chick',
+  clock: 'alarm clock',
+  computer: 'desktop computer',
+  corn: 'ear of corn',
+  disk: 'computer disk',
+  fist: 'raised fist',
+  flower: 'blossom',
+  folder: 'file folder',
+  gift: 'wrapped gift',
+  glove: 'gloves',
+  haircut: 'person getting haircut',
+  hand: 'raised hand',
+  handball: 'person playing handball',
+  hat: 'top hat',
+  heart: 'red heart',
+  island: 'desert island',
+  knife: 'kitchen knife',
+  lantern: 'red paper lantern',
+  leaf: 'maple leaf',
+  lightning: 'cloud with lightning',
+  lorry: 'articulated lorry',
+  map: 'world map',
+  meat: 'cut of meat',
+  medal: 'sports medal',
+  milk: 'glass of milk',
+  moon: 'crescent moon',
+  needle: 'sewing needle',
+  nest: 'nest with eggs',
+  palette: 'artist palette',
+  phone: 'mobile phone',
+  picture: 'framed picture',
+  planet: 'ringed planet',
+  plant: 'potted plant',
+  plug: 'electric plug',
+  railway: 'railway track',
+  rain: 'cloud with rain',
+  rice: 'cooked rice',
+  salad: 'green salad',
+  scooter: 'motor scooter',
+  shell: 'spiral shell',
+  shoe: 'man’s shoe',
+  skate: 'ice skate',
+  snow: 'cloud with snow',
+  tea: 'teacup without handle',
+  tickets: 'admission tickets',
+  tree: 'deciduous tree',
+  truck: 'delivery truck',
+  tuxedo: 'person in tuxedo',
+  wand: 'magic wand',
+  wave: 'water wave',
+  web: 'spider web',
+  wrestling: 'people wrestling',
+  'T-shirt': 't-shirt',
+};
+
+/**
+ * The emoji a word names, or null. A word matches an emoji's whole label
+ * ("dog", "ice cream"), a hand-picked strong keyword, or, capitalised, a
+ * country's flag ("China"). Capitalised words are proper nouns and never match
+ * a common label ("Polish" is not nail polish).
+ */
+export function emojiForWord(raw: string): EmojiEntry | null {
+  const word = raw.trim();
+  if (!word || NOT_PICTURED.has(word)) return null;
+  const keyword = KEYWORDS[word];
+  if (keyword) return emojiByLabel(keyword) ?? null;
+  const lower = word.toLowerCase();
+  if (word !== lower) {
+    const flag = emojiByLabel(`flag: ${word}`);
+    return flag && flag.group === GROUP_FLAGS && flag.label === `flag: ${word}` ? flag : null;
+  }
+  const e = emojiByLabel(lower);
+  if (!e || e.group === GROUP_FLAGS) return null;
+  return e;
+}
+
+/** Stable across imports: it names the emoji, not a row. */
+export const pictureIdOf = (e: EmojiEntry): string => `emoji-${e.hexcode.toLowerCase()}`;
+
+const ID_PATTERN = /^emoji-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/;
+
+/** The hexcode named by a picture id, when the id is well formed. */
+export function hexcodeOfPictureId(id: string): string | null {
+  const m = ID_PATTERN.exec(id);
+  return m ? m[1] : null;
+}

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import readline from 'node:readline';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { pictureIdForWord } from '../../src/domain/pictures.js';
+import { KEYWORDS, hexcodeOfPictureId } from '../../src/domain/pictures/matcher.js';
+import { emojiByHexcode, twemojiFile } from '../../src/domain/pictures/emoji_index.js';
+import { BANNER_HEIGHT, BANNER_WIDTH, dominantHue, drawBanner } from '../../src/domain/pictures/banner.js';
+
+const require = createRequire(import.meta.url);
+const BOOK_TAGS = new Set(['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']);
+
+/** One CSV record per line; quoted fields may hold commas and doubled quotes. */
+function csvFields(line: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') (cur += '"'), i++;
+      else if (c === '"') quoted = false;
+      else cur += c;
+    } else if (c === ',') out.push(cur), (cur = '');
+    else if (c === '"' && cur === '') quoted = true;
+    else cur += c;
+  }
+  out.push(cur);
+  return out;
+}
+
+/** The words of the eight word books, straight from the dictionary file. */
+async function bookWords(): Promise<string[]> {
+  const file = require.resolve('ecdict/assets/ecdict.csv');
+  const lines = readline.createInterface({ input: fs.createReadStream(file) });
+  const words: string[] = [];
+  let wordCol = -1;
+  let tagCol = -1;
+  for await (const line of lines) {
+    const f = csvFields(line);
+    if (wordCol < 0) {
+      wordCol = f.indexOf('word');
+      tagCol = f.indexOf('tag');
+      continue;
+    }
+    if ((f[tagCol] ?? '').split(' ').some((t) => BOOK_TAGS.has(t))) words.push(f[wordCol]);
+  }
+  return words;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('pictureIdForWord', () => {
+  it.each([
+    ['apple', 'emoji-1f34e'], // strong keyword: "red apple"
+    ['dog', 'emoji-1f415'], // whole label
+    ['ice cream', 'emoji-1f368'],
+    ['car', 'emoji-1f697'],
+    ['China', 'emoji-1f1e8-1f1f3'], // a country's flag
+    ['T-shirt', 'emoji-1f455'],
+    ['  tiger ', 'emoji-1f405'],
+  ])('%s → %s', (word, id) => {
+    expect(pictureIdForWord(word)).toBe(id);
+  });
+
+  it.each([
+    'fly', // the verb, not the insect
+    'bug', // 错误
+    'seal', // 印章
+    'mate', // not the drink
+    'sake', // 缘故
+    'pick', // not a pickaxe
+    'saw', // past of see
+    'die', // not a game die
+    'sloth', // 懒惰
+    'alien', // 外国人
+    'Polish', // not nail polish
+    'Pole', // not a barber pole
+    'Turkey', // the country has no flag under this name; never the bird
+    'cancer', // not the zodiac sign
+    'face', // dozens of faces, none of them "face"
+    'mark',
+    'ball',
+    'happiness',
+    'run',
+    '',
+  ])('%s gets no picture', (word) => {
+    expect(pictureIdForWord(word)).toBeNull();
+  });
+
+  it('every hand-picked keyword names a drawable emoji', () => {
+    const missing = Object.keys(KEYWORDS).filter((w) => pictureIdForWord(w) === null);
+    expect(missing).toEqual([]);
+  });
+
+  it('at least 300 book words get a picture, and every id is drawable', async () => {
+    const words = await bookWords();
+    const ids = words.map((w) => pictureIdForWord(w)).filter((id): id is string => id !== null);
+    expect(ids.length).toBeGreaterThanOrEqual(300);
+    const undrawable = ids.filter((id) => !emojiByHexcode(hexcodeOfPictureId(id) ?? ''));
+    expect(undrawable).toEqual([]);
+  });
+});
+
+describe('twemojiFile', () => {
+  it.each([
+    ['1F34E', '1f34e.svg'],
+    ['00A9', 'a9.svg'], // leading zeros dropped
+    ['2764-FE0F', '2764.svg'], // a lone variation selector dropped
+    ['1F9D1-200D-2708-FE0F', '1f9d1-200d-2708-fe0f.svg'], // kept inside a joined sequence
+  ])('%s → %s', (hex, name) => {
+    expect(twemojiFile(hex)?.endsWith(`/${name}`)).toBe(true);
+  });
+
+  it('an emoji the drawing set lacks has no file', () => {
+    expect(twemojiFile('1FA89')).toBeNull(); // harp, newer than the drawings
+  });
+});
+
+describe('drawBanner', () => {
+  it('draws a landscape PNG', () => {
+    const png = drawBanner(emojiByHexcode('1F34E')!);
+    expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    expect(png.readUInt32BE(16)).toBe(BANNER_WIDTH);
+    expect(png.readUInt32BE(20)).toBe(BANNER_HEIGHT);
+    expect(BANNER_WIDTH).toBeGreaterThan(2 * BANNER_HEIGHT);
+  });
+
+  it.each([
+    ['red apple', '1F34E', [340, 20]],
+    ['deciduous tree', '1F333', [80, 140]],
+    ['blue heart', '1F499', [190, 230]],
+  ])('the gradient follows the colour of the %s', (_name, hex, [lo, hi]) => {
+    const hue = dominantHue(fs.readFileSync(emojiByHexcode(hex)!.svgPath, 'utf8'))!;
+    const inRange = lo < hi ? hue >= lo && hue <= hi : hue >= lo || hue <= hi;
+    expect(inRange, `hue ${hue}`).toBe(true);
+  });
+
+  it('a mostly grey drawing takes the default tint, not its small coloured parts', () => {
+    expect(dominantHue(fs.readFileSync(emojiByHexcode('1F43C')!.svgPath, 'utf8'))).toBeNull(); // panda
+  });
+});
