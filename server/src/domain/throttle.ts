@@ -25,7 +25,7 @@ async function write(ctx: AppContext, key: string, row: { count: number; window_
     .execute();
 }
 
-/** Sign-in failures: a few free tries, then a wait that doubles with every further failure. */
+/** Sign-in failures: after `free` failures a wait, doubling with every further failure. */
 export const SIGN_IN = {
   freeAccount: 5,
   freeDevice: 20,
@@ -47,7 +47,7 @@ export async function recordFailure(ctx: AppContext, key: string, free: number):
   const row = await read(ctx, key);
   const fresh = !row || now - ms(row.window_start) > SIGN_IN.windowSeconds * 1000;
   const count = fresh ? 1 : row.count + 1;
-  const over = count - free;
+  const over = count - free + 1;
   const delay = over > 0 ? Math.min(SIGN_IN.firstDelaySeconds * 2 ** (over - 1), SIGN_IN.maxDelaySeconds) : 0;
   await write(ctx, key, {
     count,

@@ -78,7 +78,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (isUniqueViolation(err)) return refuse(409, '用户名已存在');
       throw err;
     }
-    return ok(null, '注册成功');
+    return ok(undefined, '注册成功');
   });
 
   app.post<{ Body: Static<typeof LoginBody> }>('/api/v1/auth/login', { schema: { body: LoginBody } }, async (req) => {
@@ -153,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await captchaFirst(deviceIdOf(req), req.body.vcode);
       const owner = await users.byContact('email', email);
       await sendCode(ctx, { purpose: 'reset', channel: 'email', destination: email, userId: owner?.id ?? null }, req.log, { background: true });
-      return ok(null, SENT);
+      return ok(undefined, SENT);
     },
   );
 
@@ -165,7 +165,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await captchaFirst(deviceIdOf(req), req.body.vcode);
       const owner = await users.byContact('phone', phone);
       await sendCode(ctx, { purpose: 'reset', channel: 'phone', destination: phone, userId: owner?.id ?? null }, req.log, { background: true });
-      return ok(null, SENT);
+      return ok(undefined, SENT);
     },
   );
 
@@ -186,7 +186,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const kind = req.body.vcode_type;
       const to = await usernameDestination(req.body.username, kind);
       await sendCode(ctx, { purpose: 'reset', channel: kind, ...to }, req.log, { background: true });
-      return ok(null, SENT);
+      return ok(undefined, SENT);
     },
   );
 
@@ -195,7 +195,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     await revokeAll(ctx, userId);
     const user = await users.byId(userId);
     if (user) await clearFailures(ctx, `login:account:${user.username_key}`);
-    return ok(null, '密码重置成功');
+    return ok(undefined, '密码重置成功');
   };
   const newPassword = (p: string) => {
     const problem = passwordProblem(p);

@@ -45,7 +45,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await users.setPassword(u.id, await hashPassword(req.body.new_password, ctx.config.scryptN));
       // Every device signs in again, this one included.
       await revokeAll(ctx, u.id);
-      return ok(null, '密码修改成功');
+      return ok(undefined, '密码修改成功');
     },
   );
 
@@ -67,7 +67,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const owner = await users.byContact(kind, value);
         if (owner && owner.id !== req.userId) return refuse(409, `该${k.label}已被其他账号绑定`);
         await sendCode(ctx, { purpose: 'bind', channel: kind, destination: value, userId: req.userId }, req.log);
-        return ok(null, '验证码已发送');
+        return ok(undefined, '验证码已发送');
       },
     );
 
@@ -84,7 +84,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
           if (isUniqueViolation(err)) return refuse(409, `该${k.label}已被其他账号绑定`);
           throw err;
         }
-        return ok(null, '绑定成功');
+        return ok(undefined, '绑定成功');
       },
     );
   }
