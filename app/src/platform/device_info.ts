@@ -11,7 +11,8 @@ export function modelFromUserAgent(ua: string): string {
   const android = parts.find((p) => / Build\//.test(p));
   if (android) return android.split(' Build/')[0];
   const idx = parts.findIndex((p) => /^Android\b/.test(p));
-  if (idx >= 0 && parts[idx + 1]) return parts[idx + 1];
+  // Reduced user agents hide the model ("K"): the Android version is the best name left.
+  if (idx >= 0) return parts[idx + 1] ?? parts[idx];
   return parts[0] || 'web';
 }
 
