@@ -24,7 +24,8 @@ const LogBody = Type.Object(
     log_secret: Type.String({ minLength: 1, maxLength: 128 }),
     content: Type.String({ maxLength: LOG_ENTRY_LIMIT }),
     log_level: Type.Integer({ minimum: 0, maximum: 9 }),
-    app_version: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+    // Null first: with type coercion on, a string branch tried first would turn null into "".
+    app_version: Type.Union([Type.Null(), Type.String({ maxLength: 64 })]),
     user_identifier: Type.String({ maxLength: 1024 }),
   },
   { additionalProperties: false },

@@ -65,5 +65,5 @@ export async function accountServer(dialect: Dialect, config: Partial<Config> = 
 export async function bindEmail(s: Awaited<ReturnType<typeof accountServer>>, headers: Record<string, string>, email: string) {
   const sent = await s.post('/api/v1/users/update-email/send-vcode', { email, vcode: await s.captcha(headers['device-id']) }, headers);
   if (sent.status !== 200) return sent;
-  return s.post('/api/v1/users/update-email/verify-vcode', { email, vcode: await s.codeFor(email) }, headers);
+  return s.post('/api/v1/users/update-email/verify-vcode', { email, vcode: await s.codeFor(email.trim().toLowerCase()) }, headers);
 }
