@@ -1,0 +1,51 @@
+/** JSON of the records as the server sends them. */
+export const T1 = '2026-03-01T08:00:00.000Z';
+export const T2 = '2026-03-02T09:30:00.000Z';
+
+export const bookJson = () => ({
+  book_id: 3,
+  book_name: '四级',
+  description: '大学英语四级词汇',
+  level: 'CET4',
+  word_count: 120,
+  created_at: T1,
+  updated_at: T2,
+});
+export const planJson = () => ({
+  id: 7,
+  created_at: T1,
+  updated_at: T2,
+  user_id: 1,
+  book_id: 3,
+  daily_target: 20,
+  is_active: true,
+  started_at: T1,
+  completed_at: null as string | null,
+  book: bookJson(),
+});
+export const todayJson = () => ({
+  id: 11,
+  created_at: T1,
+  updated_at: T2,
+  user_id: 1,
+  study_plan_id: 7,
+  study_date: T1,
+  target_count: 12,
+  completed_count: 0,
+  mistake_count: 0,
+  is_completed: false,
+  study_duration: 0,
+  correct_rate: 0,
+  word_ids: [5, 6, 7],
+  current_word_id: 0,
+});
+export const progressJson = () => ({
+  id: 2,
+  created_at: T1,
+  updated_at: T2,
+  user_id: 1,
+  book_id: 3,
+  study_plan_id: 7,
+  total_learned: 40,
+  completion_rate: 33,
+});
