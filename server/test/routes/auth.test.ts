@@ -313,3 +313,36 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect((await s.post('/api/v1/auth/login', { username: 'pia', password: 'password-1' })).status).toBe(200);
   });
 });
+
+describe('the server log', () => {
+  it('never shows a password, token, captcha answer, code or log secret', async () => {
+    const lines: string[] = [];
+    const s = await accountServer('sqlite', { logLevel: 'trace', logSecret: 'L'.repeat(32), logAppId: 'A'.repeat(16) }, { logStream: { write: (l: string) => void lines.push(l) } });
+    const texts: string[] = [];
+    const { useSmsProvider } = await import('../../src/domain/delivery.js');
+    useSmsProvider(s.ctx, { send: async (_phone, text) => void texts.push(text) });
+
+    const { headers, access, refresh } = await s.signIn('logged', 'hunter2-secret');
+    await s.post('/api/v1/auth/login', { username: 'logged', password: 'wrong-secret-pw' });
+    const refreshed = await s.post('/api/v1/auth/refresh', { refresh_token: refresh });
+    const answer = await s.captcha();
+    await s.post('/api/v1/users/update-phone/send-vcode', { phone: '13600000000', vcode: answer }, headers);
+    const code = /(\d{6})/.exec(texts[0])![1];
+    await s.post('/api/v1/users/update-phone/verify-vcode', { phone: '13600000000', vcode: code }, headers);
+    await s.post('/api/v1/users/update-password', { old_password: 'hunter2-secret', new_password: 'brand-new-secret' }, headers);
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/logs',
+      payload: { app_id: 'A'.repeat(16), log_secret: 'L'.repeat(32), content: '{}', log_level: 1, app_version: '1', user_identifier: '{}' },
+    });
+
+    const log = lines.join('');
+    expect(log).toContain('"reqId"');
+    for (const secret of ['hunter2-secret', 'wrong-secret-pw', 'brand-new-secret', access, refresh, refreshed.body.data.access_token, 'L'.repeat(32)]) {
+      expect(log.includes(secret), secret).toBe(false);
+    }
+    // Short secrets as whole words only: digits of a timestamp are not a leaked code.
+    expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+    expect(log).not.toMatch(new RegExp(`(?<![A-Za-z0-9])${answer}(?![A-Za-z0-9])`, 'i'));
+  });
+});
