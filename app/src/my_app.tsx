@@ -1,4 +1,63 @@
-/** The root view. */
+import { useEffect } from 'preact/hooks';
+import { AppPages } from './core/router/app_pages.js';
+import { navigator } from './core/router/navigator.js';
+import { showToast } from './core/util/toast.js';
+import { onSystemBack } from './platform/back_button.js';
+import { appExited } from './platform/exit.js';
+import { precacheImage } from './widget/assets.js';
+import { NavigatorView } from './widget/navigator_view.js';
+import { handleSheetBack, SheetHost } from './widget/sheet/bottom_sheet.js';
+import { ToastHost } from './widget/toast/toast_host.js';
+import { WatchFrame } from './widget/watch_frame.js';
+import './widget/theme.css';
+
+export const APP_TITLE = 'Verbarin';
+export const INITIAL_ROUTE = '/home';
+
+let shellReady = false;
+
+/** Routes, the unknown-path rule, the locale, the phonetics font and the first route; once per process. */
+function setUpShell(): void {
+  if (shellReady) return;
+  shellReady = true;
+  navigator.setRoutes(AppPages.routeDefs());
+  // Screens of later releases are reached from home already; until they exist a tap says so instead of opening nothing.
+  navigator.onUnknownRoute(() => showToast('该功能即将上线'));
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'zh-CN';
+  const font = document.createElement('style');
+  font.textContent =
+    "@font-face{font-family:'NotoSans';src:url('assets/fonts/NotoSans-Regular.woff2') format('woff2');font-display:swap;}";
+  document.head.appendChild(font);
+  if (navigator.currentRoute === '') navigator.offAll(INITIAL_ROUTE);
+}
+
+/** The system back action: an open sheet first, then the current route; on home it does nothing. */
+function onBack(): void {
+  if (handleSheetBack()) return;
+  if (navigator.currentRoute === INITIAL_ROUTE) return;
+  navigator.back();
+}
+
+/** The root view: the watch frame, the toast host and the application shell. */
 export function MyApp() {
-  return <div style={{ color: '#fff', background: '#000', width: '100vw', height: '100vh' }}>Verbarin</div>;
+  setUpShell();
+  precacheImage('assets/image/background_2.png');
+  useEffect(() => onSystemBack(onBack), []);
+
+  if (appExited.value) {
+    return (
+      <WatchFrame>
+        <div class="app-closed">Verbarin 已退出</div>
+      </WatchFrame>
+    );
+  }
+  return (
+    <WatchFrame>
+      <ToastHost>
+        <NavigatorView pages={AppPages.views()} />
+        <SheetHost />
+      </ToastHost>
+    </WatchFrame>
+  );
 }

@@ -19,6 +19,14 @@ export interface RouteEntry {
 
 let nextKey = 1;
 let routes: Record<string, RouteDef> = {};
+let unknownRoute: ((path: string) => void) | null = null;
+
+/** With an unknown-route handler installed, a navigation to a path outside the table changes nothing. */
+function refused(path: string): boolean {
+  if (!unknownRoute || path in routes) return false;
+  unknownRoute(path);
+  return true;
+}
 const results = new Map<number, (v: unknown) => void>();
 
 /** The navigation stack, bottom first. Views redraw from it. */
@@ -57,12 +65,23 @@ export const navigator = {
     routes = table;
   },
 
+  /** Whether the installed table has the path. */
+  hasRoute(path: string): boolean {
+    return path in routes;
+  },
+
+  /** Installs (or with null removes) what happens on a navigation to a path the table lacks. */
+  onUnknownRoute(handler: ((path: string) => void) | null): void {
+    unknownRoute = handler;
+  },
+
   get currentRoute(): string {
     return currentEntry.value?.path ?? '';
   },
 
   /** Opens a route above the current one; resolves with the value it is closed with. */
   push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    if (refused(path)) return Promise.resolve(undefined);
     const entry = open(path, args);
     const done = new Promise<T | undefined>((resolve) => results.set(entry.key, resolve as (v: unknown) => void));
     stack.value = [...stack.value, entry];
@@ -71,6 +90,7 @@ export const navigator = {
 
   /** Removes the current route and opens the new one in its place. */
   replace(path: string, args?: unknown): void {
+    if (refused(path)) return;
     const s = stack.value;
     const top = s[s.length - 1];
     const entry = open(path, args);
@@ -79,6 +99,7 @@ export const navigator = {
 
   /** Removes every route and opens the new one as the only route. */
   offAll(path: string, args?: unknown): void {
+    if (refused(path)) return;
     const removed = stack.value;
     const entry = open(path, args);
     swap([entry], removed);

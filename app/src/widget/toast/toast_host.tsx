@@ -1,0 +1,44 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { dismissToast, toasts, type ToastEntry } from '../../core/util/toast.js';
+
+export const TOAST_FADE_MS = 250;
+
+function Toast({ entry, top }: { entry: ToastEntry; top: boolean }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const raf = requestAnimationFrame(() => setShown(true));
+    const hide = setTimeout(() => setShown(false), entry.durationMs);
+    const remove = setTimeout(() => dismissToast(entry.id), entry.durationMs + TOAST_FADE_MS);
+    return () => {
+      cancelAnimationFrame(raf);
+      clearTimeout(hide);
+      clearTimeout(remove);
+    };
+  }, [entry.id]);
+  return (
+    <div
+      class={entry.long ? 'toast toast-long' : 'toast toast-standard'}
+      role="status"
+      dir="ltr"
+      style={{ opacity: shown && top ? 1 : 0 }}
+    >
+      {entry.text}
+    </div>
+  );
+}
+
+/** Draws the toasts, centred over the app; a newer toast covers an older one. */
+export function ToastHost({ children }: { children: ComponentChildren }) {
+  const list = toasts.value;
+  return (
+    <>
+      {children}
+      <div class="toast-layer" aria-live="polite">
+        {list.map((t, i) => (
+          <Toast key={t.id} entry={t} top={i === list.length - 1} />
+        ))}
+      </div>
+    </>
+  );
+}
