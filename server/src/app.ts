@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { installErrorHandling } from './errors.js';
 import { loggerOptions } from './logger.js';
 import { healthRoutes } from './routes/health.js';
+import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -46,6 +47,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
+  await app.register(async (scope) => learnRoutes(scope, ctx));
   // Feature routes register here, each a plugin of its own.
   await app.register(async (scope) => authRoutes(scope, ctx));
   await app.register(async (scope) => userRoutes(scope, ctx));

@@ -85,6 +85,102 @@ export interface OutboxTable {
   created_at: Time;
 }
 
+export interface WordsTable {
+  id: number;
+  word: string;
+  /** The word in lower case, for case-insensitive lookup. */
+  word_key: string;
+  british_ipa: Generated<string>;
+  american_ipa: Generated<string>;
+  difficulty: Generated<number>;
+  /** One translation line per text line, "label\ttext". */
+  translation: Generated<string>;
+  quiz_text: string | null;
+  quiz_pos: string | null;
+  phrase_ids: Generated<string>;
+  book_mask: Generated<number>;
+  lemma_id: number | null;
+}
+
+export interface WordFormsTable {
+  form_key: string;
+  word_id: number;
+}
+
+export interface BooksTable {
+  id: number;
+  code: string;
+  name: string;
+  description: string;
+  level: string;
+  word_count: number;
+  position: number;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface BookWordsTable {
+  book_id: number;
+  word_id: number;
+}
+
+export interface StudyPlansTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  daily_target: number;
+  is_active: number;
+  total_learned: Generated<number>;
+  last_endless_word_id: Generated<number>;
+  started_at: Time;
+  completed_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface PlanWordsTable {
+  plan_id: number;
+  word_id: number;
+}
+
+export interface DailyRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  study_plan_id: number;
+  day: string;
+  study_date: Time;
+  target_count: number;
+  completed_count: Generated<number>;
+  mistake_count: Generated<number>;
+  is_completed: Generated<number>;
+  study_duration: Generated<number>;
+  /** JSON array of word ids in learning order. */
+  word_ids: string;
+  current_word_id: Generated<number>;
+  created_at: Time;
+  updated_at: Time;
+}
+
+export interface DailyMarksTable {
+  record_id: number;
+  word_id: number;
+  mark_type: number;
+}
+
+export interface MistakesTable {
+  id: Generated<number>;
+  user_id: number;
+  word_id: number;
+  study_plan_id: number;
+  mistake_count: number;
+  first_mistake_time: Time;
+  last_mistake_time: Time;
+  marked_as_learned: Generated<number>;
+  marked_at: Time | null;
+  created_at: Time;
+  updated_at: Time;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
@@ -94,6 +190,15 @@ export interface Tables {
   throttles: ThrottlesTable;
   log_entries: LogEntriesTable;
   outbox: OutboxTable;
+  words: WordsTable;
+  word_forms: WordFormsTable;
+  books: BooksTable;
+  book_words: BookWordsTable;
+  study_plans: StudyPlansTable;
+  plan_words: PlanWordsTable;
+  daily_records: DailyRecordsTable;
+  daily_marks: DailyMarksTable;
+  mistakes: MistakesTable;
 }
 
 export type Id = Generated<number>;

@@ -2,10 +2,12 @@ import type { AppMigration } from '../migrate.js';
 import { base } from './0001_base.js';
 import { accounts } from './0002_accounts.js';
 import { identity } from './0003_identity.js';
+import { learning } from './0004_learning.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
   '0001_base': base,
   '0002_accounts': accounts,
   '0003_identity': identity,
+  '0004_learning': learning,
 };

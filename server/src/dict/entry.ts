@@ -1,0 +1,176 @@
+/** Reading one dictionary entry's fields into what the server stores and shows. */
+
+export interface TranslationLine {
+  /** "n.", "vt.", a subject label such as "[医]", or "" for a line without label. */
+  wordType: string;
+  text: string;
+}
+
+// "n.", "vt.", "adv. & conj." — grammatical labels; a bracketed label names a subject instead.
+const POS_LABEL = /^([a-z]{1,6}\.(?:\s*&\s*[a-z]{1,6}\.)*)\s*/;
+const SUBJECT_LABEL = /^(\[[^\]]{1,12}\])\s*/;
+
+/** The translation field's lines ("\n" is written as a backslash and an n in the file). */
+export function translationLines(field: string): TranslationLine[] {
+  const out: TranslationLine[] = [];
+  for (const raw of field.split(/\\r\\n|\\n|\\r|\r?\n/)) {
+    const line = raw.replace(/\\r/g, '').trim();
+    if (!line) continue;
+    const pos = POS_LABEL.exec(line);
+    if (pos) {
+      const text = line.slice(pos[0].length).trim();
+      if (text) out.push({ wordType: pos[1].replace(/\s*&\s*/g, ' & '), text });
+      continue;
+    }
+    const subject = SUBJECT_LABEL.exec(line);
+    if (subject) {
+      const text = line.slice(subject[0].length).trim();
+      if (text) out.push({ wordType: subject[1], text });
+      continue;
+    }
+    out.push({ wordType: '', text: line });
+  }
+  return out;
+}
+
+export const isSubjectLabel = (wordType: string): boolean => wordType.startsWith('[');
+
+/** Groups labels that mean the same part of speech, so distractors can match on it. */
+export function posGroup(wordType: string): string {
+  const first = wordType.split('&')[0].trim();
+  switch (first) {
+    case 'v.':
+    case 'vt.':
+    case 'vi.':
+    case 'aux.':
+      return 'v';
+    case 'a.':
+    case 'adj.':
+    case 's.':
+      return 'a';
+    case 'ad.':
+    case 'adv.':
+    case 'r.':
+      return 'adv';
+    case 'n.':
+    case 'pl.':
+      return 'n';
+    default:
+      return first.replace(/\.$/, '');
+  }
+}
+
+/**
+ * The senses of a translation text: split at Chinese and Latin commas and
+ * semicolons, but not inside brackets ("使(马,鹰等)戴头罩" is one sense).
+ */
+export function senses(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let cur = '';
+  for (const ch of text) {
+    if (ch === '(' || ch === '（' || ch === '[' || ch === '【' || ch === '〔') depth++;
+    else if (ch === ')' || ch === '）' || ch === ']' || ch === '】' || ch === '〕') depth = Math.max(0, depth - 1);
+    if (depth === 0 && (ch === '，' || ch === ',' || ch === '；' || ch === ';')) {
+      if (cur.trim()) out.push(cur.trim());
+      cur = '';
+    } else cur += ch;
+  }
+  if (cur.trim()) out.push(cur.trim());
+  return out;
+}
+
+/** A sense reduced to its meaning: bracketed notes, spaces and trailing dots removed. */
+export function senseKey(sense: string): string {
+  return sense
+    .replace(/[(（[【〔][^)）\]】〕]*[)）\]】〕]/g, '')
+    .replace(/[\s.。…·]/g, '')
+    .toLowerCase();
+}
+
+/** Every meaning key a word has outside subject-labelled lines: no two options may share one. */
+export function meaningKeys(lines: TranslationLine[]): Set<string> {
+  const keys = new Set<string>();
+  for (const l of lines) {
+    if (isSubjectLabel(l.wordType)) continue;
+    for (const s of senses(l.text)) {
+      const k = senseKey(s);
+      if (k) keys.add(k);
+    }
+  }
+  return keys;
+}
+
+const TILE_CHARS = 16;
+
+/**
+ * The text of a quiz option: the main meaning (the first part-of-speech line,
+ * else the first unlabelled line; never a subject line), cut to the first
+ * senses that fit a watch tile. Null when the word has no such line.
+ */
+export function quizText(lines: TranslationLine[]): { text: string; pos: string } | null {
+  const line =
+    lines.find((l) => l.wordType && !isSubjectLabel(l.wordType)) ?? lines.find((l) => l.wordType === '');
+  if (!line) return null;
+  const parts = senses(line.text);
+  if (!parts.length) return null;
+  let text = parts[0];
+  for (const p of parts.slice(1)) {
+    if (text.length + 1 + p.length > TILE_CHARS) break;
+    text += '，' + p;
+  }
+  if (text.length > TILE_CHARS + 8) text = text.slice(0, TILE_CHARS) + '…';
+  return { text, pos: line.wordType ? posGroup(line.wordType) : '' };
+}
+
+/**
+ * 1 (easiest) to 5 from the collins stars (five stars are the most common
+ * words), else from the corpus frequency rank; 0 when neither is known.
+ */
+export function difficulty(collins: string, frq: string, bnc: string): number {
+  const stars = Number.parseInt(collins, 10);
+  if (stars >= 1 && stars <= 5) return 6 - stars;
+  const rank = Number.parseInt(frq, 10) || Number.parseInt(bnc, 10) || 0;
+  if (rank <= 0) return 0;
+  if (rank <= 2000) return 1;
+  if (rank <= 5000) return 2;
+  if (rank <= 10000) return 3;
+  if (rank <= 20000) return 4;
+  return 5;
+}
+
+/** The corpus rank used to order phrases: lower is more common, unknown last. */
+export function commonness(frq: string, bnc: string): number {
+  const f = Number.parseInt(frq, 10) || 0;
+  const b = Number.parseInt(bnc, 10) || 0;
+  return f > 0 ? f : b > 0 ? b : Number.MAX_SAFE_INTEGER;
+}
+
+/** The word forms field ("p:went/d:gone/0:go/1:p"): type letter → forms. */
+export function exchange(field: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const part of field.split('/')) {
+    const i = part.indexOf(':');
+    if (i <= 0) continue;
+    const k = part.slice(0, i);
+    const v = part.slice(i + 1).trim();
+    if (!v) continue;
+    const list = out.get(k);
+    if (list) list.push(v);
+    else out.set(k, [v]);
+  }
+  return out;
+}
+
+// The line of an entry that is only a note on an inflection ("go的过去式", "find的过去式和过去分词").
+const INFLECTION_NOTE = /的(?:过去式|过去分词|现在分词|复数|第三人称单数|单数|比较级|最高级|现在时|变形)/;
+
+/**
+ * Whether an entry is merely an inflected form of another word: its own
+ * translations are only inflection notes or plural labels ("pl. 孩子").
+ */
+export function isOnlyInflection(lines: TranslationLine[]): boolean {
+  const own = lines.filter((l) => !isSubjectLabel(l.wordType));
+  if (!own.length) return true;
+  return own.every((l) => l.wordType === 'pl.' || INFLECTION_NOTE.test(l.text));
+}

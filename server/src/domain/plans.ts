@@ -1,0 +1,134 @@
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
+import { isoTime } from '../db/connection.js';
+import type { StudyPlansTable } from '../db/schema.js';
+import type { Selectable } from 'kysely';
+import { bookJson, type BookJson, type BookRow } from './words.js';
+import { books } from './books.js';
+
+export type PlanRow = Selectable<StudyPlansTable>;
+
+export interface PlanJson {
+  id: number;
+  created_at: string;
+  updated_at: string;
+  user_id: number;
+  book_id: number;
+  daily_target: number;
+  is_active: boolean;
+  started_at: string;
+  completed_at: string | null;
+  book: BookJson;
+}
+
+export interface ProgressJson {
+  id: number;
+  created_at: string;
+  updated_at: string;
+  user_id: number;
+  book_id: number;
+  study_plan_id: number;
+  total_learned: number;
+  completion_rate: number;
+}
+
+export const planJson = (p: PlanRow, book: BookRow): PlanJson => ({
+  id: p.id,
+  created_at: isoTime(p.created_at)!,
+  updated_at: isoTime(p.updated_at)!,
+  user_id: p.user_id,
+  book_id: p.book_id,
+  daily_target: p.daily_target,
+  is_active: !!p.is_active,
+  started_at: isoTime(p.started_at)!,
+  completed_at: isoTime(p.completed_at),
+  book: bookJson(book),
+});
+
+/** Percent of the book learned, two decimals, never above 100. */
+export function completionRate(learned: number, wordCount: number): number {
+  if (wordCount <= 0) return 0;
+  return Math.min(100, Math.round((learned * 10000) / wordCount) / 100);
+}
+
+/** The user's active plan; should two ever be active (concurrent creation), the newest counts. */
+export async function activePlan(db: Db, userId: number): Promise<PlanRow | undefined> {
+  return db
+    .selectFrom('study_plans')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('is_active', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export const plans = (ctx: AppContext) => ({
+  /** A new active plan for the book; the user's previous plan ends. Null when the book does not exist. */
+  create: async (userId: number, bookId: number, dailyTarget: number): Promise<PlanJson | null> => {
+    const book = await books(ctx.db).byId(bookId);
+    if (!book) return null;
+    const now = ctx.now().toISOString();
+    const plan = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('study_plans')
+        .values({
+          user_id: userId,
+          book_id: bookId,
+          daily_target: dailyTarget,
+          is_active: 1,
+          started_at: now,
+          completed_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('study_plans')
+        .set({ is_active: 0, updated_at: now })
+        .where('user_id', '=', userId)
+        .where('is_active', '=', 1)
+        .where('id', '!=', row.id)
+        .execute();
+      return row;
+    });
+    return planJson(plan, book);
+  },
+
+  active: async (userId: number): Promise<PlanJson | null> => {
+    const plan = await activePlan(ctx.db, userId);
+    if (!plan) return null;
+    const book = await books(ctx.db).byId(plan.book_id);
+    return book ? planJson(plan, book) : null;
+  },
+
+  /** Changes the target of the active plan; today's record keeps its list. False without a plan. */
+  updateDailyTarget: async (userId: number, dailyTarget: number): Promise<boolean> => {
+    const plan = await activePlan(ctx.db, userId);
+    if (!plan) return false;
+    await ctx.db
+      .updateTable('study_plans')
+      .set({ daily_target: dailyTarget, updated_at: ctx.now().toISOString() })
+      .where('id', '=', plan.id)
+      .execute();
+    return true;
+  },
+
+  progress: async (userId: number): Promise<ProgressJson | null> => {
+    const plan = await activePlan(ctx.db, userId);
+    if (!plan) return null;
+    const book = await books(ctx.db).byId(plan.book_id);
+    return {
+      id: plan.id,
+      created_at: isoTime(plan.created_at)!,
+      updated_at: isoTime(plan.updated_at)!,
+      user_id: plan.user_id,
+      book_id: plan.book_id,
+      study_plan_id: plan.id,
+      total_learned: plan.total_learned,
+      // A finished plan is 100 % even though words without a quiz meaning were never drawn.
+      completion_rate: plan.completed_at ? 100 : completionRate(plan.total_learned, book?.word_count ?? 0),
+    };
+  },
+});

@@ -1,0 +1,196 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
+import { afterImport, decodeLines } from '../dict/import.js';
+import { meaningKeys, senseKey, senses } from '../dict/entry.js';
+import { fail } from '../envelope.js';
+import { books } from './books.js';
+import { activePlan } from './plans.js';
+import { unlearnedWords } from './daily.js';
+import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from './words.js';
+
+export interface RightJson {
+  word_id: number;
+  word: string;
+  translation: string;
+}
+
+export interface QuestionJson {
+  right: RightJson;
+  right_detail: WordDetailJson;
+  wrong: RightJson[];
+}
+
+interface PoolWord {
+  id: number;
+  word: string;
+  text: string;
+  pos: string;
+  keys: Set<string>;
+}
+
+/**
+ * The quiz pool of each book, read once: the dictionary only changes by an
+ * import, which runs before the server listens (and clears this cache).
+ */
+const pools = new WeakMap<Db, Map<number, Promise<PoolWord[]>>>();
+
+export function forgetPools(db: Db): void {
+  pools.delete(db);
+}
+afterImport.add(forgetPools);
+
+function bookPool(db: Db, bookId: number): Promise<PoolWord[]> {
+  let byBook = pools.get(db);
+  if (!byBook) pools.set(db, (byBook = new Map()));
+  let pool = byBook.get(bookId);
+  if (!pool) {
+    pool = db
+      .selectFrom('book_words as bw')
+      .innerJoin('words as w', 'w.id', 'bw.word_id')
+      .select(['w.id', 'w.word', 'w.quiz_text', 'w.quiz_pos', 'w.translation'])
+      .where('bw.book_id', '=', bookId)
+      .where('w.quiz_text', 'is not', null)
+      .orderBy('w.id')
+      .execute()
+      .then((rows) =>
+        rows.map((r) => ({
+          id: r.id,
+          word: r.word,
+          text: r.quiz_text!,
+          pos: r.quiz_pos ?? '',
+          keys: optionKeys(r.quiz_text!, r.translation),
+        })),
+      );
+    pool.catch(() => byBook!.delete(bookId));
+    byBook.set(bookId, pool);
+  }
+  return pool;
+}
+
+/** Every meaning an option stands for: its shown text and all the word's non-subject senses. */
+function optionKeys(text: string, translation: string): Set<string> {
+  const keys = meaningKeys(decodeLines(translation));
+  for (const s of senses(text)) {
+    const k = senseKey(s);
+    if (k) keys.add(k);
+  }
+  return keys;
+}
+
+const overlaps = (a: Set<string>, b: Set<string>): boolean => {
+  for (const k of a) if (b.has(k)) return true;
+  return false;
+};
+
+/**
+ * Three wrong options from the book: same part of speech while the book has
+ * enough, never sharing a meaning with the right answer or with each other,
+ * never the same text twice.
+ */
+export function pickDistractors(
+  pool: PoolWord[],
+  right: { id: number; word: string; text: string; pos: string; keys: Set<string> },
+  count = 3,
+  random: () => number = Math.random,
+): PoolWord[] {
+  const chosen: PoolWord[] = [];
+  const taken = new Set<string>(right.keys);
+  const texts = new Set<string>([right.text]);
+  const rightWord = right.word.toLowerCase();
+  const accept = (c: PoolWord): boolean => {
+    if (c.id === right.id || c.word.toLowerCase() === rightWord || texts.has(c.text) || overlaps(c.keys, taken)) return false;
+    chosen.push(c);
+    texts.add(c.text);
+    for (const k of c.keys) taken.add(k);
+    return true;
+  };
+  const scan = (candidates: PoolWord[]) => {
+    // A partial shuffle: random order without copying more than is looked at.
+    const order = candidates.slice();
+    for (let i = 0; i < order.length && chosen.length < count; i++) {
+      const j = i + Math.floor(random() * (order.length - i));
+      [order[i], order[j]] = [order[j], order[i]];
+      accept(order[i]);
+    }
+  };
+  if (right.pos) scan(pool.filter((p) => p.pos === right.pos));
+  if (chosen.length < count) scan(pool.filter((p) => !chosen.includes(p)));
+  return chosen;
+}
+
+export const questions = (ctx: AppContext) => ({
+  options: async (wordId: number, bookId: number): Promise<QuestionJson> => {
+    const row = await ctx.db.selectFrom('words').select(WORD_COLUMNS).where('id', '=', wordId).executeTakeFirst();
+    if (!row) fail(404, '单词不存在');
+    const book = await books(ctx.db).byId(bookId);
+    if (!book) fail(404, '词书不存在');
+    const w = row!;
+    const text = answerText(w);
+    const pool = await bookPool(ctx.db, bookId);
+    const wrong = pickDistractors(pool, {
+      id: w.id,
+      word: w.word,
+      text,
+      pos: w.quiz_pos ?? '',
+      keys: optionKeys(text, w.translation),
+    });
+    const [detail] = await detailsOfRows(ctx.db, [w]);
+    return {
+      right: { word_id: w.id, word: w.word, translation: text },
+      right_detail: detail,
+      wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })),
+    };
+  },
+
+  /**
+   * The next endless-practice word of the active plan's book: an unlearned word
+   * first, then one of the learner's open mistakes, then any word; never the
+   * word given last time.
+   */
+  endlessWord: async (userId: number): Promise<number> => {
+    const plan = await activePlan(ctx.db, userId);
+    if (!plan) fail(400, '请先选择学习词书');
+    const p = plan!;
+    const last = p.last_endless_word_id;
+    const unlearned = await unlearnedWords(ctx.db, p)
+      .where('bw.word_id', '!=', last)
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
+    let wordId = unlearned?.word_id;
+    if (!wordId) {
+      const mistake = await ctx.db
+        .selectFrom('mistakes as m')
+        .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'm.word_id').on('bw.book_id', '=', p.book_id))
+        .select('m.word_id')
+        .where('m.user_id', '=', userId)
+        .where('m.marked_as_learned', '=', 0)
+        .where('m.word_id', '!=', last)
+        .orderBy(sql`random()`)
+        .limit(1)
+        .executeTakeFirst();
+      wordId = mistake?.word_id;
+    }
+    if (!wordId) {
+      const any = await ctx.db
+        .selectFrom('book_words as bw')
+        .innerJoin('words as w', 'w.id', 'bw.word_id')
+        .select('bw.word_id')
+        .where('bw.book_id', '=', p.book_id)
+        .where('w.quiz_text', 'is not', null)
+        .where('bw.word_id', '!=', last)
+        .orderBy(sql`random()`)
+        .limit(1)
+        .executeTakeFirst();
+      wordId = any?.word_id;
+    }
+    if (!wordId) fail(404, '词书暂无可练习的单词');
+    await ctx.db
+      .updateTable('study_plans')
+      .set({ last_endless_word_id: wordId! })
+      .where('id', '=', p.id)
+      .execute();
+    return wordId!;
+  },
+});

@@ -1,0 +1,161 @@
+import type { Db } from '../db/connection.js';
+import { isoTime } from '../db/connection.js';
+import type { Selectable } from 'kysely';
+import type { BooksTable, WordsTable } from '../db/schema.js';
+import { META_IMPORTED_AT, decodeLines } from '../dict/import.js';
+import { isSubjectLabel, senses } from '../dict/entry.js';
+import { bookBit } from '../dict/books.js';
+import { pictureIdForWord } from './pictures.js';
+
+/** A word book as the app's BookResp / WordBook reads it. */
+export interface BookJson {
+  book_id: number;
+  book_name: string;
+  description: string;
+  level: string;
+  word_count: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TranslationJson {
+  translation_id: number;
+  word_id: number;
+  translation: string;
+  word_type: string;
+  created_at: string;
+}
+
+export interface PhraseJson {
+  phrase_id: number;
+  phrase: string;
+  translation: string;
+  created_at: string;
+  word_id: number;
+}
+
+export interface WordDetailJson {
+  word_id: number;
+  word: string;
+  difficulty_level: number;
+  british_ipa: string;
+  american_ipa: string;
+  out_image_id: string;
+  translations: TranslationJson[];
+  phrases: PhraseJson[];
+  word_books: BookJson[];
+  created_at: string;
+  updated_at: string;
+}
+
+export type BookRow = Pick<Selectable<BooksTable>, 'id' | 'name' | 'description' | 'level' | 'word_count' | 'position' | 'created_at' | 'updated_at'>;
+export type WordRowRead = Pick<
+  Selectable<WordsTable>,
+  'id' | 'word' | 'british_ipa' | 'american_ipa' | 'difficulty' | 'translation' | 'phrase_ids' | 'book_mask' | 'quiz_text' | 'quiz_pos'
+>;
+
+export const bookJson = (b: BookRow): BookJson => ({
+  book_id: b.id,
+  book_name: b.name,
+  description: b.description,
+  level: b.level,
+  word_count: b.word_count,
+  created_at: isoTime(b.created_at)!,
+  updated_at: isoTime(b.updated_at)!,
+});
+
+export const WORD_COLUMNS = [
+  'id',
+  'word',
+  'british_ipa',
+  'american_ipa',
+  'difficulty',
+  'translation',
+  'phrase_ids',
+  'book_mask',
+  'quiz_text',
+  'quiz_pos',
+] as const;
+
+export async function allBooks(db: Db): Promise<BookRow[]> {
+  return db
+    .selectFrom('books')
+    .select(['id', 'name', 'description', 'level', 'word_count', 'position', 'created_at', 'updated_at'])
+    .orderBy('position')
+    .execute();
+}
+
+async function importedAt(db: Db): Promise<string> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', META_IMPORTED_AT).executeTakeFirst();
+  return isoTime(row?.value ?? new Date(0).toISOString())!;
+}
+
+/**
+ * Translation ids are derived, not stored: a word's lines never change between
+ * imports of the same file, so word id and line position name a line for good.
+ */
+export const translationId = (wordId: number, index: number): number => wordId * 100 + index;
+
+/** A phrase's meaning: its lines without labels, subject lines only when it has nothing else. */
+export function phraseTranslation(stored: string): string {
+  const lines = decodeLines(stored);
+  const own = lines.filter((l) => !isSubjectLabel(l.wordType));
+  return (own.length ? own : lines).map((l) => l.text).join('；');
+}
+
+/** The meaning a question shows for a word: its quiz text, else its first line's first senses. */
+export function answerText(w: Pick<Selectable<WordsTable>, 'quiz_text' | 'translation' | 'word'>): string {
+  if (w.quiz_text) return w.quiz_text;
+  const first = decodeLines(w.translation)[0];
+  return first ? senses(first.text).slice(0, 2).join('，') || first.text : w.word;
+}
+
+/** Full details of the given words, in the order of the ids; unknown ids are left out. */
+export async function wordDetails(db: Db, ids: number[]): Promise<WordDetailJson[]> {
+  if (!ids.length) return [];
+  const unique = [...new Set(ids)];
+  const rows = await db.selectFrom('words').select(WORD_COLUMNS).where('id', 'in', unique).execute();
+  return detailsOfRows(db, rows, unique);
+}
+
+export async function detailsOfRows(db: Db, rows: WordRowRead[], order?: number[]): Promise<WordDetailJson[]> {
+  if (!rows.length) return [];
+  const [books, created] = await Promise.all([allBooks(db), importedAt(db)]);
+  const phraseIds = [...new Set(rows.flatMap((r) => splitIds(r.phrase_ids)))];
+  const phrases = phraseIds.length
+    ? await db.selectFrom('words').select(['id', 'word', 'translation']).where('id', 'in', phraseIds).execute()
+    : [];
+  const phraseById = new Map(phrases.map((p) => [p.id, p]));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = order ? order.map((id) => byId.get(id)).filter((r): r is WordRowRead => !!r) : rows;
+  return ordered.map((w) => ({
+    word_id: w.id,
+    word: w.word,
+    difficulty_level: w.difficulty,
+    british_ipa: w.british_ipa,
+    american_ipa: w.american_ipa,
+    out_image_id: pictureIdForWord(w.word) ?? '',
+    translations: decodeLines(w.translation).map((l, i) => ({
+      translation_id: translationId(w.id, i),
+      word_id: w.id,
+      translation: l.text,
+      word_type: l.wordType,
+      created_at: created,
+    })),
+    phrases: splitIds(w.phrase_ids)
+      .map((id) => phraseById.get(id))
+      .filter((p): p is NonNullable<typeof p> => !!p)
+      .map((p) => ({
+        phrase_id: p.id,
+        phrase: p.word,
+        translation: phraseTranslation(p.translation),
+        created_at: created,
+        word_id: w.id,
+      })),
+    word_books: books.filter((b) => w.book_mask & bookBit(b.position)).map(bookJson),
+    created_at: created,
+    updated_at: created,
+  }));
+}
+
+export const splitIds = (s: string): number[] => (s ? s.split(' ').map(Number).filter(Number.isInteger) : []);

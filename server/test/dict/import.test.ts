@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, closeAll, freshConnection } from '../helpers.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import type { Connection } from '../../src/db/connection.js';
+import { IMPORTER_VERSION, dictionaryIsCurrent } from '../../src/dict/import.js';
+import { searchWord } from '../../src/domain/search.js';
+import { wordDetails } from '../../src/domain/words.js';
+import { importFixture } from '../helpers_learn.js';
+
+afterAll(closeAll);
+
+describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
+  let conn: Connection;
+  const idOf = async (word: string) =>
+    (await conn.db.selectFrom('words').select('id').where('word', '=', word).executeTakeFirstOrThrow()).id;
+  const detail = async (word: string) => (await wordDetails(conn.db, [await idOf(word)]))[0];
+
+  beforeAll(async () => {
+    conn = await freshConnection(dialect);
+    await migrateToLatest(conn);
+    expect(await dictionaryIsCurrent(conn.db)).toBe(false);
+    await importFixture(conn, new Date('2026-01-02T03:04:05Z'));
+  });
+
+  it('splits translations per part of speech and keeps subject lines on the card', async () => {
+    const apple = await detail('apple');
+    expect(apple.translations.map((t) => [t.word_type, t.translation])).toEqual([
+      ['n.', '苹果, 家伙'],
+      ['[医]', '苹果'],
+    ]);
+    expect(new Set(apple.translations.map((t) => t.translation_id)).size).toBe(2);
+    expect(apple.created_at).toBe('2026-01-02T03:04:05.000+00:00');
+  });
+
+  it('gives up to five translated phrases that begin with the word, most common first', async () => {
+    const apple = await detail('apple');
+    expect(apple.phrases.map((p) => [p.phrase, p.translation])).toEqual([
+      ['apple juice', '苹果汁'],
+      ['apple tree', '苹果树'],
+      ['apple pie', '苹果派'],
+      ['apple cart', '苹果车'],
+      ['apple core', '果核'],
+    ]);
+    expect(apple.phrases.every((p) => p.word_id === apple.word_id)).toBe(true);
+  });
+
+  it.each([
+    ['abandon', 'əˈbændən', 'əˈbændən', 3],
+    ['apple', 'ˈæpl', 'ˈæpəl', 3],
+    ['go', 'ɡou', 'ɡoʊ', 1],
+    ['Kyoto', 'kiˈəutəu', 'kiˈoʊtoʊ', 0],
+    ['tiger', '', '', 1],
+  ])('%s: British %s, American %s, difficulty %d', async (word, british, american, level) => {
+    const d = await detail(word);
+    expect([d.british_ipa, d.american_ipa, d.difficulty_level]).toEqual([british, american, level]);
+  });
+
+  it('puts words into the books of their tags, with the counts of the data', async () => {
+    const books = await conn.db.selectFrom('books').select(['id', 'code', 'name', 'word_count']).orderBy('id').execute();
+    expect(books.map((b) => [b.id, b.code, b.name])).toEqual([
+      [1, 'zk', '中考'],
+      [2, 'gk', '高考'],
+      [3, 'cet4', '大学英语四级'],
+      [4, 'cet6', '大学英语六级'],
+      [5, 'ky', '考研'],
+      [6, 'ielts', '雅思'],
+      [7, 'toefl', '托福'],
+      [8, 'gre', 'GRE'],
+    ]);
+    expect(Object.fromEntries(books.map((b) => [b.code, b.word_count]))).toMatchObject({ zk: 4, gk: 2, cet4: 30, ielts: 1, gre: 0 });
+    expect((await detail('apple')).word_books.map((b) => b.book_name)).toEqual(['中考', '高考']);
+    expect((await detail('Kyoto')).word_books).toEqual([]);
+  });
+
+  it.each([
+    ['went', 'go'],
+    ['WENT', 'go'],
+    ['children', 'child'],
+    ['goes', 'go'],
+    ['Apple', 'apple'],
+    ['  apple ', 'apple'],
+    ['US', 'US'],
+    ['us', 'us'],
+  ])('searching %j finds %s', async (text, word) => {
+    expect((await searchWord(conn.db, text))?.word).toBe(word);
+  });
+
+  it('finds nothing for an unknown word', async () => {
+    expect(await searchWord(conn.db, 'zyzzyva')).toBeNull();
+  });
+
+  it('imports again only in place: same ids, no duplicate rows, version stored', async () => {
+    const before = await conn.db.selectFrom('words').select(['id', 'word']).orderBy('id').execute();
+    const bookWords = await conn.db.selectFrom('book_words').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await importFixture(conn);
+    expect(await conn.db.selectFrom('words').select(['id', 'word']).orderBy('id').execute()).toEqual(before);
+    expect(
+      await conn.db.selectFrom('book_words').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ).toEqual(bookWords);
+    expect(await dictionaryIsCurrent(conn.db)).toBe(true);
+    const meta = await conn.db.selectFrom('meta').select('value').where('key', '=', 'dictionary_version').execute();
+    expect(meta).toEqual([{ value: IMPORTER_VERSION }]);
+  });
+});
