@@ -33,9 +33,10 @@ let server: LocalServer;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
-    if (req.url.searchParams.get('word_id') === '404') return sendJson(res, 404, { code: 404, error: '无此单词' });
-    if (req.url.searchParams.get('word_id') === '0') return (res.writeHead(200, { 'content-type': 'audio/mpeg' }), res.end());
+    const id = req.url.searchParams.get('word_id');
+    if (id === '404') return sendJson(res, 404, { code: 404, error: '无此单词' });
     res.writeHead(200, { 'content-type': 'audio/mpeg' });
+    if (id === '0') return void res.end();
     res.end(Buffer.from(VOICE));
   });
 });

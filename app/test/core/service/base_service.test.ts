@@ -112,7 +112,8 @@ describe('BaseService start-up', () => {
 describe('binding check', () => {
   const FUTURE = Date.now() + 24 * HOUR;
   const PAST = Date.now() - 1;
-  type Case = [string, { email?: string; phone?: string }, Partial<Record<keyof ServerConfig, boolean>> | null, number | null, string[], unknown];
+  type Flags = Partial<Record<'canBindEmail' | 'canBindPhone' | 'mustBindEmail' | 'mustBindPhone', boolean>>;
+  type Case = [string, { email?: string; phone?: string }, Flags | null, number | null, string[], unknown];
   const cases: Case[] = [
     ['both forced, no contact', {}, { mustBindEmail: true, mustBindPhone: true }, null, ['/bind-notice'], ['email', 'phone']],
     ['phone forced, e-mail bound', { email: 'a@b.c' }, { mustBindPhone: true }, null, ['/bind-notice'], ['phone']],
