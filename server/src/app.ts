@@ -8,6 +8,8 @@ import { loggerOptions } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
+import { voiceRoutes } from './routes/voice.js';
+import { fileRoutes } from './routes/files.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
 import { publicRoutes } from './routes/public.js';
@@ -49,6 +51,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await app.register(async (scope) => healthRoutes(scope, ctx));
   await app.register(async (scope) => learnRoutes(scope, ctx));
   // Feature routes register here, each a plugin of its own.
+  await app.register(async (scope) => voiceRoutes(scope, ctx));
+  await app.register(async (scope) => fileRoutes(scope, ctx));
   await app.register(async (scope) => authRoutes(scope, ctx));
   await app.register(async (scope) => userRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));

@@ -181,6 +181,20 @@ export interface MistakesTable {
   updated_at: Time;
 }
 
+/** A word's voice, synthesised once; keyed by the word's text so it outlives a re-import. */
+export interface WordVoicesTable {
+  word: string;
+  mp3: Buffer;
+  created_at: Time;
+}
+
+/** A word picture, drawn once; the id is the one served at "/file/<id>". */
+export interface PicturesTable {
+  id: string;
+  png: Buffer;
+  created_at: Time;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
@@ -199,6 +213,8 @@ export interface Tables {
   daily_records: DailyRecordsTable;
   daily_marks: DailyMarksTable;
   mistakes: MistakesTable;
+  word_voices: WordVoicesTable;
+  pictures: PicturesTable;
 }
 
 export type Id = Generated<number>;

@@ -3,6 +3,7 @@ import { base } from './0001_base.js';
 import { accounts } from './0002_accounts.js';
 import { identity } from './0003_identity.js';
 import { learning } from './0004_learning.js';
+import { media } from './0005_media.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, AppMigration> = {
   '0002_accounts': accounts,
   '0003_identity': identity,
   '0004_learning': learning,
+  '0005_media': media,
 };

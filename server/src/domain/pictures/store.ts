@@ -1,0 +1,51 @@
+import type { AppContext } from '../../context.js';
+import { drawBanner } from './banner.js';
+import { emojiByHexcode } from './emoji_index.js';
+import { hexcodeOfPictureId } from './matcher.js';
+
+/**
+ * Word pictures, drawn once: the first request for an id draws the banner and
+ * stores it, later requests (on any instance) read it. Concurrent first
+ * requests in one process share one drawing.
+ */
+export class PictureStore {
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
+  drawings = 0;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The PNG of a picture id, or null when no emoji has that id. */
+  async pictureOf(id: string): Promise<Buffer | null> {
+    const hex = hexcodeOfPictureId(id);
+    const emoji = hex ? emojiByHexcode(hex) : undefined;
+    if (!emoji) return null;
+    const row = await this.ctx.db.selectFrom('pictures').select('png').where('id', '=', id).executeTakeFirst();
+    if (row) return Buffer.from(row.png);
+    let pending = this.inFlight.get(id);
+    if (!pending) {
+      pending = (async () => {
+        this.drawings++;
+        const png = drawBanner(emoji);
+        await this.ctx.db
+          .insertInto('pictures')
+          .values({ id, png, created_at: this.ctx.now().toISOString() })
+          .onConflict((oc) => oc.column('id').doNothing())
+          .execute();
+        return png;
+      })().finally(() => this.inFlight.delete(id));
+      this.inFlight.set(id, pending);
+    }
+    return pending;
+  }
+}
+
+const stores = new WeakMap<AppContext, PictureStore>();
+
+export function pictureStore(ctx: AppContext): PictureStore {
+  let s = stores.get(ctx);
+  if (!s) {
+    s = new PictureStore(ctx);
+    stores.set(ctx, s);
+  }
+  return s;
+}

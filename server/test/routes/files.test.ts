@@ -1,0 +1,48 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { pictureIdForWord } from '../../src/domain/pictures.js';
+import { pictureStore } from '../../src/domain/pictures/store.js';
+import { DIALECTS, closeAll, testServer } from '../helpers.js';
+
+afterAll(closeAll);
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe.each(DIALECTS)('GET /file/<id> on %s', (dialect) => {
+  it('answers a word picture as PNG with long cache headers, drawn once', async () => {
+    const { app, ctx } = await testServer(dialect);
+    const id = pictureIdForWord('apple')!;
+    const first = await app.inject({ method: 'GET', url: `/file/${id}` });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(first.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+
+    const second = await app.inject({ method: 'GET', url: `/file/${id}` });
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(pictureStore(ctx).drawings).toBe(1);
+    const stored = await ctx.db.selectFrom('pictures').select('id').execute();
+    expect(stored).toEqual([{ id }]);
+  });
+
+  it('serves the picture over real HTTP', async () => {
+    const { app } = await testServer(dialect);
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${base}/file/${pictureIdForWord('China')}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown emoji', 'emoji-fffff'],
+    ['a skin-tone swatch, never a word picture', 'emoji-1f3fb'],
+    ['an upper-case id', 'emoji-1F34E'],
+    ['a name that is not a picture id', 'apple.png'],
+    ['a path out of the folder', '..%2F..%2Fpackage.json'],
+  ])('%s is a 404 envelope', async (_what, id) => {
+    const { app } = await testServer(dialect);
+    const res = await app.inject({ method: 'GET', url: `/file/${id}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '', error: '图片不存在' });
+  });
+});

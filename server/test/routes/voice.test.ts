@@ -1,0 +1,73 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { voiceStore } from '../../src/domain/voice/store.js';
+import { DIALECTS, closeAll, signedInUser, testServer } from '../helpers.js';
+import { insertWordsForTest } from '../helpers_learn.js';
+import { walkMp3Frames } from '../domain/mp3_frames.js';
+
+afterAll(closeAll);
+
+describe.each(DIALECTS)('GET /api/v1/learn/word/voice on %s', (dialect) => {
+  const setup = async () => {
+    const server = await testServer(dialect);
+    await insertWordsForTest(server.conn, [
+      { id: 101, word: 'apple' },
+      { id: 102, word: 'banana' },
+    ]);
+    const { headers } = await signedInUser(server.ctx);
+    const get = (query: string, h: Record<string, string> = headers) =>
+      server.app.inject({ method: 'GET', url: `/api/v1/learn/word/voice${query}`, headers: h });
+    return { ...server, get };
+  };
+
+  it('answers the MP3 bytes, and the second request is served from storage', async () => {
+    const { ctx, get } = await setup();
+    const first = await get('?word_id=101');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('audio/mpeg');
+    const s = walkMp3Frames(first.rawPayload);
+    expect(s.seconds).toBeGreaterThan(0.2);
+
+    const second = await get('?word_id=101');
+    expect(second.statusCode).toBe(200);
+    // Each synthesis gives different bytes: equal bytes and one synthesis mean a read.
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(voiceStore(ctx).syntheses).toBe(1);
+  });
+
+  it('concurrent first requests for a word run one synthesis and get the same bytes', async () => {
+    const { ctx, get } = await setup();
+    const answers = await Promise.all([get('?word_id=102'), get('?word_id=102'), get('?word_id=102')]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    expect(answers.every((a) => a.rawPayload.equals(answers[0].rawPayload))).toBe(true);
+    expect(voiceStore(ctx).syntheses).toBe(1);
+  });
+
+  it('an unknown word is a JSON 404 envelope', async () => {
+    const { get } = await setup();
+    const res = await get('?word_id=999');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '', error: '单词不存在' });
+  });
+
+  it.each([
+    ['', '缺少参数：word_id'],
+    ['?word_id=', '参数格式错误：word_id'],
+    ['?word_id=abc', '参数格式错误：word_id'],
+    ['?word_id=1.5', '参数格式错误：word_id'],
+    ['?word_id=0', '参数过小：word_id'],
+    ['?word_id=99999999999', '参数过大：word_id'],
+    ['?word_id=101&x=1', '不支持的参数：x'],
+  ])('query %j is refused: %s', async (query, error) => {
+    const { get } = await setup();
+    const res = await get(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400, error });
+  });
+
+  it('asks for a signed-in user', async () => {
+    const { get } = await setup();
+    const res = await get('?word_id=101', {});
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 401, error: '请登录' });
+  });
+});
