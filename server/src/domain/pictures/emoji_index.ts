@@ -26,6 +26,7 @@ export const GROUP_COMPONENT = 2;
 export const GROUP_FLAGS = 9;
 
 const twemojiDir = path.dirname(require.resolve('@twemoji/svg/package.json'));
+let twemojiNames: Set<string> | null = null;
 
 /**
  * The drawing's file name: lower case, no leading zeros, and the variation
@@ -35,9 +36,11 @@ export function twemojiFile(hexcode: string): string | null {
   const parts = hexcode.toLowerCase().split('-').map((p) => p.replace(/^0+(?=.)/, ''));
   const joined = parts.includes('200d');
   const names = [joined ? parts : parts.filter((p) => p !== 'fe0f'), parts.filter((p) => p !== 'fe0f'), parts];
+  // One directory listing instead of a file check per emoji.
+  twemojiNames ??= new Set(fs.readdirSync(twemojiDir));
   for (const n of names) {
-    const file = path.join(twemojiDir, `${n.join('-')}.svg`);
-    if (fs.existsSync(file)) return file;
+    const name = `${n.join('-')}.svg`;
+    if (twemojiNames.has(name)) return path.join(twemojiDir, name);
   }
   return null;
 }
