@@ -1,0 +1,58 @@
+// @vitest-environment node
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { navigator } from '../../src/core/router/navigator.js';
+import { Token, TokenConfig, TokenType } from '../../src/core/util/token.js';
+import { ApiPath } from '../../src/net/api.js';
+import { MyDio } from '../../src/net/dio.js';
+import { BaseRespExtension } from '../../src/net/resp/base_resp.js';
+import { parseIsoTime } from '../../src/net/resp/json_read.js';
+import { setupCore, startBaseService } from '../support/core.js';
+
+// The server's test helpers, loaded by path so that the app's type check stays out of the server's code.
+const serverTest = pathToFileURL(path.resolve(import.meta.dirname, '../../../server/test/helpers.ts')).href;
+const helpers: Promise<any> = import(/* @vite-ignore */ serverTest);
+
+afterAll(async () => (await helpers).closeAll());
+
+describe('the client against the real server', () => {
+  it('registers, signs in, reads the profile through the session service, and a revoked token signs out', async () => {
+    const { testServer } = await helpers;
+    const s = await testServer('sqlite', { scryptN: 1024 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const baseUrl = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    const { storage } = await setupCore({ baseUrl });
+    navigator.offAll('/home');
+    void navigator.push('/learn');
+
+    expect((await MyDio.postFormResp(ApiPath.auth.checkUserExist, { username: '小表盘' })).data).toEqual({ exists: false });
+    const reg = await MyDio.postFormResp(ApiPath.auth.register, { username: '小表盘', password: 'watch-pass-1' });
+    expect(BaseRespExtension.isSuccess(reg)).toBe(true);
+
+    const login = await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: '小表盘', password: 'watch-pass-1' });
+    expect([BaseRespExtension.isSuccess(login), login.msg]).toEqual([true, '登录成功']);
+    const d = login.data!;
+    const access = new Token(TokenType.accessToken, parseIsoTime(d.access_token_end)!, d.access_token);
+    const refresh = new Token(TokenType.refreshToken, parseIsoTime(d.refresh_token_end)!, d.refresh_token);
+    await storage.setToken(access);
+    await storage.setToken(refresh);
+    TokenConfig.setBoth(access, refresh);
+
+    const base = await startBaseService();
+    expect(base.isLogin.value).toBe(true);
+    expect(base.myProfileResp.value.username).toBe('小表盘');
+    expect(base.displayName).toBe('小表盘');
+    expect(storage.getMyProfile()?.username).toBe('小表盘');
+
+    // The server forgets the session: the next answer is a 401, which signs out and leads to sign-in.
+    await s.ctx.db.deleteFrom('tokens').execute();
+    const me = await MyDio.getResp(ApiPath.user.me);
+    expect([me.code, me.error]).toEqual([401, '请登录']);
+    expect(TokenConfig.refreshToken).toBe('');
+    await expect.poll(() => base.isLogin.value).toBe(false);
+    await expect.poll(() => navigator.currentRoute, { timeout: 2000 }).toBe('/auth');
+    expect(storage.getMyProfile()?.username).toBe('小表盘');
+  });
+});
