@@ -84,6 +84,9 @@ describe('pictureIdForWord', () => {
     'happiness',
     'run',
     '',
+    'constructor', // names on every object must not be taken for keywords
+    'toString',
+    '__proto__',
   ])('%s gets no picture', (word) => {
     expect(pictureIdForWord(word)).toBeNull();
   });

@@ -32,6 +32,8 @@ const NOT_PICTURED = new Set([
   'square',
   'circle',
   'diamond',
+  'registered', // 已登记的, not the trademark sign
+  'Georgia', // the US state as often as the country
 ]);
 
 /**
@@ -123,7 +125,8 @@ export const KEYWORDS: Record<string, string> = {
 export function emojiForWord(raw: string): EmojiEntry | null {
   const word = raw.trim();
   if (!word || NOT_PICTURED.has(word)) return null;
-  const keyword = KEYWORDS[word];
+  // Own keys only: "constructor" is a word too.
+  const keyword = Object.hasOwn(KEYWORDS, word) ? KEYWORDS[word] : undefined;
   if (keyword) return emojiByLabel(keyword) ?? null;
   const lower = word.toLowerCase();
   if (word !== lower) {
