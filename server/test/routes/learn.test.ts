@@ -204,7 +204,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     await mark(u, 0, a, WRONG);
     srv.setNow(at(0, 3));
     await mark(u, 0, b, WRONG);
-    const list = async (query: Record<string, string | number | boolean> = {}) =>
+    const list = async (query: Record<string, string | number | boolean> = {}): Promise<Array<ReturnType<typeof decodeMistake>>> =>
       (await http.get('/api/v1/learn/mistakes', u.headers, query)).body.data.records.map(decodeMistake);
     const words = (rows: Array<ReturnType<typeof decodeMistake>>) => rows.map((r) => r.word.wordId);
 
