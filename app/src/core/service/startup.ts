@@ -1,0 +1,47 @@
+/**
+ * The service half of start-up, strictly in order: each step is awaited because
+ * later services look earlier ones up in the registry from their constructors.
+ *
+ *   startServices(options?)   device identity, store, client, BaseService, LearnService, AudioService
+ */
+import { registry } from '../registry.js';
+import { DeviceUtil } from '../util/device_util.js';
+import { MyDio } from '../../net/dio.js';
+import type { ClientOptions } from '../../net/http_client.js';
+import type { KeyValueStore } from '../../platform/key_value_store.js';
+import type { AudioPlayer } from '../../platform/audio_player.js';
+import { AudioService } from './audio_service.js';
+import { BaseService } from './base_service.js';
+import { LearnService } from './learn_service.js';
+import { StorageService } from './storage_service.js';
+
+export interface StartOptions {
+  /** Tests: a store other than the platform's. */
+  store?: KeyValueStore;
+  /** Tests: another server or shorter time-outs. */
+  client?: Partial<ClientOptions>;
+  /** Tests: a player that needs no speaker. */
+  audioPlayer?: AudioPlayer;
+}
+
+export async function startServices(options: StartOptions = {}): Promise<void> {
+  await DeviceUtil.init();
+
+  const storageService = new StorageService();
+  await storageService.init(options.store);
+  registry.put(StorageService, storageService);
+
+  MyDio.init(options.client);
+
+  const baseService = new BaseService();
+  await baseService.init();
+  registry.put(BaseService, baseService);
+
+  const learnService = new LearnService();
+  await learnService.init();
+  registry.put(LearnService, learnService);
+
+  const audioService = new AudioService(options.audioPlayer);
+  await audioService.init();
+  registry.put(AudioService, audioService);
+}
