@@ -1,3 +1,4 @@
+import '@preact/signals';
 import { createContext, type ComponentType } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Logic } from '../core/router/logic.js';

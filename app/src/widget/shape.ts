@@ -1,3 +1,5 @@
+// Views redraw from the signals they read once this integration is loaded.
+import '@preact/signals';
 import { registry } from '../core/registry.js';
 import { BaseService } from '../core/service/base_service.js';
 import { WatchShape } from '../core/util/watch_shape.js';

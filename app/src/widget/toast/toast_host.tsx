@@ -1,3 +1,4 @@
+import '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dismissToast, toasts, type ToastEntry } from '../../core/util/toast.js';

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { DoubleExt } from '../../../src/core/util/double_ext.js';
+import { StringExt } from '../../../src/core/util/string_ext.js';
+
+describe('StringExt.limitLengthByEllipsis', () => {
+  it.each([
+    ['abcdefgh', 8, 'abcdefgh'],
+    ['abcdefghi', 8, 'abcdefg…'],
+    ['一二三四五六七八九十', 8, '一二三四五六七…'],
+    ['', 8, ''],
+    ['abc', 1, '…'],
+    // A character outside the basic plane counts as two units.
+    ['😀😀😀😀😀', 8, '😀😀😀\ud83d…'],
+  ])('%j limited to %i is %j', (text, max, expected) => {
+    const out = StringExt.limitLengthByEllipsis(text, max);
+    expect(out).toBe(expected);
+    expect(out.length).toBe(Math.min(text.length, max));
+  });
+});
+
+describe('DoubleExt.toFixed2', () => {
+  it.each([
+    [12.5, '12.50'],
+    [0, '0.00'],
+    [100, '100.00'],
+    [33.333333, '33.33'],
+    [66.666666, '66.67'],
+    [-0.001, '0.00'],
+    [7, '7.00'],
+  ])('%d gives %s', (value, expected) => {
+    expect(DoubleExt.toFixed2(value)).toBe(expected);
+  });
+});
+
+describe('StringExt.b64ToUint8List', () => {
+  it.each([
+    ['AQID', [1, 2, 3]],
+    ['data:image/png;base64,AQID', [1, 2, 3]],
+    ['a,b,AQID', [1, 2, 3]],
+  ])('%s decodes the part after the last comma', (text, bytes) => {
+    expect([...StringExt.b64ToUint8List(text)]).toEqual(bytes);
+  });
+});
