@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, closeAll, testServer, type TestServer } from '../helpers.js';
+import { importFixture } from '../helpers_learn.js';
+import { questions } from '../../src/domain/questions.js';
+import { wordDetails } from '../../src/domain/words.js';
+import { distractorFaults, mainPos } from './distractor_rules.js';
+
+afterAll(closeAll);
+
+const CET4 = 3;
+
+describe.each(DIALECTS)('question options (%s)', (dialect) => {
+  let srv: TestServer;
+  const id = async (word: string) =>
+    (await srv.ctx.db.selectFrom('words').select('id').where('word', '=', word).executeTakeFirstOrThrow()).id;
+  const ask = async (word: string) => {
+    const q = await questions(srv.ctx).options(await id(word), CET4);
+    return { q, wrongDetails: await wordDetails(srv.ctx.db, q.wrong.map((w) => w.word_id)) };
+  };
+
+  beforeAll(async () => {
+    srv = await testServer(dialect);
+    await importFixture(srv.conn);
+  });
+
+  it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {
+    const words = await srv.ctx.db
+      .selectFrom('book_words as bw')
+      .innerJoin('words as w', 'w.id', 'bw.word_id')
+      .select('w.word')
+      .where('bw.book_id', '=', CET4)
+      .where('w.quiz_text', 'is not', null)
+      .execute();
+    const faults: string[] = [];
+    for (const { word } of words) {
+      for (let round = 0; round < 8; round++) {
+        const { q, wrongDetails } = await ask(word);
+        expect(q.wrong).toHaveLength(3);
+        faults.push(...distractorFaults(q, wrongDetails));
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['bank', 'shore'],
+    ['shore', 'bank'],
+    ['lawyer', 'attorney'],
+    ['engine', 'motor'],
+  ])('%s is never asked with %s, which shares a meaning', async (word, never) => {
+    for (let round = 0; round < 25; round++) {
+      const { q } = await ask(word);
+      expect(q.wrong.map((w) => w.word)).not.toContain(never);
+    }
+  });
+
+  it('uses the answer’s part of speech when the book has enough words of it', async () => {
+    for (const word of ['swim', 'sing', 'write']) {
+      for (let round = 0; round < 10; round++) {
+        const { wrongDetails } = await ask(word);
+        expect(wrongDetails.map(mainPos)).toEqual(['v', 'v', 'v']);
+      }
+    }
+  });
+
+  it('never asks or offers a subject meaning; a word known only by one is left out of the options', async () => {
+    const virus = await ask('virus');
+    expect(virus.q.right.translation).toBe('病毒');
+    for (let round = 0; round < 25; round++) {
+      const { q } = await ask('tiger');
+      expect(q.wrong.map((w) => w.translation)).not.toContain('计算机病毒');
+      expect(q.wrong.map((w) => w.word)).not.toContain('compaction');
+    }
+  });
+});
