@@ -64,7 +64,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logAppId: env.LOG_APP_ID || 'verbarin-watch',
     logSecret: env.LOG_SECRET || 'verbarin-log-secret',
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
-    scryptN: int(env.SCRYPT_N, 2 ** 17),
+    // scrypt takes only powers of two above 1.
+    scryptN: ((n) => (n > 1 && (n & (n - 1)) === 0 ? n : 2 ** 17))(int(env.SCRYPT_N, 2 ** 17)),
     logOrigin: env.LOG_ORIGIN || '',
     siteOrigin: env.SITE_ORIGIN || '',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -66,10 +66,11 @@ export async function revokeAll(ctx: AppContext, userId: number): Promise<void> 
 export async function refreshAccess(ctx: AppContext, refreshToken: string, deviceId: string): Promise<IssuedToken | null> {
   const found = await tokenUser(ctx, refreshToken, 'refresh');
   if (!found || found.deviceId !== deviceId) return null;
+  await dropExpired(ctx, found.userId);
   return issueToken(ctx, found.userId, 'access', deviceId);
 }
 
-/** Drops the user's tokens that have expired; called at sign-in so the table does not only grow. */
+/** Drops the user's tokens that have expired; called at sign-in and refresh so the table does not only grow. */
 export async function dropExpired(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', ctx.now().toISOString()).execute();
 }

@@ -56,9 +56,23 @@ export async function accountServer(dialect: Dialect, config: Partial<Config> = 
     return row.code;
   };
 
+  /** Runs a send whose delivery may finish after the answer, and waits for the code it delivered. */
+  const sendAndWait = async (destination: string, send: () => Promise<Answer>) => {
+    const newest = () =>
+      t.ctx.db.selectFrom('outbox').select(['id', 'code']).where('destination', '=', destination).orderBy('id', 'desc').executeTakeFirst();
+    const before = (await newest())?.id ?? 0;
+    const answer = await send();
+    let row = await newest();
+    for (let i = 0; answer.status === 200 && (row?.id ?? 0) <= before && i < 500; i++) {
+      await new Promise((r) => setImmediate(r));
+      row = await newest();
+    }
+    return { answer, code: row && row.id > before ? row.code : null };
+  };
+
   const later = (seconds: number) => t.setNow(new Date(Date.now() + seconds * 1000));
 
-  return { ...t, post, get, signIn, captcha, codeFor, later };
+  return { ...t, post, get, signIn, captcha, codeFor, sendAndWait, later };
 }
 
 /** Binds an e-mail address through the two requests the binding screen sends. */

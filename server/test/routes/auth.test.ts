@@ -248,10 +248,11 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     ];
     for (const [i, [way, fields, destination, password]] of flows.entries()) {
       s.later(61 * (i + 1));
-      const sent = await s.post(`/api/v1/auth/forgot-password/send-${way}`, { ...fields, vcode: await s.captcha() });
-      expect(sent.status, way).toBe(200);
-      await expect.poll(() => s.codeFor(destination).catch(() => ''), { timeout: 5000 }).toMatch(/^\d{6}$/);
-      const reset = await s.post(`/api/v1/auth/forgot-password/verify/${way}`, { ...fields, vcode: await s.codeFor(destination), password });
+      const vcode = await s.captcha();
+      const sent = await s.sendAndWait(destination, () => s.post(`/api/v1/auth/forgot-password/send-${way}`, { ...fields, vcode }));
+      expect(sent.answer.status, way).toBe(200);
+      expect(sent.code, way).toMatch(/^\d{6}$/);
+      const reset = await s.post(`/api/v1/auth/forgot-password/verify/${way}`, { ...fields, vcode: sent.code!, password });
       expect(reset.body, way).toEqual({ code: 200, msg: '密码重置成功' });
       expect((await s.post('/api/v1/auth/login', { username: 'noa', password })).status, way).toBe(200);
     }
