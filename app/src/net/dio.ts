@@ -76,7 +76,7 @@ const interceptor: Interceptor = {
     headers['Device-ID'] = headerValue(d.deviceId);
     headers['App-Version'] = headerValue(d.appVersion);
     headers['Device-Name'] = headerValue(d.deviceName);
-    headers['User-Agent'] = headerValue(`Verbarin/${d.appVersion} (${d.deviceName})`);
+    headers['User-Agent'] = `Verbarin/${headerValue(d.appVersion)} (${headerValue(d.deviceName)})`;
     return { ...options, headers };
   },
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventBus } from '../../src/core/event_bus/event_bus.js';
 import { UserLogoutEvent } from '../../src/core/event_bus/events/user_events.js';
+import { DeviceUtil } from '../../src/core/util/device_util.js';
 import { MyLog } from '../../src/core/util/my_log.js';
 import { TokenConfig, TokenType } from '../../src/core/util/token.js';
 import { ApiPath } from '../../src/net/api.js';
@@ -78,6 +79,15 @@ describe('MyDio against a real server', () => {
     expect(h['app-version']).toBe(DEVICE.appVersion);
     expect(h['device-name']).toBe(DEVICE.deviceName);
     expect(h['user-agent']).toBe(`Verbarin/${DEVICE.appVersion} (${DEVICE.deviceName})`);
+  });
+
+  it('a device name outside Latin-1 goes out percent-encoded instead of failing the request', async () => {
+    await signedIn();
+    DeviceUtil.setForTests({ deviceName: '华为手表 GT' });
+    server.requests.length = 0;
+    expect((await MyDio.getResp('/ok')).code).toBe(200);
+    expect(decodeURIComponent(server.requests[0].headers['device-name'] as string)).toBe('华为手表 GT');
+    expect(server.requests[0].headers['user-agent']).toBe(`Verbarin/${DEVICE.appVersion} (${encodeURIComponent('华为手表 GT')})`);
   });
 
   it('sends form posts as multipart and other objects as JSON', async () => {
