@@ -19,12 +19,14 @@ import { clearFailures, recordFailure, SIGN_IN, waitSeconds } from '../domain/th
 import { dropExpired, issueToken, refreshAccess, revokeAll } from '../domain/tokens.js';
 
 const text = (max: number) => Type.String({ minLength: 1, maxLength: max });
-const form = <T extends Record<string, ReturnType<typeof text> | ReturnType<typeof Type.Union>>>(fields: T) =>
+const form = <T extends Record<string, ReturnType<typeof Type.String> | ReturnType<typeof Type.Union>>>(fields: T) =>
   Type.Object(fields, { additionalProperties: false });
 
 const Username = text(100);
 const Password = text(200);
 const Vcode = text(32);
+// May arrive empty: the recovery screen sends the captcha field as typed.
+const Captcha = Type.String({ maxLength: 32 });
 const Email = text(300);
 const Phone = text(32);
 const VcodeType = Type.Union([Type.Literal('email'), Type.Literal('phone')]);
@@ -33,14 +35,15 @@ const UsernameBody = form({ username: Username });
 const LoginBody = form({ username: Username, password: Password });
 const RefreshBody = form({ refresh_token: text(200) });
 const WaysQuery = form({ username: Username });
-const SendEmailBody = form({ email: Email, vcode: Vcode });
-const SendPhoneBody = form({ phone: Phone, vcode: Vcode });
-const SendUsernameBody = form({ username: Username, vcode: Vcode, vcode_type: VcodeType });
+const SendEmailBody = form({ email: Email, vcode: Captcha });
+const SendPhoneBody = form({ phone: Phone, vcode: Captcha });
+const SendUsernameBody = form({ username: Username, vcode: Captcha, vcode_type: VcodeType });
 const VerifyEmailBody = form({ email: Email, vcode: Vcode, password: Password });
 const VerifyPhoneBody = form({ phone: Phone, vcode: Vcode, password: Password });
 const VerifyUsernameBody = form({ username: Username, vcode: Vcode, vcode_type: VcodeType, password: Password });
 
 export const CAPTCHA_WRONG = '图形验证码错误，请重新获取';
+export const CAPTCHA_EMPTY = '请输入图形验证码';
 export const SIGN_IN_WRONG = '用户名或密码错误';
 
 const waitText = (s: number) => (s >= 120 ? `${Math.ceil(s / 60)} 分钟` : `${s} 秒`);
@@ -83,7 +86,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Body: Static<typeof LoginBody> }>('/api/v1/auth/login', { schema: { body: LoginBody } }, async (req) => {
     const deviceId = deviceIdOf(req);
-    const { username, password } = req.body;
+    const { password } = req.body;
+    const username = req.body.username.trim();
     const accountKey = `login:account:${usernameKey(username)}`;
     const deviceKey = `login:device:${deviceId}`;
     const wait = Math.max(await waitSeconds(ctx, accountKey), await waitSeconds(ctx, deviceKey));
@@ -137,6 +141,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 
   const captchaFirst = async (deviceId: string, answer: string) => {
+    if (!answer.trim()) fail(400, CAPTCHA_EMPTY);
     if (!(await checkCaptcha(ctx, deviceId, answer))) fail(400, CAPTCHA_WRONG);
   };
   const emailOf = (raw: string) => normalizeEmail(raw) ?? fail(400, '邮箱格式不正确');

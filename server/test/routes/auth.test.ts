@@ -93,6 +93,12 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       '图形验证码错误，请重新获取',
     ],
     [
+      'an empty captcha, as the recovery screen may send it',
+      async (s) => s.post('/api/v1/auth/forgot-password/send-email', { email: 'x@example.com', vcode: '' }),
+      400,
+      '请输入图形验证码',
+    ],
+    [
       'a captcha answered from another device',
       async (s) => {
         const answer = await s.captcha('watch-1');
