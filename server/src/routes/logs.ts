@@ -37,8 +37,29 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(h(a), h(b));
 }
 
+/**
+ * When the app runs in a browser and this service has an origin of its own, the
+ * entry is a cross-origin JSON post: it needs the preflight and the allow header.
+ * No cookies are involved (the credentials are in the body), so any origin may post.
+ */
+export function allowAnyOrigin(app: FastifyInstance, path: string, origin: string, methods: string): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  app.options(path, hostConstraint(origin), async (_req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', methods)
+      .header('access-control-allow-headers', 'content-type, user-agent')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+}
+
 /** The remote error log: the app's uncaught interface errors, stored as rows. */
 export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  allowAnyOrigin(app, '/api/logs', ctx.config.logOrigin, 'POST');
   app.post<{ Body: Static<typeof LogBody> }>(
     '/api/logs',
     { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody } },

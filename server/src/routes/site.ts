@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { hostConstraint } from './logs.js';
+import { allowAnyOrigin, hostConstraint } from './logs.js';
 
 const DATA = path.resolve(import.meta.dirname, '../../data');
 export const POLICY_PAGE_ID = 7417;
@@ -53,6 +53,7 @@ export async function policyPage(origin: string): Promise<Record<string, unknown
 /** The maker's web site, as far as the app reads it: the user and privacy policy page. */
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const site = hostConstraint(ctx.config.siteOrigin);
+  allowAnyOrigin(app, '/wp-json/wp/v2/pages/:id', ctx.config.siteOrigin, 'GET');
   app.get(`/wp-json/wp/v2/pages/${POLICY_PAGE_ID}`, site, async (req, reply) => {
     const origin = ctx.config.siteOrigin || `${req.protocol}://${req.host}`;
     reply.type('application/json; charset=UTF-8');

@@ -53,6 +53,20 @@ describe.each(DIALECTS)('log service on %s', (dialect) => {
     expect((await post(app, entry(), { 'x-forwarded-for': '10.0.0.2' })).statusCode).toBe(200);
   });
 
+  it('lets the app post from another origin', async () => {
+    const { app } = await testServer(dialect, credentials);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/logs',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST' });
+    expect(preflight.headers['access-control-allow-headers']).toContain('content-type');
+    const res = await post(app, entry(), { origin: 'https://localhost' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
   it('answers on its own origin only, when one is set', async () => {
     const { app } = await testServer(dialect, { ...credentials, logOrigin: 'https://logs.example.com' });
     expect((await post(app, entry(), { host: 'logs.example.com' })).statusCode).toBe(200);

@@ -9,6 +9,8 @@ describe.each(DIALECTS)('web site on %s', (dialect) => {
     const res = await app.inject({ method: 'GET', url: '/wp-json/wp/v2/pages/7417', headers: { host: '127.0.0.1:8080' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
+    // The app in a browser reads it from another origin.
+    expect(res.headers['access-control-allow-origin']).toBe('*');
     const page = res.json();
     expect(page).toMatchObject({ id: 7417, type: 'page', status: 'publish', title: { rendered: '用户与隐私政策' }, content: { protected: false } });
     expect(page.link).toMatch(/^http:\/\/127\.0\.0\.1:8080\//);
