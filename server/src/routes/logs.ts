@@ -17,6 +17,8 @@ export function hostConstraint(origin: string): { constraints?: { host: string }
 
 export const LOG_ENTRY_LIMIT = 64 * 1024;
 export const LOG_RATE = { perMinute: 60 };
+/** Entries older than this are deleted (every hundredth entry triggers the sweep). */
+export const LOG_KEEP_DAYS = 90;
 
 const LogBody = Type.Object(
   {
@@ -85,6 +87,10 @@ export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (row.id % 100 === 0) {
+        const cutoff = new Date(ctx.now().getTime() - LOG_KEEP_DAYS * 86_400_000).toISOString();
+        await ctx.db.deleteFrom('log_entries').where('created_at', '<', cutoff).execute();
+      }
       return ok({ id: row.id }, '日志已记录');
     },
   );

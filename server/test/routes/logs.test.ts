@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, testServer } from '../helpers.js';
-import { LOG_RATE } from '../../src/routes/logs.js';
+import { LOG_KEEP_DAYS, LOG_RATE } from '../../src/routes/logs.js';
 
 afterAll(closeAll);
 
@@ -51,6 +51,16 @@ describe.each(DIALECTS)('log service on %s', (dialect) => {
     for (let i = 0; i < LOG_RATE.perMinute; i++) await post(app, entry(), { 'x-forwarded-for': '10.0.0.1' });
     expect((await post(app, entry(), { 'x-forwarded-for': '10.0.0.1' })).statusCode).toBe(429);
     expect((await post(app, entry(), { 'x-forwarded-for': '10.0.0.2' })).statusCode).toBe(200);
+  });
+
+  it('deletes entries older than the keeping time', async () => {
+    const { app, ctx } = await testServer(dialect, credentials);
+    const at = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    const row = (days: number) => ({ app_id: 'x', log_level: 1, content: `${days}`, app_version: null, user_identifier: '{}', client_ip: '1', created_at: at(days) });
+    await ctx.db.insertInto('log_entries').values([row(LOG_KEEP_DAYS + 1), ...Array.from({ length: 98 }, () => row(LOG_KEEP_DAYS - 1))]).execute();
+    expect((await post(app, entry())).json().data.id).toBe(100);
+    const left = await ctx.db.selectFrom('log_entries').select('content').distinct().execute();
+    expect(left.map((r) => r.content).sort()).toEqual([String(LOG_KEEP_DAYS - 1), entry().content].sort());
   });
 
   it('lets the app post from another origin', async () => {
