@@ -43,7 +43,10 @@ function sendersOf(ctx: AppContext): Senders {
   let s = senders.get(ctx);
   if (!s) {
     s = {
-      mail: ctx.config.smtpUrl ? nodemailer.createTransport(ctx.config.smtpUrl) : null,
+      // The binding screen waits for the send: a dead mail server must not hold it for minutes.
+      mail: ctx.config.smtpUrl
+        ? nodemailer.createTransport({ url: ctx.config.smtpUrl, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 })
+        : null,
       sms: ctx.config.smsWebhookUrl ? webhookSmsProvider(ctx.config.smsWebhookUrl) : null,
     };
     senders.set(ctx, s);
