@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll } from '../helpers.js';
+import { buildApp } from '../../src/app.js';
 import { accountServer, bindEmail } from './account_helpers.js';
 
 afterAll(closeAll);
@@ -263,6 +264,30 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect((await s.post('/api/v1/auth/login', { username: 'noa', password })).status, way).toBe(200);
     }
     expect((await s.post('/api/v1/auth/refresh', { refresh_token: refresh })).status).toBe(401);
+  });
+
+  it('behaves as one server when two instances share the database', async () => {
+    const a = await accountServer(dialect);
+    const ctxB = { ...a.ctx, config: { ...a.ctx.config } };
+    const b = await buildApp(ctxB, { quiet: true });
+    const onB = async (method: 'GET' | 'POST', url: string, fields?: Record<string, string>, headers: Record<string, string> = {}) => {
+      const body = fields ? new URLSearchParams(fields).toString() : undefined;
+      const res = await b.inject({ method, url, payload: body, headers: { 'device-id': 'watch-1', ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...headers } });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const { headers, refresh } = await a.signIn('twin');
+    expect((await onB('GET', '/api/v1/users/me', undefined, headers)).status).toBe(200);
+    expect((await onB('POST', '/api/v1/auth/refresh', { refresh_token: refresh })).status).toBe(200);
+
+    // Captcha from one, answered on the other; code sent by one, typed on the other.
+    expect((await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status).toBe(200);
+    const code = await a.codeFor('twin@example.com');
+    expect((await a.post('/api/v1/users/update-email/verify-vcode', { email: 'twin@example.com', vcode: code }, headers)).status).toBe(200);
+    expect((await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status).toBe(409);
+
+    for (let i = 0; i < 5; i++) await (i % 2 ? a.post('/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' }) : onB('POST', '/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' }));
+    expect((await onB('POST', '/api/v1/auth/login', { username: 'twin', password: 'password-1' })).status).toBe(429);
+    await b.close();
   });
 
   it('gives a PNG captcha tied to the device', async () => {
