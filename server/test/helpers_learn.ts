@@ -1,7 +1,14 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Connection } from '../src/db/connection.js';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { openPostgres, openSqlite, type Connection, type Dialect } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { BOOKS, bookBit } from '../src/dict/books.js';
-import { importDictionary, insertWordRows, type ImportResult } from '../src/dict/import.js';
+import { IMPORTER_VERSION, ecdictCsvPath, importDictionary, insertWordRows, type ImportResult } from '../src/dict/import.js';
 import { translationLines } from '../src/dict/entry.js';
 
 export const FIXTURE_CSV = path.join(import.meta.dirname, 'fixtures', 'dict_small.csv');
@@ -46,4 +53,102 @@ export async function insertWordsForTest(conn: Connection, words: TestWord[]): P
   });
   await insertWordRows(conn, rows);
   return rows.map((r) => r.id);
+}
+
+const copies: Array<() => Promise<void>> = [];
+
+/** Closes and drops every copy made by fullDictionaryConnection. */
+export async function closeDictionaryCopies(): Promise<void> {
+  while (copies.length) await copies.pop()!().catch(() => undefined);
+}
+
+/**
+ * A fresh database holding the whole installed dictionary. The dictionary is
+ * imported once into a template (kept between runs, named after the importer's
+ * version, the migrations and the file's size and time) and each call gets a
+ * copy: a file copy on SQLite, CREATE DATABASE … TEMPLATE on PostgreSQL.
+ */
+export async function fullDictionaryConnection(dialect: Dialect): Promise<Connection> {
+  const stat = fs.statSync(ecdictCsvPath());
+  const tag = crypto
+    .createHash('sha256')
+    .update(`${IMPORTER_VERSION}:${stat.size}:${stat.mtimeMs}:${Object.keys(migrations).join(',')}`)
+    .digest('hex')
+    .slice(0, 12);
+  return dialect === 'sqlite' ? sqliteCopy(tag) : postgresCopy(tag);
+}
+
+async function sqliteCopy(tag: string): Promise<Connection> {
+  const template = path.join(os.tmpdir(), `verbarin-dictionary-${tag}.sqlite`);
+  if (!fs.existsSync(template)) {
+    // Built under a name of its own and renamed: parallel test files never see half a template.
+    const building = `${template}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    const conn = openSqlite(building);
+    await migrateToLatest(conn);
+    await importDictionary(conn);
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(conn.db);
+    await conn.close();
+    for (const ext of ['-wal', '-shm']) fs.rmSync(building + ext, { force: true });
+    fs.renameSync(building, template);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-test-'));
+  const file = path.join(dir, 'test.sqlite');
+  fs.copyFileSync(template, file);
+  const conn = openSqlite(file);
+  copies.push(async () => {
+    await conn.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return conn;
+}
+
+const adminQuery = async (text: string): Promise<pg.QueryResult> => {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL_TEST! });
+  await client.connect();
+  try {
+    return await client.query(text);
+  } finally {
+    await client.end();
+  }
+};
+const urlOf = (name: string): string => {
+  const url = new URL(process.env.DATABASE_URL_TEST!);
+  url.pathname = `/${name}`;
+  return url.toString();
+};
+
+async function postgresCopy(tag: string): Promise<Connection> {
+  const template = `verbarin_dictionary_${tag}`;
+  const exists = await adminQuery(`select 1 from pg_database where datname = '${template}'`);
+  if (!exists.rowCount) {
+    const building = `verbarin_building_${crypto.randomBytes(6).toString('hex')}`;
+    await adminQuery(`CREATE DATABASE ${building}`);
+    const conn = openPostgres(urlOf(building));
+    await migrateToLatest(conn);
+    await importDictionary(conn);
+    await conn.close();
+    try {
+      await adminQuery(`ALTER DATABASE ${building} RENAME TO ${template}`);
+    } catch {
+      // Another test file built it first.
+      await adminQuery(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
+    }
+  }
+  const name = `verbarin_t_${crypto.randomBytes(6).toString('hex')}`;
+  // A template must have no other session while it is copied; parallel copies wait their turn.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+      break;
+    } catch (err) {
+      if (attempt >= 50 || !/being accessed by other users/.test(String(err))) throw err;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  const conn = openPostgres(urlOf(name));
+  copies.push(async () => {
+    await conn.close();
+    await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
+  return conn;
 }

@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, freshConnection } from '../helpers.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
+import { DIALECTS } from '../helpers.js';
 import type { Connection } from '../../src/db/connection.js';
-import { ecdictCsvPath, importDictionary, type ImportResult } from '../../src/dict/import.js';
+import { ecdictCsvPath } from '../../src/dict/import.js';
+import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
 import { buildContextFor } from './real_context.js';
 import { questions } from '../../src/domain/questions.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults } from '../domain/distractor_rules.js';
 
-afterAll(closeAll);
+afterAll(closeDictionaryCopies);
 
 /** Words per tag, counted straight from the file with a plain split (no CSV reader, no importer). */
 function tagCounts(): Record<string, number> {
@@ -24,18 +24,16 @@ function tagCounts(): Record<string, number> {
   return counts;
 }
 
-describe('the installed dictionary (sqlite)', () => {
+describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
   let conn: Connection;
-  let result: ImportResult;
 
   beforeAll(async () => {
-    conn = await freshConnection('sqlite');
-    await migrateToLatest(conn);
-    result = await importDictionary(conn);
-  }, 120_000);
+    conn = await fullDictionaryConnection(dialect);
+  }, 180_000);
 
   it('imports every entry and the eight books with the counts the data gives', async () => {
-    expect(result.words).toBeGreaterThan(700_000);
+    const words = await conn.db.selectFrom('words').select(({ fn }) => fn.max('id').as('last')).executeTakeFirstOrThrow();
+    expect(words.last).toBeGreaterThan(700_000);
     const stored = await conn.db.selectFrom('books').select(['code', 'word_count']).orderBy('id').execute();
     expect(Object.fromEntries(stored.map((b) => [b.code, b.word_count]))).toEqual(tagCounts());
   });
