@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { AppPages } from './core/router/app_pages.js';
 import { navigator } from './core/router/navigator.js';
-import { showToast } from './core/util/toast.js';
+import { MyLog } from './core/util/my_log.js';
 import { onSystemBack } from './platform/back_button.js';
 import { appExited } from './platform/exit.js';
 import { precacheImage } from './widget/assets.js';
@@ -21,8 +21,8 @@ function setUpShell(): void {
   if (shellReady) return;
   shellReady = true;
   navigator.setRoutes(AppPages.routeDefs());
-  // Screens of later releases are reached from home already; until they exist a tap says so instead of opening nothing.
-  navigator.onUnknownRoute(() => showToast('该功能即将上线'));
+  // A navigation to a screen this build lacks (the binding notice after start-up, say) changes nothing; taps say so themselves.
+  navigator.onUnknownRoute((path) => MyLog.debug(`no route ${path}`));
   document.title = APP_TITLE;
   document.documentElement.lang = 'zh-CN';
   const font = document.createElement('style');

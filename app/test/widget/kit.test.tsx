@@ -89,7 +89,7 @@ describe('modal bottom sheet', () => {
       await waitFor(() => expect(done).toBe(true));
       expect(resolved).toBe(result);
     } else {
-      act(() => fireEvent.click(screen.getByText('B')));
+      act(() => void fireEvent.click(screen.getByText('B')));
     }
   });
 });

@@ -11,7 +11,7 @@ import { StorageService } from '../../core/service/storage_service.js';
 import { AppModuleType, AppModuleTypeExtension } from '../../core/util/app_module_type.js';
 import { DoubleExt } from '../../core/util/double_ext.js';
 import { StringExt } from '../../core/util/string_ext.js';
-import { showLongToast } from '../../core/util/toast.js';
+import { showLongToast, showToast } from '../../core/util/toast.js';
 import { MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 
 export interface StatusPill {
@@ -35,6 +35,15 @@ export type PlanRow =
 export type DailyRow = { readonly kind: 'unavailable' } | { readonly kind: 'today'; readonly title: string; readonly subtitle?: string };
 
 const EMOJI = 'assets/twemoji/';
+
+/** Said when a tap leads to a screen this build does not have yet. */
+export const NOT_YET_TEXT = '该功能即将上线';
+
+/** Opens a screen above home, or says it is not there yet. */
+function open(path: string, go: () => unknown = () => navigator.push(path)): void {
+  if (navigator.hasRoute(path)) void go();
+  else showToast(NOT_YET_TEXT);
+}
 
 /** The home screen: everything it shows is derived from the session and the study state. */
 export class HomeLogic extends Logic {
@@ -135,17 +144,17 @@ export class HomeLogic extends Logic {
   );
 
   handleTopButtonOnTap(): void {
-    if (this.noPlan.value) void navigator.push('/books');
+    if (this.noPlan.value) open('/books');
   }
 
   handleStudyPlanOnTap(): void {
-    if (this.noPlan.value) void navigator.push('/books');
-    else if (this.planShown.value) void navigator.push('/current-book');
+    if (this.noPlan.value) open('/books');
+    else if (this.planShown.value) open('/current-book');
   }
 
   handleDailyPlanOnTap(): void {
     if (!this.isLogin) {
-      void navigator.push('/auth');
+      open('/auth');
       return;
     }
     if (this.noPlan.value) {
@@ -153,18 +162,18 @@ export class HomeLogic extends Logic {
       return;
     }
     const today = this.learnService.todayLearnPlan.value;
-    if (today) void AppRoutes.common.toLearn(today);
+    if (today) open('/learn', () => AppRoutes.common.toLearn(today));
   }
 
   handleLeftFunctionOnTap(): void {
-    void navigator.push(AppModuleTypeExtension.route(this.leftFunction.value));
+    open(AppModuleTypeExtension.route(this.leftFunction.value));
   }
 
   toUser(): void {
-    void navigator.push(this.isLogin ? '/my' : '/auth');
+    open(this.isLogin ? '/my' : '/auth');
   }
 
   toMore(): void {
-    void navigator.push('/more');
+    open('/more');
   }
 }

@@ -12,7 +12,7 @@ import { StudyPlanProgress } from '../../../src/net/resp/study_plan_progress_res
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
 import { memoryStore } from '../../../src/platform/key_value_store.js';
-import { HomeLogic } from '../../../src/module/home/logic.js';
+import { HomeLogic, NOT_YET_TEXT } from '../../../src/module/home/logic.js';
 import { setupCore } from '../../support/core.js';
 
 const T = '2026-12-19T08:00:00+00:00';
@@ -35,6 +35,9 @@ const plan = () =>
 const progress = (learned: number, rate: number) =>
   StudyPlanProgress.fromJson({ id: 1, created_at: T, updated_at: T, user_id: 1, book_id: 5, study_plan_id: 1, total_learned: learned, completion_rate: rate });
 
+/** Every screen home leads to, as if built. */
+const SCREENS = ['/home', '/auth', '/my', '/more', '/books', '/current-book', '/learn', '/mistake-list', '/dictionary'];
+
 let base: BaseService;
 let learn: LearnService;
 let logic: HomeLogic;
@@ -43,6 +46,7 @@ async function setup(stored: Record<string, string> = {}): Promise<void> {
   await setupCore({ store: memoryStore(stored) });
   base = registry.put(BaseService, new BaseService());
   learn = registry.put(LearnService, new LearnService());
+  navigator.setRoutes(Object.fromEntries(SCREENS.map((p) => [p, {}])));
   navigator.offAll('/home');
   logic = new HomeLogic();
   logic.onInit();
@@ -146,6 +150,13 @@ describe('HomeLogic taps', () => {
     set();
     (logic[handler] as () => void).call(logic);
     expect(paths()).toEqual(expected);
+  });
+
+  it('a tap towards a screen this build lacks says so and stays home', () => {
+    navigator.setRoutes({ '/home': {} });
+    logic.toMore();
+    expect(paths()).toEqual(['/home']);
+    expect(toasts.value.map((t) => t.text)).toEqual([NOT_YET_TEXT]);
   });
 
   it('with no book the daily row shows the long toast instead', () => {

@@ -1,0 +1,52 @@
+/** Direct calls to the test server's API, to set up accounts and plans as the app would find them. */
+export interface Session {
+  readonly username: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly accessEnd: string;
+  readonly refreshEnd: string;
+}
+
+const DEVICE_ID = 'e2e-device';
+
+async function call<T>(base: string, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>, token?: string): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      'Device-ID': DEVICE_ID,
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const json = (await res.json()) as { code: number; data: T; error?: string };
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${json.error ?? ''}`);
+  return json.data;
+}
+
+export async function registerAndSignIn(base: string, username: string, password = 'secret-pass-1'): Promise<Session> {
+  await call(base, 'POST', '/api/v1/auth/register', { username, password });
+  const t = await call<{ access_token: string; refresh_token: string; access_token_end: string; refresh_token_end: string }>(
+    base,
+    'POST',
+    '/api/v1/auth/login',
+    { username, password },
+  );
+  return { username, accessToken: t.access_token, refreshToken: t.refresh_token, accessEnd: t.access_token_end, refreshEnd: t.refresh_token_end };
+}
+
+/** Starts a plan on the first book of the catalogue; answers the book's name. */
+export async function startPlan(base: string, s: Session, dailyTarget: number): Promise<string> {
+  const { books } = await call<{ books: Array<{ book_id: number; book_name: string }> }>(base, 'GET', '/api/v1/learn/book/all?page=1', undefined, s.accessToken);
+  const book = books[0];
+  await call(base, 'POST', '/api/v1/learn/plan/create', { book_id: book.book_id, daily_target: dailyTarget }, s.accessToken);
+  return book.book_name;
+}
+
+/** The stored preferences that make the app start signed in with this session. */
+export function signedInPrefs(s: Session): Record<string, string> {
+  return {
+    access_token: JSON.stringify({ type: 0, expiresAt: new Date(s.accessEnd).toISOString(), value: s.accessToken }),
+    refresh_token: JSON.stringify({ type: 1, expiresAt: new Date(s.refreshEnd).toISOString(), value: s.refreshToken }),
+  };
+}
