@@ -63,6 +63,21 @@ describe('home, signed out', () => {
   });
 });
 
+describe('system back', () => {
+  it('on home does nothing: the app stays on home in the page', async () => {
+    const { context, page } = await openApp(browser, server.url, { face: 'round' });
+    await page.getByTestId('home-status').waitFor();
+    const url = page.url();
+    await page.goBack();
+    await nextFrame(page);
+    expect(page.url()).toBe(url);
+    expect(await page.locator('.route-layer').count()).toBe(1);
+    expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');
+    expect(await page.locator('.app-closed').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('first start', () => {
   it('without the first-run setup in this build stays on home', async () => {
     const { context, page } = await openApp(browser, server.url, { face: 'round', prefs: { first_open_app: null } });

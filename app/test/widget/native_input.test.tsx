@@ -5,6 +5,7 @@ import {
   NATIVE_INPUT_VIEW_TYPE,
   nativeInputChannelName,
 } from '../../src/platform/native_input.js';
+import { ContainerUtil } from '../../src/core/util/container_util.js';
 import { SafeTextField } from '../../src/widget/textfield/safe_text_field.js';
 import { TextController } from '../../src/widget/textfield/text_controller.js';
 
@@ -23,13 +24,19 @@ const nativeCall = (channel: string, method: string, args: unknown) => binaryMes
 
 describe('SafeTextField over the native input channel', () => {
   it('creates the view with its parameters and a channel named after its id', () => {
+    // As screens place them: each in the input box.
     const { container } = render(
       <>
-        <SafeTextField controller={new TextController()} hintText="输入用户名" />
-        <SafeTextField controller={new TextController()} hintText="密码" obscureText />
+        <div style={ContainerUtil.inputDecoration}>
+          <SafeTextField controller={new TextController()} hintText="输入用户名" />
+        </div>
+        <div style={ContainerUtil.inputDecoration}>
+          <SafeTextField controller={new TextController()} hintText="密码" obscureText />
+        </div>
       </>,
     );
     const [user, password] = views(container);
+    expect(user.el.closest<HTMLElement>('div[style*="border-radius"]')!.style.borderRadius).toBe('15px');
     expect(user.el.type).toBe('text');
     expect(user.el.placeholder).toBe('输入用户名');
     expect(password.el.type).toBe('password');
