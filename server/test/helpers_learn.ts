@@ -90,6 +90,12 @@ async function sqliteCopy(tag: string): Promise<Connection> {
     await conn.close();
     for (const ext of ['-wal', '-shm']) fs.rmSync(building + ext, { force: true });
     fs.renameSync(building, template);
+    // Templates of earlier importer versions are of no further use.
+    for (const f of fs.readdirSync(os.tmpdir())) {
+      if (/^verbarin-dictionary-[0-9a-f]{12}\.sqlite$/.test(f) && path.join(os.tmpdir(), f) !== template) {
+        fs.rmSync(path.join(os.tmpdir(), f), { force: true });
+      }
+    }
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-test-'));
   const file = path.join(dir, 'test.sqlite');
@@ -133,6 +139,10 @@ async function postgresCopy(tag: string): Promise<Connection> {
       // Another test file built it first.
       await adminQuery(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
     }
+    const stale = await adminQuery(
+      `select datname from pg_database where datname like 'verbarin\\_dictionary\\_%' and datname <> '${template}'`,
+    );
+    for (const row of stale.rows) await adminQuery(`DROP DATABASE IF EXISTS ${row.datname} WITH (FORCE)`);
   }
   const name = `verbarin_t_${crypto.randomBytes(6).toString('hex')}`;
   // A template must have no other session while it is copied; parallel copies wait their turn.

@@ -19,7 +19,7 @@ import {
 import { normaliseBritishIpa } from './ipa.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '1';
+export const IMPORTER_VERSION = '2';
 
 export const META_VERSION = 'dictionary_version';
 export const META_IMPORTED_AT = 'dictionary_imported_at';
@@ -104,12 +104,14 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const ranks: number[] = [];
   const masks: number[] = [];
   const exchanges: string[] = [];
+  // Signs of a common phrase, for entries without a frequency (most phrases).
+  const phraseSigns: number[] = [];
   let col: Record<string, number> | null = null;
   const approxTotal = Math.max(1, Math.round(text.length / 68));
   readCsv(text, (f) => {
     if (!col) {
       col = Object.fromEntries(f.map((name, i) => [name.trim().toLowerCase(), i]));
-      for (const need of ['word', 'phonetic', 'translation', 'collins', 'tag', 'bnc', 'frq', 'exchange']) {
+      for (const need of ['word', 'phonetic', 'definition', 'translation', 'collins', 'oxford', 'tag', 'bnc', 'frq', 'exchange']) {
         if (col[need] === undefined) throw new Error(`dictionary CSV lacks the column "${need}"`);
       }
       return;
@@ -124,6 +126,9 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     ranks.push(commonness(f[col.frq] ?? '', f[col.bnc] ?? ''));
     masks.push(bookMaskOfTags(f[col.tag] ?? ''));
     exchanges.push(f[col.exchange] ?? '');
+    phraseSigns.push(
+      word.includes(' ') ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', lines[lines.length - 1]) : 0,
+    );
     if (words.length % 50_000 === 0) progress({ phase: 'read', done: words.length, total: approxTotal });
   });
   const n = words.length;
@@ -152,7 +157,13 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     const list = phrasesOf.get(keys[i]);
     if (!list) return [];
     return [...list]
-      .sort((a, b) => ranks[a] - ranks[b] || words[a].length - words[b].length || (words[a] < words[b] ? -1 : 1))
+      .sort(
+        (a, b) =>
+          ranks[a] - ranks[b] ||
+          phraseSigns[b] - phraseSigns[a] ||
+          words[a].length - words[b].length ||
+          (words[a] < words[b] ? -1 : 1),
+      )
       .slice(0, 5)
       .map((j) => j + 1);
   };
@@ -263,6 +274,20 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p] })),
     ms: Date.now() - started,
   };
+}
+
+/**
+ * How strongly an entry without a frequency looks like a common phrase, as bits
+ * in order of weight: in the Oxford core list, starred by Collins, defined in
+ * the English definitions, labelled with a part of speech.
+ */
+function phraseSign(oxford: string, collins: string, definition: string, lines: TranslationLine[]): number {
+  return (
+    (oxford.trim() === '1' ? 8 : 0) |
+    (Number.parseInt(collins, 10) > 0 ? 4 : 0) |
+    (definition.trim() ? 2 : 0) |
+    (lines.some((l) => l.wordType && !l.wordType.startsWith('[')) ? 1 : 0)
+  );
 }
 
 type Column = [name: string, type: 'int' | 'text'];

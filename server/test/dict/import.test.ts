@@ -33,12 +33,13 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
   });
 
   it('gives up to five translated phrases that begin with the word, most common first', async () => {
+    // By frequency; then, without one, a core-list entry first and labelled entries before unlabelled ones.
     const apple = await detail('apple');
     expect(apple.phrases.map((p) => [p.phrase, p.translation])).toEqual([
       ['apple juice', '苹果汁'],
       ['apple tree', '苹果树'],
-      ['apple pie', '苹果派'],
       ['apple cart', '苹果车'],
+      ['apple pie', '苹果派'],
       ['apple core', '果核'],
     ]);
     expect(apple.phrases.every((p) => p.word_id === apple.word_id)).toBe(true);
