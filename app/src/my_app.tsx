@@ -15,6 +15,7 @@ export const APP_TITLE = 'Verbarin';
 export const INITIAL_ROUTE = '/home';
 
 let shellReady = false;
+const views = AppPages.views();
 
 /** Routes, the unknown-path rule, the locale, the phonetics font and the first route; once per process. */
 function setUpShell(): void {
@@ -55,7 +56,7 @@ export function MyApp() {
   return (
     <WatchFrame>
       <ToastHost>
-        <NavigatorView pages={AppPages.views()} />
+        <NavigatorView pages={views} />
         <SheetHost />
       </ToastHost>
     </WatchFrame>

@@ -27,7 +27,7 @@ const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 type Phase = 'enter' | 'top' | 'covered' | 'leave' | 'vanish';
 
 function canAnimate(el: HTMLElement | null): el is HTMLElement {
-  return !!el && typeof el.animate === 'function' && !matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  return !!el && typeof el.animate === 'function' && !window.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches;
 }
 
 function RouteLayer({
