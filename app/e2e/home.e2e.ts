@@ -117,3 +117,23 @@ describe('swipe to exit on home', () => {
     await context.close();
   });
 });
+
+describe('swipe to exit inside the desktop frame', () => {
+  // Speeds count in the watch's own pixels, whatever the frame's enlargement.
+  it.each<[string, number, boolean]>([
+    ['a fling of 1200 px/s on the face closes the app', 1200, true],
+    ['a drag of 250 px/s on the face does not, though faster on the window', 250, false],
+  ])('%s', async (_name, faceSpeed, closes) => {
+    const { context, page } = await openApp(browser, server.url, { face: 'round', viewport: { width: 900, height: 640 } });
+    await page.getByTestId('home-status').waitFor();
+    const box = (await page.locator('.watch-framed').boundingBox())!;
+    const scale = box.width / FACES.round.width;
+    expect(scale).toBeGreaterThan(2);
+    const y = box.y + box.height / 2;
+    const dx = 100 * scale;
+    await drag(page, { from: { x: box.x + 40 * scale, y }, to: { x: box.x + 40 * scale + dx, y }, durationMs: (100 / faceSpeed) * 1000 });
+    await nextFrame(page);
+    expect(await page.locator('.app-closed').count()).toBe(closes ? 1 : 0);
+    await context.close();
+  });
+});
