@@ -32,7 +32,10 @@ export class AppLogReporter {
   }
 
   /** The log service's origin is taken when the first entry is sent, unless given. */
-  constructor(private readonly baseUrl?: string) {}
+  constructor(
+    private readonly baseUrl?: string,
+    private readonly timeouts = { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
+  ) {}
 
   async sendLog(appVersion: string | null, content: string, userIdentifier: string): Promise<void> {
     const entry: LogEntry = {
@@ -58,7 +61,7 @@ export class AppLogReporter {
     let phase = 'connect';
     const timer = (ms: number) =>
       setTimeout(() => ctrl.abort(new LogServiceError(`${phase} timeout after ${ms} ms`)), ms);
-    let t = timer(CONNECT_TIMEOUT_MS);
+    let t = timer(this.timeouts.connectMs);
     try {
       const res = await fetch(base + path, {
         method: 'POST',
@@ -68,7 +71,7 @@ export class AppLogReporter {
       });
       clearTimeout(t);
       phase = 'receive';
-      t = timer(RECEIVE_TIMEOUT_MS);
+      t = timer(this.timeouts.receiveMs);
       const body = await res.text();
       if (res.status < 200 || res.status > 299) throw new LogServiceError(`bad response status ${res.status}: ${body}`);
       return { status: res.status, body };

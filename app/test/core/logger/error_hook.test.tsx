@@ -135,6 +135,27 @@ describe('AppLogReporter.sendLog', () => {
     expect(logs[0]).toMatch(line);
   });
 
+  it.each<[string, 'headers' | 'body', RegExp]>([
+    ['answers nothing', 'headers', /^Error sending log: connect timeout/],
+    ['stalls in the middle of its answer', 'body', /^Error sending log: receive timeout/],
+  ])('gives up on a service that %s, with one print', async (_name, stall, line) => {
+    const stalled = await startServer((req, res) => {
+      if (req.method === 'OPTIONS') return logService(req, res);
+      if (stall === 'body') {
+        res.writeHead(200, { ...cors, 'content-type': 'application/json' });
+        res.write('{"ok":');
+      }
+    });
+    try {
+      await new AppLogReporter(stalled.url, { connectMs: 300, receiveMs: 300 }).sendLog(null, '{}', '{}');
+      await MyLog.flushed();
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toMatch(line);
+    } finally {
+      await stalled.close();
+    }
+  });
+
   it('with the service unreachable prints one "Error sending log: " line and never throws', async () => {
     const port = await refusedPort();
     await expect(new AppLogReporter(`http://127.0.0.1:${port}`).sendLog(null, '{}', '{}')).resolves.toBeUndefined();
