@@ -34,7 +34,7 @@ function setUpShell(): void {
 }
 
 /** The system back action: an open sheet first, then the current route; on home it does nothing. */
-function onBack(): void {
+export function handleSystemBack(): void {
   if (handleSheetBack()) return;
   if (navigator.currentRoute === INITIAL_ROUTE) return;
   navigator.back();
@@ -44,7 +44,7 @@ function onBack(): void {
 export function MyApp() {
   setUpShell();
   precacheImage('assets/image/background_2.png');
-  useEffect(() => onSystemBack(onBack), []);
+  useEffect(() => onSystemBack(handleSystemBack), []);
 
   if (appExited.value) {
     return (

@@ -1,0 +1,51 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigator, stack } from '../../../src/core/router/navigator.js';
+import { handleSystemBack } from '../../../src/my_app.js';
+import { onSystemBack } from '../../../src/platform/back_button.js';
+import { SheetHost, sheets, showModalBottomSheet } from '../../../src/widget/sheet/bottom_sheet.js';
+
+const paths = () => stack.value.map((e) => e.path);
+
+beforeEach(() => {
+  navigator.reset();
+  navigator.setRoutes({});
+  sheets.value = [];
+});
+afterEach(cleanup);
+
+describe('the system back action', () => {
+  it.each<[string, string[], string[]]>([
+    ['closes the current route', ['/home', '/more', '/about'], ['/home', '/more']],
+    ['on home does nothing', ['/home'], ['/home']],
+    ['on a lone screen other than home does nothing', ['/bind-notice'], ['/bind-notice']],
+  ])('%s', (_name, opened, after) => {
+    navigator.offAll(opened[0]);
+    for (const p of opened.slice(1)) void navigator.push(p);
+    handleSystemBack();
+    expect(paths()).toEqual(after);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['closes an open sheet before the route', true, 0],
+    ['keeps a sheet that may not be dismissed, and the route', false, 1],
+  ])('%s', (_name, isDismissible, sheetsLeft) => {
+    render(<SheetHost />);
+    navigator.offAll('/home');
+    void navigator.push('/setting');
+    act(() => void showModalBottomSheet({ isDismissible, builder: () => <span>选择表型</span> }));
+    act(() => handleSystemBack());
+    expect(sheets.value).toHaveLength(sheetsLeft);
+    expect(paths()).toEqual(['/home', '/setting']);
+  });
+
+  it('in a browser, history back reaches the handler', async () => {
+    let backs = 0;
+    const stop = onSystemBack(() => backs++);
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    history.back();
+    await popped;
+    expect(backs).toBe(1);
+    stop();
+  });
+});
