@@ -1,14 +1,12 @@
 // The whole dictionary import (SQLite, and PostgreSQL when a database URL is given)
 // and word lookup in process on the imported dictionary.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { openPostgres, openSqlite, type Connection } from '../../server/src/db/connection.js';
+import { openPostgres, type Connection } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { importDictionary } from '../../server/src/dict/import.js';
 import { searchWord } from '../../server/src/domain/search.js';
+import { importedSqlite } from './_dictionary_db.mjs';
 
 interface Row {
   name: string;
@@ -44,16 +42,9 @@ async function lookupMs(conn: Connection): Promise<number> {
 
 export async function run(): Promise<Row[]> {
   const rows: Row[] = [];
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-'));
-  const sqlite = openSqlite(path.join(dir, 'bench.sqlite'));
-  try {
-    const r = await timedImport(sqlite);
-    rows.push({ name: 'dictionary import, whole, SQLite', value: r.seconds, unit: 's', budget: 60, note: `${r.words} entries` });
-    rows.push({ name: 'dictionary search, in process (SQLite)', value: await lookupMs(sqlite), unit: 'ms/lookup', budget: 1 });
-  } finally {
-    await sqlite.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const sqlite = await importedSqlite();
+  rows.push({ name: 'dictionary import, whole, SQLite', value: sqlite.seconds, unit: 's', budget: 60, note: `${sqlite.result.words} entries` });
+  rows.push({ name: 'dictionary search, in process (SQLite)', value: await lookupMs(sqlite.conn), unit: 'ms/lookup', budget: 1 });
 
   const admin = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
   if (!admin) {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { bookJson, type BookJson } from './words.js';
+import { allBooks, bookJson, type BookJson } from './words.js';
 
 export const books = (db: Db) => ({
   /** One page of the catalogue, in the books' fixed order; past the end an empty page. */
@@ -13,10 +13,5 @@ export const books = (db: Db) => ({
       .execute();
     return rows.map(bookJson);
   },
-  byId: async (id: number) =>
-    db
-      .selectFrom('books')
-      .select(['id', 'name', 'description', 'level', 'word_count', 'position', 'created_at', 'updated_at'])
-      .where('id', '=', id)
-      .executeTakeFirst(),
+  byId: async (id: number) => (await allBooks(db)).find((b) => b.id === id),
 });

@@ -21,6 +21,12 @@ export interface QuestionJson {
   wrong: RightJson[];
 }
 
+/** A book's quiz words, and the same grouped by part of speech. */
+export interface Pool {
+  all: PoolWord[];
+  byPos: Map<string, PoolWord[]>;
+}
+
 interface PoolWord {
   id: number;
   word: string;
@@ -33,14 +39,14 @@ interface PoolWord {
  * The quiz pool of each book, read once: the dictionary only changes by an
  * import, which runs before the server listens (and clears this cache).
  */
-const pools = new WeakMap<Db, Map<number, Promise<PoolWord[]>>>();
+const pools = new WeakMap<Db, Map<number, Promise<Pool>>>();
 
 export function forgetPools(db: Db): void {
   pools.delete(db);
 }
 afterImport.add(forgetPools);
 
-function bookPool(db: Db, bookId: number): Promise<PoolWord[]> {
+function bookPool(db: Db, bookId: number): Promise<Pool> {
   let byBook = pools.get(db);
   if (!byBook) pools.set(db, (byBook = new Map()));
   let pool = byBook.get(bookId);
@@ -53,15 +59,22 @@ function bookPool(db: Db, bookId: number): Promise<PoolWord[]> {
       .where('w.quiz_text', 'is not', null)
       .orderBy('w.id')
       .execute()
-      .then((rows) =>
-        rows.map((r) => ({
+      .then((rows) => {
+        const all = rows.map((r) => ({
           id: r.id,
           word: r.word,
           text: r.quiz_text!,
           pos: r.quiz_pos ?? '',
           keys: optionKeys(r.quiz_text!, r.translation),
-        })),
-      );
+        }));
+        const byPos = new Map<string, PoolWord[]>();
+        for (const w of all) {
+          const list = byPos.get(w.pos);
+          if (list) list.push(w);
+          else byPos.set(w.pos, [w]);
+        }
+        return { all, byPos };
+      });
     pool.catch(() => byBook!.delete(bookId));
     byBook.set(bookId, pool);
   }
@@ -89,7 +102,7 @@ const overlaps = (a: Set<string>, b: Set<string>): boolean => {
  * never the same text twice.
  */
 export function pickDistractors(
-  pool: PoolWord[],
+  pool: Pool,
   right: { id: number; word: string; text: string; pos: string; keys: Set<string> },
   count = 3,
   random: () => number = Math.random,
@@ -106,16 +119,24 @@ export function pickDistractors(
     return true;
   };
   const scan = (candidates: PoolWord[]) => {
-    // A partial shuffle: random order without copying more than is looked at.
-    const order = candidates.slice();
-    for (let i = 0; i < order.length && chosen.length < count; i++) {
-      const j = i + Math.floor(random() * (order.length - i));
-      [order[i], order[j]] = [order[j], order[i]];
-      accept(order[i]);
+    // Random probes first: a book has thousands of words and three are needed.
+    const tried = new Set<number>();
+    for (let probe = 0; probe < 64 && tried.size < candidates.length && chosen.length < count; probe++) {
+      const i = Math.floor(random() * candidates.length);
+      if (tried.has(i)) continue;
+      tried.add(i);
+      accept(candidates[i]);
+    }
+    // A small or crowded pool: every untried candidate, in random order.
+    const rest = candidates.filter((_, i) => !tried.has(i));
+    for (let i = 0; i < rest.length && chosen.length < count; i++) {
+      const j = i + Math.floor(random() * (rest.length - i));
+      [rest[i], rest[j]] = [rest[j], rest[i]];
+      accept(rest[i]);
     }
   };
-  if (right.pos) scan(pool.filter((p) => p.pos === right.pos));
-  if (chosen.length < count) scan(pool.filter((p) => !chosen.includes(p)));
+  if (right.pos) scan(pool.byPos.get(right.pos) ?? []);
+  if (chosen.length < count) scan(pool.all);
   return chosen;
 }
 

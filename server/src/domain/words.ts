@@ -2,7 +2,7 @@ import type { Db } from '../db/connection.js';
 import { isoTime } from '../db/connection.js';
 import type { Selectable } from 'kysely';
 import type { BooksTable, WordsTable } from '../db/schema.js';
-import { META_IMPORTED_AT, decodeLines } from '../dict/import.js';
+import { META_IMPORTED_AT, afterImport, decodeLines } from '../dict/import.js';
 import { isSubjectLabel, senses } from '../dict/entry.js';
 import { bookBit } from '../dict/books.js';
 import { pictureIdForWord } from './pictures.js';
@@ -77,17 +77,47 @@ export const WORD_COLUMNS = [
   'quiz_pos',
 ] as const;
 
-export async function allBooks(db: Db): Promise<BookRow[]> {
-  return db
+/**
+ * Dictionary data changes only by an import, so what every answer repeats (the
+ * books, the import time, finished word details) is kept per database and
+ * dropped by the next import. Nothing here is state another instance needs.
+ */
+interface DictionaryCache {
+  books?: Promise<BookRow[]>;
+  importedAt?: Promise<string>;
+  details: Map<number, WordDetailJson>;
+}
+const caches = new WeakMap<Db, DictionaryCache>();
+afterImport.add((db) => caches.delete(db));
+const MAX_CACHED_DETAILS = 20_000;
+
+function cacheOf(db: Db): DictionaryCache {
+  let c = caches.get(db);
+  if (!c) caches.set(db, (c = { details: new Map() }));
+  return c;
+}
+
+export function allBooks(db: Db): Promise<BookRow[]> {
+  const c = cacheOf(db);
+  c.books ??= db
     .selectFrom('books')
     .select(['id', 'name', 'description', 'level', 'word_count', 'position', 'created_at', 'updated_at'])
     .orderBy('position')
     .execute();
+  c.books.catch(() => (c.books = undefined));
+  return c.books;
 }
 
-async function importedAt(db: Db): Promise<string> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', META_IMPORTED_AT).executeTakeFirst();
-  return isoTime(row?.value ?? new Date(0).toISOString())!;
+function importedAt(db: Db): Promise<string> {
+  const c = cacheOf(db);
+  c.importedAt ??= db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', META_IMPORTED_AT)
+    .executeTakeFirst()
+    .then((row) => isoTime(row?.value ?? new Date(0).toISOString())!);
+  c.importedAt.catch(() => (c.importedAt = undefined));
+  return c.importedAt;
 }
 
 /**
@@ -113,22 +143,37 @@ export function answerText(w: Pick<Selectable<WordsTable>, 'quiz_text' | 'transl
 /** Full details of the given words, in the order of the ids; unknown ids are left out. */
 export async function wordDetails(db: Db, ids: number[]): Promise<WordDetailJson[]> {
   if (!ids.length) return [];
-  const unique = [...new Set(ids)];
-  const rows = await db.selectFrom('words').select(WORD_COLUMNS).where('id', 'in', unique).execute();
-  return detailsOfRows(db, rows, unique);
+  const cached = cacheOf(db).details;
+  const missing = [...new Set(ids)].filter((id) => !cached.has(id));
+  if (missing.length) {
+    const rows = await db.selectFrom('words').select(WORD_COLUMNS).where('id', 'in', missing).execute();
+    await detailsOfRows(db, rows);
+  }
+  return ids.map((id) => cached.get(id)).filter((d): d is WordDetailJson => !!d);
 }
 
-export async function detailsOfRows(db: Db, rows: WordRowRead[], order?: number[]): Promise<WordDetailJson[]> {
+/** Details of rows already read, in their order. The answers are shared: never change them. */
+export async function detailsOfRows(db: Db, rows: WordRowRead[]): Promise<WordDetailJson[]> {
   if (!rows.length) return [];
+  const cached = cacheOf(db).details;
+  const fresh = rows.filter((r) => !cached.has(r.id));
+  if (fresh.length) {
+    for (const d of await buildDetails(db, fresh)) {
+      if (cached.size >= MAX_CACHED_DETAILS) cached.delete(cached.keys().next().value!);
+      cached.set(d.word_id, d);
+    }
+  }
+  return rows.map((r) => cached.get(r.id)!);
+}
+
+async function buildDetails(db: Db, rows: WordRowRead[]): Promise<WordDetailJson[]> {
   const [books, created] = await Promise.all([allBooks(db), importedAt(db)]);
   const phraseIds = [...new Set(rows.flatMap((r) => splitIds(r.phrase_ids)))];
   const phrases = phraseIds.length
     ? await db.selectFrom('words').select(['id', 'word', 'translation']).where('id', 'in', phraseIds).execute()
     : [];
   const phraseById = new Map(phrases.map((p) => [p.id, p]));
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const ordered = order ? order.map((id) => byId.get(id)).filter((r): r is WordRowRead => !!r) : rows;
-  return ordered.map((w) => ({
+  return rows.map((w) => ({
     word_id: w.id,
     word: w.word,
     difficulty_level: w.difficulty,

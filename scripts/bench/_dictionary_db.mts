@@ -1,0 +1,22 @@
+// One whole-dictionary SQLite database for the measurements that need one, imported once per bench run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openSqlite, type Connection } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { importDictionary, type ImportResult } from '../../server/src/dict/import.js';
+
+let shared: Promise<{ conn: Connection; result: ImportResult; seconds: number }> | null = null;
+
+export function importedSqlite(): Promise<{ conn: Connection; result: ImportResult; seconds: number }> {
+  shared ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-'));
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    const conn = openSqlite(path.join(dir, 'bench.sqlite'));
+    await migrateToLatest(conn);
+    const started = performance.now();
+    const result = await importDictionary(conn);
+    return { conn, result, seconds: (performance.now() - started) / 1000 };
+  })();
+  return shared;
+}
