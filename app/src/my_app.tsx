@@ -1,9 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { AppPages } from './core/router/app_pages.js';
-import { navigator } from './core/router/navigator.js';
+import { navigator, stack } from './core/router/navigator.js';
 import { MyLog } from './core/util/my_log.js';
 import { onSystemBack } from './platform/back_button.js';
-import { appExited } from './platform/exit.js';
+import { appExited, exitApp } from './platform/exit.js';
+import { isNativePlatform } from './platform/runtime.js';
 import { precacheImage } from './widget/assets.js';
 import { NavigatorView } from './widget/navigator_view.js';
 import { handleSheetBack, SheetHost } from './widget/sheet/bottom_sheet.js';
@@ -33,11 +34,17 @@ function setUpShell(): void {
   if (navigator.currentRoute === '') navigator.offAll(INITIAL_ROUTE);
 }
 
-/** The system back action: an open sheet first, then the current route; on home it does nothing. */
+/**
+ * The system back action: an open sheet first, then the current route. On the last
+ * route (home after a cleared stack) it leaves the app on a watch; a browser page stays.
+ */
 export function handleSystemBack(): void {
   if (handleSheetBack()) return;
-  if (navigator.currentRoute === INITIAL_ROUTE) return;
-  navigator.back();
+  if (stack.value.length > 1) {
+    navigator.back();
+    return;
+  }
+  if (isNativePlatform()) exitApp();
 }
 
 /** The root view: the watch frame, the toast host and the application shell. */

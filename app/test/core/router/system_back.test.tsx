@@ -17,8 +17,8 @@ afterEach(cleanup);
 describe('the system back action', () => {
   it.each<[string, string[], string[]]>([
     ['closes the current route', ['/home', '/more', '/about'], ['/home', '/more']],
-    ['on home does nothing', ['/home'], ['/home']],
-    ['on a lone screen other than home does nothing', ['/bind-notice'], ['/bind-notice']],
+    ['on home in a browser does nothing', ['/home'], ['/home']],
+    ['on a lone screen in a browser does nothing', ['/bind-notice'], ['/bind-notice']],
   ])('%s', (_name, opened, after) => {
     navigator.offAll(opened[0]);
     for (const p of opened.slice(1)) void navigator.push(p);
