@@ -19,7 +19,7 @@ import {
 import { normaliseBritishIpa } from './ipa.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '2';
+export const IMPORTER_VERSION = '3';
 
 export const META_VERSION = 'dictionary_version';
 export const META_IMPORTED_AT = 'dictionary_imported_at';

@@ -1,16 +1,25 @@
 /** Phonetic transcriptions: the dictionary's British IPA tidied, American IPA from ARPAbet. */
 
 /**
- * The dictionary writes stress with ASCII marks, length with a colon, a
- * Cyrillic schwa and the Latin g; IPA has a letter or mark of its own for each.
+ * The dictionary writes stress with ASCII marks (' primary; "," or "." secondary),
+ * length with a colon, a Cyrillic schwa, the Latin g and "ɒː" for the long
+ * vowel of "abroad"; IPA has a letter or mark of its own for each. A dot
+ * between two transcriptions that each carry a primary stress separates
+ * variants ("ə'bju:s.ə'bju:z").
  */
 export function normaliseBritishIpa(raw: string): string {
-  return raw
-    .trim()
+  const parts = raw.trim().split('.');
+  let joined = parts[0];
+  for (let i = 1; i < parts.length; i++) {
+    joined += parts[i - 1].includes("'") && parts[i].includes("'") ? ', ' : ',';
+    joined += parts[i];
+  }
+  return joined
     .replace(/[ӘәƏ]/g, 'ə')
     .replace(/'/g, 'ˈ')
-    .replace(/,/g, 'ˌ')
+    .replace(/,(?! )/g, 'ˌ')
     .replace(/:/g, 'ː')
+    .replace(/ɒː/g, 'ɔː')
     .replace(/g/g, 'ɡ')
     .replace(/\s+/g, ' ');
 }

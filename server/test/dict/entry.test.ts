@@ -73,6 +73,10 @@ describe('phonetics', () => {
     ["ә'bændәn", 'əˈbændən'],
     [",skrɑ:vən'hɑ:gə", 'ˌskrɑːvənˈhɑːɡə'],
     ['gou', 'ɡou'],
+    [".æbni'geiʃən", 'ˌæbniˈɡeiʃən'],
+    ["ək.selə'reiʃən", 'əkˌseləˈreiʃən'],
+    ["ə'brɒ:d", 'əˈbrɔːd'],
+    ["ə'bju:s.ə'bju:z", 'əˈbjuːs, əˈbjuːz'],
   ])('British %s → %s', (raw, want) => {
     expect(normaliseBritishIpa(raw)).toBe(want);
   });
