@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, signedInUser, testServer, type TestServer } from '../helpers.js';
 import { importFixture } from '../helpers_learn.js';
 import { decodeMistake, decodeQuestion, httpClient } from './learn_client.js';
+import { daily } from '../../src/domain/daily.js';
 import { StudyPlanResp } from '../../../app/src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../app/src/net/resp/today_learn_plan_resp.js';
 import { StudyPlanProgress } from '../../../app/src/net/resp/study_plan_progress_resp.js';
@@ -131,6 +132,25 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(next.targetCount).toBe(10);
     expect(next.wordIds.some((id) => words.includes(id))).toBe(false);
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
+  });
+
+  it('requests at the same moment make one record and count a word once', async () => {
+    const u = await newUser();
+    srv.setNow(day1);
+    await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
+    // Straight to the domain, so the six reads all happen before the first write.
+    const records = await Promise.all(Array.from({ length: 6 }, () => daily(srv.ctx).today(u.userId)));
+    expect(new Set(records.map((r) => r!.id)).size).toBe(1);
+    const r = (await today(u))!;
+    expect(r.id).toBe(records[0]!.id);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => mark(u, r.id, r.wordIds[0], WRONG, 10)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    const after = (await today(u))!;
+    expect([after.completedCount, after.mistakeCount, after.studyDuration]).toEqual([1, 1, 10]);
+    const progress = (await http.get('/api/v1/learn/progress-active', u.headers)).body.data;
+    expect(progress.total_learned).toBe(1);
+    const [m] = (await http.get('/api/v1/learn/mistakes', u.headers)).body.data.records;
+    expect(m.mistake.mistake_count).toBe(1);
   });
 
   it('a book runs out: the last days take what is left, then the plan is completed', async () => {
