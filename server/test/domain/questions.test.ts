@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, testServer, type TestServer } from '../helpers.js';
-import { importFixture } from '../helpers_learn.js';
+import { importFixture, insertWordsForTest } from '../helpers_learn.js';
 import { questions } from '../../src/domain/questions.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults, mainPos } from './distractor_rules.js';
@@ -71,5 +71,18 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
       expect(q.wrong.map((w) => w.translation)).not.toContain('计算机病毒');
       expect(q.wrong.map((w) => w.word)).not.toContain('compaction');
     }
+  });
+
+  it('a book too small for three gives what it has, still by the rules', async () => {
+    const GRE = 8;
+    const [ship] = await insertWordsForTest(srv.conn, [
+      { word: 'ship', translation: ['n. 船, 舰'], books: ['gre'] },
+      { word: 'vessel', translation: ['n. 船, 容器'], books: ['gre'] },
+      { word: 'lamp', translation: ['n. 灯'], books: ['gre'] },
+      { word: 'lantern', translation: ['[古] 灯笼'], books: ['gre'] },
+    ]);
+    const q = await questions(srv.ctx).options(ship, GRE);
+    expect(q.right).toEqual({ word_id: ship, word: 'ship', translation: '船，舰' });
+    expect(q.wrong.map((w) => [w.word, w.translation])).toEqual([['lamp', '灯']]);
   });
 });
