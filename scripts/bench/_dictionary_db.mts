@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { openSqlite, type Connection } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { importDictionary, type ImportResult } from '../../server/src/dict/import.js';
@@ -16,7 +17,10 @@ export function importedSqlite(): Promise<{ conn: Connection; result: ImportResu
     await migrateToLatest(conn);
     const started = performance.now();
     const result = await importDictionary(conn);
-    return { conn, result, seconds: (performance.now() - started) / 1000 };
+    const seconds = (performance.now() - started) / 1000;
+    // The import leaves a large write-ahead log; later measurements should not pay for folding it in.
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(conn.db);
+    return { conn, result, seconds };
   })();
   return shared;
 }
