@@ -23,7 +23,8 @@ export async function searchWord(db: Db, text: string, wordId = 0): Promise<Word
     .orderBy('id')
     .limit(20)
     .execute();
-  const exact = rows.find((r) => r.word === text.trim()) ?? rows[0];
+  // The spelling typed, else the lower-case entry (the common word, not the name), else the first.
+  const exact = rows.find((r) => r.word === text.trim()) ?? rows.find((r) => r.word === key) ?? rows[0];
   if (exact) {
     if (exact.lemma_id) {
       const lemma = await byId(db, exact.lemma_id);

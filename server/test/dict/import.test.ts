@@ -82,6 +82,7 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
     ['  apple ', 'apple'],
     ['US', 'US'],
     ['us', 'us'],
+    ['Us', 'us'],
   ])('searching %j finds %s', async (text, word) => {
     expect((await searchWord(conn.db, text))?.word).toBe(word);
   });
