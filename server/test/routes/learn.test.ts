@@ -213,6 +213,28 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect((await mark(u, 0, apple.id, RIGHT)).status).toBe(400);
   });
 
+  it('endless practice gives unlearned words first, then the words with mistakes', async () => {
+    const u = await newUser();
+    await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
+    const drawable = await srv.ctx.db
+      .selectFrom('book_words as bw')
+      .innerJoin('words as w', 'w.id', 'bw.word_id')
+      .select('w.id')
+      .where('bw.book_id', '=', CET4)
+      .where('w.quiz_text', 'is not', null)
+      .execute();
+    const [a, b, last, ...rest] = drawable.map((r) => r.id);
+    for (const id of rest) await mark(u, 0, id, RIGHT);
+    await mark(u, 0, a, WRONG);
+    await mark(u, 0, b, WRONG);
+    const next = async () => (await http.get('/api/v1/learn/word/endless-word', u.headers)).body.data.word_id;
+    expect(await next()).toBe(last);
+    await mark(u, 0, last, RIGHT);
+    const drawn = [await next(), await next(), await next(), await next()];
+    expect(drawn.every((id) => id === a || id === b)).toBe(true);
+    expect(drawn.slice(1).every((id, i) => id !== drawn[i])).toBe(true);
+  });
+
   it('the mistake book orders by time or by count, and mark-learned and delete take entries out', async () => {
     const u = await newUser();
     await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
