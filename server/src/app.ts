@@ -24,6 +24,28 @@ export interface BuildOptions {
   quiet?: boolean;
 }
 
+const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
+const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES.some((p) => url.startsWith(p));
+
+/**
+ * The packaged app runs on an origin of its own (the WebView's), so the API and the
+ * picture host answer cross-origin requests. Bearer tokens, never cookies: any origin may ask.
+ */
+function allowCrossOriginApi(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isCrossOriginPath(req.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      await reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type, device-id, app-version, device-name, user-agent')
+        .header('access-control-max-age', '86400')
+        .send();
+    }
+  });
+}
+
 /** The whole server as one Fastify instance, ready for listen() or inject(). */
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = opts.quiet
@@ -34,13 +56,15 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   const app = Fastify({
     logger,
     bodyLimit: ctx.config.bodyLimit,
-    trustProxy: true,
+    // Forwarded addresses are believed only behind a proxy the operator names; otherwise rate limits could be dodged.
+    trustProxy: ctx.config.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 12),
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
     },
   });
   installErrorHandling(app);
+  allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
   await app.register(multipart, {

@@ -23,6 +23,8 @@ export interface Config {
   devOutbox: boolean;
   logAppId: string;
   logSecret: string;
+  /** Whether X-Forwarded-For is believed (only behind a reverse proxy). */
+  trustProxy: boolean;
   /** Largest accepted request body in bytes (JSON and multipart alike). */
   bodyLimit: number;
   /** scrypt cost of new password hashes (a power of two); stored hashes keep their own. */
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logAppId: env.LOG_APP_ID || 'verbarin-watch',
     logSecret: env.LOG_SECRET || 'verbarin-log-secret',
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    trustProxy: bool(env.TRUST_PROXY, false),
     // scrypt takes only powers of two above 1.
     scryptN: ((n) => (n > 1 && (n & (n - 1)) === 0 ? n : 2 ** 17))(int(env.SCRYPT_N, 2 ** 17)),
     logOrigin: env.LOG_ORIGIN || '',

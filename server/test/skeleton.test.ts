@@ -83,3 +83,21 @@ describe('error envelope', () => {
     await a.close();
   });
 });
+
+describe('cross-origin API', () => {
+  it.each([
+    ['a preflight of the API', 'OPTIONS', '/api/v1/users/me', 204, '*'],
+    ['an answer of the API', 'GET', '/api/v1/users/me', 401, '*'],
+    ['the health check, same-origin only', 'GET', '/healthz', 200, undefined],
+  ])('%s', async (_name, method, url, status, allow) => {
+    const { app } = await testServer('sqlite');
+    const res = await app.inject({
+      method: method as 'GET' | 'OPTIONS',
+      url,
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allow);
+    if (method === 'OPTIONS') expect(String(res.headers['access-control-allow-headers'])).toContain('authorization');
+  });
+});
