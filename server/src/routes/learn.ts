@@ -32,7 +32,8 @@ const MarkBody = strict({
   record_id: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   word_id: Id,
   mark_type: Type.Integer({ minimum: 0, maximum: 2 }),
-  add_duration: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+  // A watch whose clock jumped back may send a negative time: the answer still counts, with 0 s.
+  add_duration: Type.Integer({ minimum: -2147483648, maximum: 2147483647 }),
 });
 const MistakeBody = strict({ mistake_id: Id });
 const WordQuery = strict({ word_id: Id });

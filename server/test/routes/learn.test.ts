@@ -91,14 +91,14 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const steps: Array<[number, number, number]> = [
       [w0, RIGHT, 12],
       [w1, WRONG, 5000],
-      [w2, PASS, 3],
+      [w2, PASS, -7],
       // Sent again: the word was counted already.
       [w1, WRONG, 40],
     ];
     for (const [id, type, seconds] of steps) expect((await mark(u, record.id, id, type, seconds)).status).toBe(200);
     let now = (await today(u))!;
     expect([now.completedCount, now.mistakeCount, now.studyDuration, now.correctRate, now.isCompleted, now.currentWordId]).toEqual([
-      3, 1, 12 + 600 + 3, 0.6667, false, w1,
+      3, 1, 12 + 600, 0.6667, false, w1,
     ]);
 
     await mark(u, record.id, w3, RIGHT);
