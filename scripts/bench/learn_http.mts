@@ -119,6 +119,7 @@ export async function run(): Promise<Row[]> {
     const port = (app.server.address() as AddressInfo).port;
     const many = <T,>(make: () => T): T[] => Array.from({ length: 2000 }, make);
     const base = await load(barePort, [{ method: 'GET', path: '/bare' }]);
+    const health = await load(port, [{ method: 'GET', path: '/healthz' }]);
     const question = await load(
       port,
       many(() => ({ method: 'GET' as const, path: `/api/v1/learn/word/options?word_id=${pick()}&book_id=${CET4}`, headers: auth })),
@@ -135,6 +136,7 @@ export async function run(): Promise<Row[]> {
     const note = (l: Load) => `${Math.round(l.rps)} req/s${l.failures ? `, ${l.failures} failed` : ''}`;
     return [
       { name: 'bare Fastify route, 100 connections', value: Math.round(base.rps), unit: 'req/s', note: `p99 ${base.p99.toFixed(1)} ms` },
+      { name: 'whole app, /healthz (one trivial query), share of bare', value: share(health), unit: '%', note: note(health) },
       { name: 'question (word/options), share of bare', value: question.failures ? null : share(question), unit: '%', budget: 50, better: 'higher', note: note(question) },
       { name: 'question (word/options), p99', value: question.p99, unit: 'ms', budget: 20 },
       { name: 'mark (word/mark), share of bare', value: mark.failures ? null : share(mark), unit: '%', budget: 50, better: 'higher', note: note(mark) },
