@@ -1,0 +1,155 @@
+// The watch app's first load: the gzipped size of what index.html pulls in, and the cold
+// start to the home screen's first frame in Chromium at 6x CPU slow-down, against a blank
+// Preact page built and served the same way in the same run.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { loadConfig } from '../../server/src/config.js';
+import { buildApp } from '../../server/src/app.js';
+import { openSqlite } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+
+interface Row {
+  name: string;
+  value: number | null;
+  unit: string;
+  budget?: number;
+  better?: 'lower' | 'higher';
+  note?: string;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const DIST = path.join(ROOT, 'app', 'dist');
+const RUNS = 7;
+const SLOWDOWN = 6;
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+/** Gzipped bytes of the scripts and styles index.html loads (and what they import statically). */
+function firstLoadGzip(dist: string): number {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  const queue = [...refs];
+  let total = 0;
+  while (queue.length) {
+    const rel = queue.pop()!;
+    if (seen.has(rel)) continue;
+    seen.add(rel);
+    const file = path.join(dist, rel);
+    if (!fs.existsSync(file)) continue;
+    const body = fs.readFileSync(file);
+    total += zlib.gzipSync(body, { level: 9 }).length;
+    if (rel.endsWith('.js')) {
+      for (const m of body.toString('utf8').matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+        queue.push(path.posix.join(path.posix.dirname(rel), m[1]));
+      }
+    }
+  }
+  return total;
+}
+
+/** A blank Preact page, built by Vite like the app. */
+async function buildBlank(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-blank-'));
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  fs.writeFileSync(
+    path.join(dir, 'main.js'),
+    "import { h, render } from 'preact';\nrender(h('div', { 'data-testid': 'blank' }, 'blank'), document.getElementById('app'));\n",
+  );
+  await build({
+    root: dir,
+    base: './',
+    logLevel: 'silent',
+    configFile: false,
+    resolve: { alias: { preact: path.join(ROOT, 'node_modules', 'preact', 'dist', 'preact.mjs') } },
+    build: { outDir: path.join(dir, 'dist'), target: 'es2020' },
+  });
+  return path.join(dir, 'dist');
+}
+
+/** Median milliseconds from navigation start to the first frame in which `selector` is drawn. */
+async function coldStart(exe: string, url: string, selector: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await page.goto(url, { waitUntil: 'commit' });
+      // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number;
+      times.push(ms);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export async function run(): Promise<Row[]> {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
+  if (r.status !== 0) return [{ name: 'app build', value: null, unit: '', note: 'the app did not build' }];
+  const rows: Row[] = [
+    { name: 'app JS+CSS first load, gzipped', value: Math.round(firstLoadGzip(DIST) / 102.4) / 10, unit: 'KB', budget: 60 },
+  ];
+
+  const exe = chromiumPath();
+  if (!exe) return [...rows, { name: 'cold start', value: null, unit: 'ms', note: 'skipped: no chromium on PATH' }];
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-app-'));
+  const conn = openSqlite(path.join(dataDir, 'bench.sqlite'));
+  await migrateToLatest(conn);
+  const config = loadConfig({}, { appDir: DIST, dataDir });
+  const server = await buildApp({ config, db: conn.db, dialect: conn.dialect, now: () => new Date() }, { quiet: true });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const blank = Fastify();
+  await blank.register(fastifyStatic, { root: await buildBlank() });
+  await blank.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const appMs = await coldStart(exe, `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`, '[data-testid="home-status"]');
+    const blankMs = await coldStart(exe, `http://127.0.0.1:${(blank.server.address() as AddressInfo).port}/`, '[data-testid="blank"]');
+    rows.push(
+      { name: `cold start to home, ${SLOWDOWN}x CPU slow-down`, value: Math.round(appMs), unit: 'ms', budget: 1000 },
+      { name: `blank Preact page, ${SLOWDOWN}x CPU slow-down`, value: Math.round(blankMs), unit: 'ms' },
+      { name: 'cold start / blank page', value: Math.round((appMs / blankMs) * 100) / 100, unit: '×', budget: 2 },
+    );
+  } finally {
+    await server.close();
+    await blank.close();
+    await conn.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
