@@ -49,9 +49,9 @@ describe.each(DIALECTS)('log service on %s', (dialect) => {
   it('slows down a sender that floods it, and not the others', async () => {
     // Behind a proxy, the sender is the forwarded address.
     const { app } = await testServer(dialect, { ...credentials, trustProxy: true });
-    for (let i = 0; i < LOG_RATE.perMinute; i++) await post(app, entry(), { 'x-forwarded-for': '10.0.0.1' });
-    expect((await post(app, entry(), { 'x-forwarded-for': '10.0.0.1' })).statusCode).toBe(429);
-    expect((await post(app, entry(), { 'x-forwarded-for': '10.0.0.2' })).statusCode).toBe(200);
+    for (let i = 0; i < LOG_RATE.perMinute; i++) await post(app, entry(), { 'x-forwarded-for': '127.0.0.2' });
+    expect((await post(app, entry(), { 'x-forwarded-for': '127.0.0.2' })).statusCode).toBe(429);
+    expect((await post(app, entry(), { 'x-forwarded-for': '127.0.0.3' })).statusCode).toBe(200);
   });
 
   it('deletes entries older than the keeping time', async () => {
