@@ -35,8 +35,8 @@ function writeBook(b: BookFields): JsonMap {
   };
 }
 
-/** One word book. */
-export class BookResp implements BookFields {
+/** The fields and JSON form both book records share. */
+abstract class BookRecord implements BookFields {
   readonly bookId!: number;
   readonly bookName!: string;
   readonly description!: string;
@@ -44,16 +44,9 @@ export class BookResp implements BookFields {
   readonly wordCount!: number;
   readonly createdAt!: Date;
   readonly updatedAt!: Date;
-  /** Keeps the two book types apart for the type checker. */
-  private readonly kind = 'book' as const;
 
   constructor(f: BookFields) {
     Object.assign(this, f);
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): BookResp {
-    return new BookResp(readBook(json));
   }
 
   toJson(): JsonMap {
@@ -61,27 +54,31 @@ export class BookResp implements BookFields {
   }
 }
 
+/** One word book. */
+export class BookResp extends BookRecord {
+  /** Keeps the two book types apart for the type checker. */
+  private readonly kind = 'book' as const;
+
+  constructor(f: BookFields) {
+    super(f);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): BookResp {
+    return new BookResp(readBook(json));
+  }
+}
+
 /** A book a word belongs to (inside a word's detail); same fields as BookResp, a type of its own. */
-export class WordBook implements BookFields {
-  readonly bookId!: number;
-  readonly bookName!: string;
-  readonly description!: string;
-  readonly level!: string;
-  readonly wordCount!: number;
-  readonly createdAt!: Date;
-  readonly updatedAt!: Date;
+export class WordBook extends BookRecord {
   private readonly kind = 'word_book' as const;
 
   constructor(f: BookFields) {
-    Object.assign(this, f);
+    super(f);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): WordBook {
     return new WordBook(readBook(json));
-  }
-
-  toJson(): JsonMap {
-    return writeBook(this);
   }
 }
