@@ -7,9 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
@@ -88,34 +86,50 @@ async function buildBlank(): Promise<string> {
   return path.join(dir, 'dist');
 }
 
-/** Median milliseconds from navigation start to the first frame in which `selector` is drawn. */
-async function coldStart(exe: string, url: string, selector: string): Promise<number> {
+/** Milliseconds from navigation start to the first frame in which `selector` is drawn, in a fresh context. */
+async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
+    return (await page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => resolve(performance.now()));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Median cold starts of both pages. The loads alternate in one browser, each pair in turn
+ * order, so neither page gets the browser's first start or a quieter stretch of the machine.
+ */
+async function coldStarts(exe: string, app: string, blank: string): Promise<{ app: number; blank: number }> {
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
-  const times: number[] = [];
+  const times = { app: [] as number[], blank: [] as number[] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      await page.goto(url, { waitUntil: 'commit' });
-      // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const check = () => {
-          if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`)) as number;
-      times.push(ms);
-      await context.close();
+      const pair: Array<['app' | 'blank', string, string]> = [
+        ['app', app, '[data-testid="home-status"]'],
+        ['blank', blank, '[data-testid="blank"]'],
+      ];
+      if (i % 2) pair.reverse();
+      for (const [kind, url, selector] of pair) times[kind].push(await coldStart(browser, url, selector));
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { app: median(times.app), blank: median(times.blank) };
 }
 
 export async function run(): Promise<Row[]> {
@@ -131,15 +145,15 @@ export async function run(): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-app-'));
   const conn = openSqlite(path.join(dataDir, 'bench.sqlite'));
   await migrateToLatest(conn);
-  const config = loadConfig({}, { appDir: DIST, dataDir });
-  const server = await buildApp({ config, db: conn.db, dialect: conn.dialect, now: () => new Date() }, { quiet: true });
+  const ctx = (appDir: string) => ({ config: loadConfig({}, { appDir, dataDir }), db: conn.db, dialect: conn.dialect, now: () => new Date() });
+  // Both pages come from the project's own server, so headers and routing cost the same.
+  const server = await buildApp(ctx(DIST), { quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
-  const blank = Fastify();
-  await blank.register(fastifyStatic, { root: await buildBlank() });
+  const blank = await buildApp(ctx(await buildBlank()), { quiet: true });
   await blank.listen({ host: '127.0.0.1', port: 0 });
+  const origin = (s: typeof server) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/`;
   try {
-    const appMs = await coldStart(exe, `http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`, '[data-testid="home-status"]');
-    const blankMs = await coldStart(exe, `http://127.0.0.1:${(blank.server.address() as AddressInfo).port}/`, '[data-testid="blank"]');
+    const { app: appMs, blank: blankMs } = await coldStarts(exe, origin(server), origin(blank));
     rows.push(
       { name: `cold start to home, ${SLOWDOWN}x CPU slow-down`, value: Math.round(appMs), unit: 'ms', budget: 1000 },
       { name: `blank Preact page, ${SLOWDOWN}x CPU slow-down`, value: Math.round(blankMs), unit: 'ms' },
