@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { installErrorHook } from './core/logger/error_hook.js';
 import { startServices } from './core/service/startup.js';
 import { MyApp } from './my_app.js';
+import './platform/web_plugins.js';
 
 /**
  * Start-up, strictly in order. Capacitor's plug-ins register when imported, so
