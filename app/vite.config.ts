@@ -10,6 +10,9 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2020',
+    // Every watch WebView knows system-ui: for an older CSS target the minifier would spell it out as a
+    // long list of desktop font names, each one a failed font look-up before the Chinese glyphs are found.
+    cssTarget: 'chrome80',
     outDir: 'dist',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
