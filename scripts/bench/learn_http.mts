@@ -9,6 +9,7 @@ import { buildApp } from '../../server/src/app.js';
 import { issueToken } from '../../server/src/domain/tokens.js';
 import { plans } from '../../server/src/domain/plans.js';
 import type { AppContext } from '../../server/src/context.js';
+import type { Connection } from '../../server/src/db/connection.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 
 interface Row {
@@ -22,6 +23,11 @@ interface Row {
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 4);
+// Load threads: one Node thread cannot keep 100 connections busy against a fast route, so the
+// measured rate would be the client's, not the server's. Each connection still has one request
+// in flight at a time (no pipelining), so every latency is a full round trip.
+const THREADS = Number(process.env.BENCH_HTTP_THREADS ?? 4);
+const WARM_UP_SECONDS = 0.5;
 
 interface Load {
   rps: number;
@@ -29,54 +35,160 @@ interface Load {
   failures: number;
 }
 
+type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
+
 /**
- * Keeps CONNECTIONS requests in flight for a while, from a thread of its own so
- * the server under test has the main thread to itself. `requests` are sent in
- * turn, round and round.
+ * Keeps CONNECTIONS requests in flight for SECONDS from THREADS threads of their own, so the
+ * server under test has the main thread to itself. `requests` are sent in turn, round and round.
+ * The threads warm up, then start together and measure the same window.
  */
-async function load(
-  port: number,
-  requests: Array<{ method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }>,
-): Promise<Load> {
-  const worker = new Worker(LOAD_SOURCE, { eval: true, workerData: { port, requests, connections: CONNECTIONS, seconds: SECONDS } });
-  const [result] = (await once(worker, 'message')) as [Load];
-  await worker.terminate();
-  return result;
+export async function load(port: number, requests: Request[]): Promise<Load> {
+  const workers = Array.from({ length: THREADS }, (_, t) => {
+    const connections = Math.floor(CONNECTIONS / THREADS) + (t < CONNECTIONS % THREADS ? 1 : 0);
+    return new Worker(LOAD_SOURCE, {
+      eval: true,
+      workerData: { port, requests, connections, offset: Math.floor((t * requests.length) / THREADS), warmUp: WARM_UP_SECONDS },
+    });
+  });
+  try {
+    await Promise.all(workers.map((w) => once(w, 'message')));
+    const results = workers.map((w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>);
+    for (const w of workers) w.postMessage({ seconds: SECONDS });
+    const done = (await Promise.all(results)).map(([r]) => r);
+    const latencies = new Float64Array(done.reduce((n, r) => n + r.latencies.length, 0));
+    let at = 0;
+    for (const r of done) {
+      latencies.set(r.latencies, at);
+      at += r.latencies.length;
+    }
+    latencies.sort();
+    return {
+      rps: done.reduce((sum, r) => sum + r.count / r.seconds, 0),
+      p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+      failures: done.reduce((n, r) => n + r.failures, 0),
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
-const LOAD_SOURCE = `
-const http = require('node:http');
+// A minimal HTTP/1.1 keep-alive client over raw sockets: the Node http client costs more per
+// request than a bare Fastify route, which would make the load thread the bottleneck.
+const LOAD_SOURCE = String.raw`
+const net = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, requests, connections, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let i = 0;
-const send = () => new Promise((resolve) => {
-  const r = requests[i++ % requests.length];
-  const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers: r.headers, agent }, (res) => {
-    res.resume();
-    res.on('end', () => resolve(res.statusCode === 200));
-  });
-  req.on('error', () => resolve(false));
-  req.end(r.body === undefined ? undefined : Buffer.from(r.body, 'latin1'));
+const { port, requests, connections, offset, warmUp } = workerData;
+const wire = requests.map((r) => {
+  const body = r.body === undefined ? null : Buffer.from(r.body, 'latin1');
+  let head = r.method + ' ' + r.path + ' HTTP/1.1\r\nhost: 127.0.0.1:' + port + '\r\n';
+  for (const [k, v] of Object.entries(r.headers || {})) head += k + ': ' + v + '\r\n';
+  if (body) head += 'content-length: ' + body.length + '\r\n';
+  head = Buffer.from(head + '\r\n', 'latin1');
+  return body ? Buffer.concat([head, body]) : head;
 });
-(async () => {
-  // Warm-up: connections open, caches filled.
-  for (let k = 0; k < 3; k++) await Promise.all(Array.from({ length: connections }, send));
-  const latencies = [];
-  let failures = 0;
+const HEAD_END = Buffer.from('\r\n\r\n');
+const CHUNKED_END = Buffer.from('\r\n0\r\n\r\n');
+let next = offset;
+let latencies = new Float64Array(1 << 16);
+let count = 0;
+let failures = 0;
+let measuring = false;
+let until = 0;
+const record = (ms, ok) => {
+  if (!measuring) return;
+  if (count === latencies.length) {
+    const grown = new Float64Array(latencies.length * 2);
+    grown.set(latencies);
+    latencies = grown;
+  }
+  latencies[count++] = ms;
+  if (!ok) failures++;
+};
+
+/** Length of the first complete response in buf and its status, or null while it is incomplete. */
+function complete(buf) {
+  const end = buf.indexOf(HEAD_END);
+  if (end < 0) return null;
+  const head = buf.toString('latin1', 0, end).toLowerCase();
+  const status = Number(head.slice(9, 12));
+  const m = /\r\ncontent-length: *(\d+)/.exec(head);
+  if (m) {
+    const total = end + 4 + Number(m[1]);
+    return buf.length >= total ? { total, status } : null;
+  }
+  if (/\r\ntransfer-encoding: *chunked/.test(head)) {
+    const fin = buf.indexOf(CHUNKED_END, end);
+    return fin < 0 ? null : { total: fin + CHUNKED_END.length, status };
+  }
+  return { total: end + 4, status };
+}
+
+function connection(onIdle) {
+  let sock;
+  let buf = Buffer.alloc(0);
+  let started = 0;
+  let waiting = false;
+  const open = () => {
+    sock = net.connect(port, '127.0.0.1');
+    sock.setNoDelay(true);
+    sock.on('data', (d) => {
+      buf = buf.length ? Buffer.concat([buf, d]) : d;
+      const r = complete(buf);
+      if (!r) return;
+      buf = buf.subarray(r.total);
+      waiting = false;
+      record(performance.now() - started, r.status === 200);
+      onIdle(send);
+    });
+    sock.on('error', () => {});
+    sock.on('close', () => {
+      const lost = waiting;
+      waiting = false;
+      buf = Buffer.alloc(0);
+      open();
+      if (lost) {
+        record(performance.now() - started, false);
+        onIdle(send);
+      }
+    });
+  };
+  const send = () => {
+    const w = wire[next++ % wire.length];
+    started = performance.now();
+    waiting = true;
+    sock.write(w);
+  };
+  open();
+  return send;
+}
+
+let phaseEnd = performance.now() + warmUp * 1000;
+let idle = [];
+let finish = null;
+const onIdle = (send) => {
+  if (performance.now() < phaseEnd) return send();
+  idle.push(send);
+  if (idle.length === connections && finish) finish();
+};
+const senders = Array.from({ length: connections }, () => connection(onIdle));
+finish = () => {
+  finish = null;
+  parentPort.postMessage('ready');
+};
+for (const s of senders) s();
+parentPort.once('message', ({ seconds }) => {
+  measuring = true;
   const started = performance.now();
-  const until = started + seconds * 1000;
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (performance.now() < until) {
-      const t = performance.now();
-      if (!(await send())) failures++;
-      latencies.push(performance.now() - t);
-    }
-  }));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  parentPort.postMessage({ rps: latencies.length / elapsed, p99: latencies[Math.floor(latencies.length * 0.99)] || 0, failures });
-})();
+  phaseEnd = started + seconds * 1000;
+  finish = () => {
+    const elapsed = (performance.now() - started) / 1000;
+    const out = latencies.slice(0, count);
+    parentPort.postMessage({ count, seconds: elapsed, failures, latencies: out }, [out.buffer]);
+  };
+  const ready = idle;
+  idle = [];
+  for (const s of ready) s();
+});
 `;
 
 function multipart(fields: Record<string, string | number>): { body: string; type: string } {
@@ -88,7 +200,11 @@ function multipart(fields: Record<string, string | number>): { body: string; typ
 }
 
 export async function run(): Promise<Row[]> {
-  const { conn } = await importedSqlite();
+  return measure((await importedSqlite()).conn);
+}
+
+/** The rows for a database holding the whole dictionary. */
+export async function measure(conn: Connection): Promise<Row[]> {
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));

@@ -26,8 +26,31 @@ export function openSqlite(file: string): Connection {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
+  reusePreparedStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const MAX_STATEMENTS = 1000;
+
+/**
+ * The query builder prepares every statement anew, and preparing (parsing and planning
+ * the SQL) costs more than running a small query: statements are kept by their text.
+ * Safe because each statement is run to completion before the next query on the one
+ * connection, and nothing changes a statement's mode (raw, pluck) after preparing it.
+ */
+function reusePreparedStatements(sqlite: Database.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const statements = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let s = statements.get(source);
+    if (!s) {
+      s = prepare(source);
+      if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(source, s);
+    }
+    return s;
+  }) as typeof sqlite.prepare;
 }
 
 export function openPostgres(url: string): Connection {

@@ -127,6 +127,7 @@ export function pickDistractors(
       tried.add(i);
       accept(candidates[i]);
     }
+    if (chosen.length >= count) return;
     // A small or crowded pool: every untried candidate, in random order.
     const rest = candidates.filter((_, i) => !tried.has(i));
     for (let i = 0; i < rest.length && chosen.length < count; i++) {
@@ -140,28 +141,75 @@ export function pickDistractors(
   return chosen;
 }
 
+/** What a question needs of its word, and its details already in JSON text. */
+interface QuestionWord {
+  right: RightJson;
+  detail: WordDetailJson;
+  detailText: string;
+  pos: string;
+  keys: Set<string>;
+}
+
+/** Per database, like the pools: question words change only by an import. */
+const questionWords = new WeakMap<Db, Map<number, Promise<QuestionWord | null>>>();
+afterImport.add((db) => questionWords.delete(db));
+const MAX_QUESTION_WORDS = 20_000;
+
+function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
+  let byId = questionWords.get(db);
+  if (!byId) questionWords.set(db, (byId = new Map()));
+  let found = byId.get(wordId);
+  if (!found) {
+    found = db
+      .selectFrom('words')
+      .select(WORD_COLUMNS)
+      .where('id', '=', wordId)
+      .executeTakeFirst()
+      .then(async (w) => {
+        if (!w) return null;
+        const text = answerText(w);
+        const [detail] = await detailsOfRows(db, [w]);
+        return {
+          right: { word_id: w.id, word: w.word, translation: text },
+          detail,
+          detailText: JSON.stringify(detail),
+          pos: w.quiz_pos ?? '',
+          keys: optionKeys(text, w.translation),
+        };
+      });
+    const settled = found;
+    // Unknown ids are not kept: they would let anyone fill the cache.
+    settled.then(
+      (q) => q || byId!.delete(wordId),
+      () => byId!.delete(wordId),
+    );
+    if (byId.size >= MAX_QUESTION_WORDS) byId.delete(byId.keys().next().value!);
+    byId.set(wordId, settled);
+  }
+  return found;
+}
+
+async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
+  const q = await questionWord(ctx.db, wordId);
+  if (!q) fail(404, '单词不存在');
+  const book = await books(ctx.db).byId(bookId);
+  if (!book) fail(404, '词书不存在');
+  const pool = await bookPool(ctx.db, bookId);
+  const right = q!.right;
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q!.pos, keys: q!.keys });
+  return { q: q!, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+}
+
 export const questions = (ctx: AppContext) => ({
   options: async (wordId: number, bookId: number): Promise<QuestionJson> => {
-    const row = await ctx.db.selectFrom('words').select(WORD_COLUMNS).where('id', '=', wordId).executeTakeFirst();
-    if (!row) fail(404, '单词不存在');
-    const book = await books(ctx.db).byId(bookId);
-    if (!book) fail(404, '词书不存在');
-    const w = row!;
-    const text = answerText(w);
-    const pool = await bookPool(ctx.db, bookId);
-    const wrong = pickDistractors(pool, {
-      id: w.id,
-      word: w.word,
-      text,
-      pos: w.quiz_pos ?? '',
-      keys: optionKeys(text, w.translation),
-    });
-    const [detail] = await detailsOfRows(ctx.db, [w]);
-    return {
-      right: { word_id: w.id, word: w.word, translation: text },
-      right_detail: detail,
-      wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })),
-    };
+    const { q, wrong } = await question(ctx, wordId, bookId);
+    return { right: q.right, right_detail: q.detail, wrong };
+  },
+
+  /** The whole success envelope of options() as JSON text: the word's details are serialised once, not per request. */
+  optionsEnvelope: async (wordId: number, bookId: number): Promise<string> => {
+    const { q, wrong } = await question(ctx, wordId, bookId);
+    return `{"code":200,"msg":"","data":{"right":${JSON.stringify(q.right)},"right_detail":${q.detailText},"wrong":${JSON.stringify(wrong)}}}`;
   },
 
   /**

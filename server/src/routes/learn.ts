@@ -46,6 +46,7 @@ const SearchQuery = strict({
 export const MAX_PAGE_SIZE = 50;
 export const MIN_DAILY_TARGET = 5;
 const TARGET_TOO_SMALL = '每日目标至少为 5 个单词';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
 export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -99,7 +100,8 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
     { ...guard, schema: { querystring: OptionsQuery } },
-    async (req) => ok(await quiz.options(req.query.word_id, req.query.book_id)),
+    async (req, reply) =>
+      reply.type(JSON_TYPE).send(await quiz.optionsEnvelope(req.query.word_id, req.query.book_id)),
   );
 
   app.get('/api/v1/learn/word/endless-word', guard, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
