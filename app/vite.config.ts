@@ -15,6 +15,8 @@ export default defineConfig({
     cssTarget: 'chrome80',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Chromium has modulepreload of its own; the polyfill would only run its checks at start-up.
+    modulePreload: { polyfill: false },
     reportCompressedSize: false,
   },
   test: {

@@ -50,7 +50,9 @@ export function handleSystemBack(): void {
 /** The root view: the watch frame, the toast host and the application shell. */
 export function MyApp() {
   setUpShell();
-  precacheImage('assets/image/background_2.png');
+  // After the first frame: the picture is for the screens that follow home, and its answer
+  // would otherwise be handled on the main thread while the first frame is being made.
+  useEffect(() => precacheImage('assets/image/background_2.png'), []);
   useEffect(() => onSystemBack(handleSystemBack), []);
 
   if (appExited.value) {
