@@ -25,8 +25,9 @@ function setUpShell(): void {
   navigator.setRoutes(AppPages.routeDefs());
   // A navigation to a screen this build lacks (the binding notice after start-up, say) changes nothing; taps say so themselves.
   navigator.onUnknownRoute((path) => MyLog.debug(`no route ${path}`));
-  document.title = APP_TITLE;
-  document.documentElement.lang = 'zh-CN';
+  // index.html already says both; writing them again would still invalidate the page's styles.
+  if (document.title !== APP_TITLE) document.title = APP_TITLE;
+  if (document.documentElement.lang !== 'zh-CN') document.documentElement.lang = 'zh-CN';
   const font = document.createElement('style');
   font.textContent =
     "@font-face{font-family:'NotoSans';src:url('assets/fonts/NotoSans-Regular.woff2') format('woff2');font-display:swap;}";
