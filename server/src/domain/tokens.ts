@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { isoTime } from '../db/connection.js';
+import { prepared } from './prepared.js';
 
 export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
 const newToken = (): string => crypto.randomBytes(32).toString('base64url');
@@ -36,6 +37,10 @@ export async function issueToken(
   return { token, expiresAt: isoTime(expires)! };
 }
 
+const tokenByHash = prepared((db, hash: string, kind: 'access' | 'refresh') =>
+  db.selectFrom('tokens').select(['user_id', 'device_id', 'expires_at', 'revoked']).where('hash', '=', hash).where('kind', '=', kind),
+);
+
 /** The user a live, unrevoked token of that kind belongs to, or null. */
 export async function tokenUser(
   ctx: AppContext,
@@ -43,12 +48,8 @@ export async function tokenUser(
   kind: 'access' | 'refresh',
 ): Promise<{ userId: number; deviceId: string } | null> {
   if (!token || token.length > 200) return null;
-  const row = await ctx.db
-    .selectFrom('tokens')
-    .select(['user_id', 'device_id', 'expires_at', 'revoked'])
-    .where('hash', '=', sha256(token))
-    .where('kind', '=', kind)
-    .executeTakeFirst();
+  // Read on every request, never cached: a token revoked by another instance must stop at once.
+  const [row] = (await tokenByHash(ctx.db, ctx.dialect, sha256(token), kind)).rows;
   if (!row || row.revoked) return null;
   if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
   return { userId: row.user_id, deviceId: row.device_id };
