@@ -149,7 +149,8 @@ export async function run(): Promise<Row[]> {
   // Both pages come from the project's own server, so headers and routing cost the same.
   const server = await buildApp(ctx(DIST), { quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
-  const blank = await buildApp(ctx(await buildBlank()), { quiet: true });
+  const blankDist = await buildBlank();
+  const blank = await buildApp(ctx(blankDist), { quiet: true });
   await blank.listen({ host: '127.0.0.1', port: 0 });
   const origin = (s: typeof server) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/`;
   try {
@@ -164,6 +165,7 @@ export async function run(): Promise<Row[]> {
     await blank.close();
     await conn.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(path.dirname(blankDist), { recursive: true, force: true });
   }
   return rows;
 }
