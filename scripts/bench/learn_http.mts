@@ -165,8 +165,10 @@ function connection(onIdle) {
 let phaseEnd = performance.now() + warmUp * 1000;
 let idle = [];
 let finish = null;
+// The warm-up lasts its time and until every request was sent once (caches filled, as in steady use).
+const warm = () => measuring || next - offset >= wire.length;
 const onIdle = (send) => {
-  if (performance.now() < phaseEnd) return send();
+  if (performance.now() < phaseEnd || !warm()) return send();
   idle.push(send);
   if (idle.length === connections && finish) finish();
 };

@@ -11,6 +11,7 @@ import { markWord } from '../domain/marks.js';
 import { mistakes } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
+import { readTextForms } from './text_form.js';
 
 // Ids are 32-bit integers in both databases.
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -50,6 +51,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
 export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  readTextForms(app, ctx.config.bodyLimit);
   const guard = { preHandler: requireUser(ctx) };
   const plan = plans(ctx);
   const day = daily(ctx);

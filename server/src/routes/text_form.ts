@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The same limits the general multipart parser has. */
+const MAX_PARTS = 32;
+const MAX_FIELD_BYTES = 64 * 1024;
+
+const CRLF = Buffer.from('\r\n');
+const HEAD_END = Buffer.from('\r\n\r\n');
+
+const malformed = () => Object.assign(new SyntaxError('malformed multipart body'), { statusCode: 400 });
+const tooLarge = () => Object.assign(new Error('multipart form too large'), { statusCode: 413 });
+const hasFile = () => Object.assign(new Error('file in a text form'), { statusCode: 400 });
+
+/**
+ * The fields of a multipart/form-data body that holds text fields only, as the watch
+ * sends its forms. A name sent twice gives its values in order. A file part is refused.
+ */
+export function parseTextForm(body: Buffer, contentType: string): Record<string, string | string[]> {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
+  if (!m) throw malformed();
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`, 'latin1');
+  const separator = Buffer.concat([CRLF, delimiter]);
+  // No prototype: a field named "__proto__" is just a field.
+  const fields: Record<string, string | string[]> = Object.create(null);
+  let pos = body.indexOf(delimiter);
+  if (pos < 0 || (pos > 0 && body.indexOf(separator) !== pos - 2)) throw malformed();
+  for (let parts = 0; ; parts++) {
+    pos += delimiter.length;
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return fields;
+    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
+    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw malformed();
+    pos += 2;
+    if (parts >= MAX_PARTS) throw tooLarge();
+    const headEnd = body.indexOf(HEAD_END, pos);
+    if (headEnd < 0 || body[pos] === 0x0d) throw malformed();
+    const end = body.indexOf(separator, headEnd + HEAD_END.length);
+    if (end < 0) throw malformed();
+    const disposition = body
+      .toString('utf8', pos, headEnd)
+      .split('\r\n')
+      .find((line) => /^content-disposition\s*:/i.test(line));
+    if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw malformed();
+    if (/;\s*filename\*?\s*=/i.test(disposition)) throw hasFile();
+    const n = /;\s*name\s*=\s*(?:"([^"]*)"|([^\s;"]+))/i.exec(disposition);
+    if (!n) throw malformed();
+    const name = n[1] ?? n[2];
+    const start = headEnd + HEAD_END.length;
+    if (end - start > MAX_FIELD_BYTES) throw tooLarge();
+    const value = body.toString('utf8', start, end);
+    const had = fields[name];
+    fields[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+    pos = end + CRLF.length;
+  }
+}
+
+/**
+ * Routes of this scope read multipart forms with parseTextForm instead of the general
+ * streaming parser, which costs several times more for a form of four short fields.
+ */
+export function readTextForms(app: FastifyInstance, bodyLimit: number): void {
+  app.removeContentTypeParser('multipart/form-data');
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (req, body, done) => {
+    try {
+      done(null, parseTextForm(body as Buffer, req.headers['content-type'] ?? ''));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+}
