@@ -141,11 +141,11 @@ export function pickDistractors(
   return chosen;
 }
 
-/** What a question needs of its word, and its details already in JSON text. */
+/** What a question needs of its word, and its details already as JSON bytes. */
 interface QuestionWord {
   right: RightJson;
   detail: WordDetailJson;
-  detailText: string;
+  detailJson: Buffer;
   pos: string;
   keys: Set<string>;
 }
@@ -172,7 +172,7 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
         return {
           right: { word_id: w.id, word: w.word, translation: text },
           detail,
-          detailText: JSON.stringify(detail),
+          detailJson: Buffer.from(JSON.stringify(detail)),
           pos: w.quiz_pos ?? '',
           keys: optionKeys(text, w.translation),
         };
@@ -206,10 +206,14 @@ export const questions = (ctx: AppContext) => ({
     return { right: q.right, right_detail: q.detail, wrong };
   },
 
-  /** The whole success envelope of options() as JSON text: the word's details are serialised once, not per request. */
-  optionsEnvelope: async (wordId: number, bookId: number): Promise<string> => {
+  /** The whole success envelope of options() as JSON bytes: the word's details are serialised and encoded once, not per request. */
+  optionsEnvelope: async (wordId: number, bookId: number): Promise<Buffer> => {
     const { q, wrong } = await question(ctx, wordId, bookId);
-    return `{"code":200,"msg":"","data":{"right":${JSON.stringify(q.right)},"right_detail":${q.detailText},"wrong":${JSON.stringify(wrong)}}}`;
+    return Buffer.concat([
+      Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(q.right)},"right_detail":`),
+      q.detailJson,
+      Buffer.from(`,"wrong":${JSON.stringify(wrong)}}}`),
+    ]);
   },
 
   /**

@@ -23,6 +23,24 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
     await importFixture(srv.conn);
   });
 
+  it('the HTTP answer, serialised ahead, is the envelope of the same question; unknown word or book refused alike', async () => {
+    const quiz = questions(srv.ctx);
+    const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
+    for (const { word_id } of words) {
+      // Twice: the second answer comes from the kept word.
+      for (let i = 0; i < 2; i++) {
+        const sent = JSON.parse((await quiz.optionsEnvelope(word_id, CET4)).toString('utf8'));
+        const q = await quiz.options(word_id, CET4);
+        expect(Object.keys(sent)).toEqual(['code', 'msg', 'data']);
+        expect([sent.code, sent.msg, sent.data.right, sent.data.right_detail]).toEqual([200, '', q.right, q.right_detail]);
+        expect(Object.keys(sent.data)).toEqual(['right', 'right_detail', 'wrong']);
+        expect(sent.data.wrong).toHaveLength(q.wrong.length);
+      }
+    }
+    await expect(quiz.optionsEnvelope(99_999_999, CET4)).rejects.toMatchObject({ refusal: { code: 404, error: '单词不存在' } });
+    await expect(quiz.optionsEnvelope(words[0].word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
+  });
+
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {
     const words = await srv.ctx.db
       .selectFrom('book_words as bw')
