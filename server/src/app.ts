@@ -32,17 +32,21 @@ const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES.some((
  * picture host answer cross-origin requests. Bearer tokens, never cookies: any origin may ask.
  */
 function allowCrossOriginApi(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isCrossOriginPath(req.url)) return;
+  // Callback style: it runs on every request, and an async hook costs a promise each time.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!isCrossOriginPath(req.url)) return done();
     reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      await reply
+      // Answered here: done() is not called after a reply.
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
         .header('access-control-allow-headers', 'authorization, content-type, device-id, app-version, device-name, user-agent')
         .header('access-control-max-age', '86400')
         .send();
+      return;
     }
+    done();
   });
 }
 
