@@ -22,11 +22,12 @@ interface Row {
 }
 
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 3);
 // Load threads: one Node thread cannot keep 100 connections busy against a fast route, so the
 // measured rate would be the client's, not the server's. Each connection still has one request
 // in flight at a time (no pipelining), so every latency is a full round trip.
-const THREADS = Number(process.env.BENCH_HTTP_THREADS ?? 4);
+const THREADS = Number(process.env.BENCH_HTTP_THREADS ?? 2);
 const WARM_UP_SECONDS = 0.5;
 
 interface Load {
@@ -42,7 +43,7 @@ type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, 
  * server under test has the main thread to itself. `requests` are sent in turn, round and round.
  * The threads warm up, then start together and measure the same window.
  */
-export async function load(port: number, requests: Request[]): Promise<Load> {
+async function load(port: number, requests: Request[]): Promise<Load> {
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const connections = Math.floor(CONNECTIONS / THREADS) + (t < CONNECTIONS % THREADS ? 1 : 0);
     return new Worker(LOAD_SOURCE, {
@@ -236,28 +237,45 @@ export async function measure(conn: Connection): Promise<Row[]> {
     const barePort = (bare.server.address() as AddressInfo).port;
     const port = (app.server.address() as AddressInfo).port;
     const many = <T,>(make: () => T): T[] => Array.from({ length: 2000 }, make);
-    const base = await load(barePort, [{ method: 'GET', path: '/bare' }]);
-    const health = await load(port, [{ method: 'GET', path: '/healthz' }]);
-    const question = await load(
-      port,
-      many(() => ({ method: 'GET' as const, path: `/api/v1/learn/word/options?word_id=${pick()}&book_id=${CET4}`, headers: auth })),
-    );
-    const mark = await load(
-      port,
-      many(() => {
-        const form = multipart({ record_id: 0, word_id: pick(), mark_type: 1 + Math.floor(Math.random() * 2), add_duration: 4 });
-        return { method: 'POST' as const, path: '/api/v1/learn/word/mark', headers: { ...auth, 'content-type': form.type }, body: form.body };
-      }),
-    );
+    const questions = many(() => ({
+      method: 'GET' as const,
+      path: `/api/v1/learn/word/options?word_id=${pick()}&book_id=${CET4}`,
+      headers: auth,
+    }));
+    const marks = many(() => {
+      const form = multipart({ record_id: 0, word_id: pick(), mark_type: 1 + Math.floor(Math.random() * 2), add_duration: 4 });
+      return { method: 'POST' as const, path: '/api/v1/learn/word/mark', headers: { ...auth, 'content-type': form.type }, body: form.body };
+    });
+    // This machine's speed drifts by tens of percent from one second to the next (other work on
+    // shared cores): the four loads take turns for ROUNDS rounds, and each row is the median round.
+    const rounds: Array<Record<'base' | 'health' | 'question' | 'mark', Load>> = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      rounds.push({
+        base: await load(barePort, [{ method: 'GET', path: '/bare' }]),
+        health: await load(port, [{ method: 'GET', path: '/healthz' }]),
+        question: await load(port, questions),
+        mark: await load(port, marks),
+      });
+    }
+    const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (k: keyof (typeof rounds)[number]): Load => {
+      return {
+        rps: mid(rounds.map((x) => x[k].rps)),
+        p99: mid(rounds.map((x) => x[k].p99)),
+        failures: rounds.reduce((n, x) => n + x[k].failures, 0),
+      };
+    };
+    const [base, health, question, mark] = (['base', 'health', 'question', 'mark'] as const).map(median);
 
-    const share = (l: Load) => (l.rps / base.rps) * 100;
+    // The share of each round, against the bare route measured moments before, then its median.
+    const share = (k: 'health' | 'question' | 'mark') => mid(rounds.map((x) => (x[k].rps / x.base.rps) * 100));
     const note = (l: Load) => `${Math.round(l.rps)} req/s${l.failures ? `, ${l.failures} failed` : ''}`;
     return [
       { name: 'bare Fastify route, 100 connections', value: Math.round(base.rps), unit: 'req/s', note: `p99 ${base.p99.toFixed(1)} ms` },
-      { name: 'whole app, /healthz (one trivial query), share of bare', value: share(health), unit: '%', note: note(health) },
-      { name: 'question (word/options), share of bare', value: question.failures ? null : share(question), unit: '%', budget: 50, better: 'higher', note: note(question) },
+      { name: 'whole app, /healthz (one trivial query), share of bare', value: share('health'), unit: '%', note: note(health) },
+      { name: 'question (word/options), share of bare', value: question.failures ? null : share('question'), unit: '%', budget: 50, better: 'higher', note: note(question) },
       { name: 'question (word/options), p99', value: question.p99, unit: 'ms', budget: 20 },
-      { name: 'mark (word/mark), share of bare', value: mark.failures ? null : share(mark), unit: '%', budget: 50, better: 'higher', note: note(mark) },
+      { name: 'mark (word/mark), share of bare', value: mark.failures ? null : share('mark'), unit: '%', budget: 50, better: 'higher', note: note(mark) },
       { name: 'mark (word/mark), p99', value: mark.p99, unit: 'ms', budget: 20 },
     ];
   } finally {
