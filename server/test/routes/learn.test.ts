@@ -210,7 +210,8 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect([m.word.word_id, m.mistake.mistake_count]).toEqual([previous, 2]);
     // Outside the plan's book.
     const apple = await srv.ctx.db.selectFrom('words').select('id').where('word', '=', 'apple').executeTakeFirstOrThrow();
-    expect((await mark(u, 0, apple.id, RIGHT)).status).toBe(400);
+    const outside = await mark(u, 0, apple.id, RIGHT);
+    expect([outside.status, outside.body.error]).toEqual([400, '该单词不在当前学习词书中']);
   });
 
   it('endless practice gives unlearned words first, then the words with mistakes', async () => {
