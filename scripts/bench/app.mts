@@ -13,15 +13,8 @@ import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
 import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import type { BenchRow } from './_row.mjs';
 
-interface Row {
-  name: string;
-  value: number | null;
-  unit: string;
-  budget?: number;
-  better?: 'lower' | 'higher';
-  note?: string;
-}
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -132,10 +125,10 @@ async function coldStarts(exe: string, app: string, blank: string): Promise<{ ap
   return { app: median(times.app), blank: median(times.blank) };
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(): Promise<BenchRow[]> {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
   if (r.status !== 0) return [{ name: 'app build', value: null, unit: '', note: 'the app did not build' }];
-  const rows: Row[] = [
+  const rows: BenchRow[] = [
     { name: 'app JS+CSS first load, gzipped', value: Math.round(firstLoadGzip(DIST) / 102.4) / 10, unit: 'KB', budget: 60 },
   ];
 

@@ -7,15 +7,8 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { importDictionary } from '../../server/src/dict/import.js';
 import { searchWord } from '../../server/src/domain/search.js';
 import { importedSqlite } from './_dictionary_db.mjs';
+import type { BenchRow } from './_row.mjs';
 
-interface Row {
-  name: string;
-  value: number | null;
-  unit: string;
-  budget?: number;
-  better?: 'lower' | 'higher';
-  note?: string;
-}
 
 async function timedImport(conn: Connection): Promise<{ seconds: number; words: number }> {
   await migrateToLatest(conn);
@@ -40,8 +33,8 @@ async function lookupMs(conn: Connection): Promise<number> {
   return (performance.now() - started) / queries.length;
 }
 
-export async function run(): Promise<Row[]> {
-  const rows: Row[] = [];
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
   const sqlite = await importedSqlite();
   rows.push({ name: 'dictionary import, whole, SQLite', value: sqlite.seconds, unit: 's', budget: 60, note: `${sqlite.result.words} entries` });
   rows.push({ name: 'dictionary search, in process (SQLite)', value: await lookupMs(sqlite.conn), unit: 'ms/lookup', budget: 1 });

@@ -11,15 +11,8 @@ import { plans } from '../../server/src/domain/plans.js';
 import type { AppContext } from '../../server/src/context.js';
 import type { Connection } from '../../server/src/db/connection.js';
 import { importedSqlite } from './_dictionary_db.mjs';
+import type { BenchRow } from './_row.mjs';
 
-interface Row {
-  name: string;
-  value: number | null;
-  unit: string;
-  budget?: number;
-  better?: 'lower' | 'higher';
-  note?: string;
-}
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
@@ -202,12 +195,12 @@ function multipart(fields: Record<string, string | number>): { body: string; typ
   return { body: `${parts.join('')}--${boundary}--\r\n`, type: `multipart/form-data; boundary=${boundary}` };
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(): Promise<BenchRow[]> {
   return measure((await importedSqlite()).conn);
 }
 
 /** The rows for a database holding the whole dictionary. */
-export async function measure(conn: Connection): Promise<Row[]> {
+export async function measure(conn: Connection): Promise<BenchRow[]> {
 
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));

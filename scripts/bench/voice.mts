@@ -3,15 +3,8 @@
 import { synthesizeMp3 } from '../../server/src/domain/voice/index.js';
 import { drawBanner } from '../../server/src/domain/pictures/banner.js';
 import { emojiForWord } from '../../server/src/domain/pictures/matcher.js';
+import type { BenchRow } from './_row.mjs';
 
-interface Row {
-  name: string;
-  value: number | null;
-  unit: string;
-  budget?: number;
-  better?: 'lower' | 'higher';
-  note?: string;
-}
 
 const WORDS = ['apple', 'banana', 'international', 'environment', 'dog', 'computer', 'vocabulary', 'beautiful', 'necessary', 'elephant'];
 const PICTURED = ['apple', 'dog', 'tree', 'China', 'car', 'panda', 'robot', 'heart', 'watch', 'ice cream'];
@@ -23,7 +16,7 @@ async function meanMs(rounds: number, items: string[], each: (item: string) => u
   return (performance.now() - started) / (rounds * items.length);
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(): Promise<BenchRow[]> {
   const voice = await meanMs(5, WORDS, (w) => synthesizeMp3(w));
   const picture = await meanMs(5, PICTURED, (w) => drawBanner(emojiForWord(w)!));
   return [
