@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { drag, FACES, launchBrowser, nextFrame, openApp, shot, type Face } from './support/browser.js';
-import { startServer, type TestServer } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import { drag, FACES, nextFrame, openApp, shot, type Face } from './support/browser.js';
+import { useServerAndBrowser } from './support/suite.js';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(inject('templateDataDir'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const text = (page: import('playwright-core').Page, id: string) => page.getByTestId(id).innerText();
 
 describe('home, signed out', () => {
   it.each<Face>(['round', 'square'])('on a %s face shows the sign-in prompts', async (face) => {
-    const { context, page } = await openApp(browser, server.url, { face });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face });
     await page.getByTestId('home-status').waitFor();
     // Never signed in: the study state is still loading, so the pill asks for sign-in, not a book.
     expect(await text(page, 'home-status')).toBe('请先登录');
@@ -37,7 +25,7 @@ describe('home, signed out', () => {
   });
 
   it.each<Face>(['round', 'square'])('in a desktop window draws the %s watch in a frame', async (face) => {
-    const { context, page } = await openApp(browser, server.url, { face, viewport: { width: 900, height: 640 } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face, viewport: { width: 900, height: 640 } });
     await page.getByTestId('home-status').waitFor();
     const screen = page.locator('.watch-framed');
     expect(await screen.getAttribute('data-shape')).toBe(face);
@@ -53,7 +41,7 @@ describe('home, signed out', () => {
   });
 
   it('a tap on a screen this build lacks keeps home and says so', async () => {
-    const { context, page } = await openApp(browser, server.url, { face: 'round' });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.getByTestId('home-user').click();
     await expect.poll(() => page.locator('.toast').allInnerTexts()).toContain('该功能即将上线');
     expect(await page.locator('.route-layer').count()).toBe(1);
@@ -65,7 +53,7 @@ describe('home, signed out', () => {
 
 describe('system back', () => {
   it('on home does nothing: the app stays on home in the page', async () => {
-    const { context, page } = await openApp(browser, server.url, { face: 'round' });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.getByTestId('home-status').waitFor();
     const url = page.url();
     await page.goBack();
@@ -80,7 +68,7 @@ describe('system back', () => {
 
 describe('first start', () => {
   it('without the first-run setup in this build stays on home', async () => {
-    const { context, page } = await openApp(browser, server.url, { face: 'round', prefs: { first_open_app: null } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: { first_open_app: null } });
     await page.getByTestId('home-status').waitFor();
     // The check runs right after the first frame; a frame later the stack is still home alone.
     await nextFrame(page);
@@ -106,7 +94,7 @@ describe('swipe to exit on home', () => {
     ['a fling whose vertical speed is 0.6 of its horizontal', 0.6, 120, 72, 100, false],
     ['a slanted fling whose vertical speed is 0.4 of its horizontal', 0.6, 120, 48, 100, true],
   ])('%s', async (name, endShare, dx, dy, durationMs, closes) => {
-    const { context, page } = await openApp(browser, server.url, { face: 'round' });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.getByTestId('home-status').waitFor();
     const endY = endShare * H;
     const start = { x: dx > 0 ? x0 : x0 + Math.abs(dx), y: endY - dy };
@@ -124,7 +112,7 @@ describe('swipe to exit inside the desktop frame', () => {
     ['a fling of 1200 px/s on the face closes the app', 1200, true],
     ['a drag of 250 px/s on the face does not, though faster on the window', 250, false],
   ])('%s', async (_name, faceSpeed, closes) => {
-    const { context, page } = await openApp(browser, server.url, { face: 'round', viewport: { width: 900, height: 640 } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', viewport: { width: 900, height: 640 } });
     await page.getByTestId('home-status').waitFor();
     const box = (await page.locator('.watch-framed').boundingBox())!;
     const scale = box.width / FACES.round.width;

@@ -1,33 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { registerAndSignIn, signedInPrefs, startPlan, type Session } from './support/api.js';
-import { launchBrowser, openApp, shot, type Face } from './support/browser.js';
-import { startServer, type TestServer } from './support/server.js';
+import { openApp, shot, type Face } from './support/browser.js';
+import { useServerAndBrowser } from './support/suite.js';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(inject('templateDataDir'));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 
 async function openSignedIn(s: Session, face: Face) {
-  const opened = await openApp(browser, server.url, { face, prefs: signedInPrefs(s) });
+  const opened = await openApp(suite.browser, suite.server.url, { face, prefs: signedInPrefs(s) });
   await opened.page.getByTestId('home-status').waitFor();
   return opened;
 }
 
 describe('home, signed in', () => {
   it.each<Face>(['round', 'square'])('with no book chosen on a %s face invites to pick one', async (face) => {
-    const s = await registerAndSignIn(server.url, `nobook_${face}`);
+    const s = await registerAndSignIn(suite.server.url, `nobook_${face}`);
     const { context, page } = await openSignedIn(s, face);
     await expect.poll(() => text(page, 'home-plan')).toBe('点此开始\n选择要学习的书');
     expect(await text(page, 'home-status')).toBe('无词书');
@@ -39,8 +28,8 @@ describe('home, signed in', () => {
   });
 
   it.each<Face>(['round', 'square'])('with a plan running on a %s face shows today and the book', async (face) => {
-    const s = await registerAndSignIn(server.url, `plan_${face[0]}`);
-    const book = await startPlan(server.url, s, 12);
+    const s = await registerAndSignIn(suite.server.url, `plan_${face[0]}`);
+    const book = await startPlan(suite.server.url, s, 12);
     const { context, page } = await openSignedIn(s, face);
     await expect.poll(() => text(page, 'home-status')).toBe('差12词，加油！');
     await expect.poll(() => text(page, 'home-plan')).toMatch(new RegExp(`^${book}\\n0\\.00%\\n0 已学\\n\\d+ 剩余$`));

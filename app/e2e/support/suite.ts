@@ -1,0 +1,23 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser.js';
+import { startServer, type TestServer } from './server.js';
+
+export interface Suite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** One real server (on a copy of the template data) and one Chromium for the test file that calls it. */
+export function useServerAndBrowser(): Suite {
+  const suite = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startServer(inject('templateDataDir'));
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
+}
