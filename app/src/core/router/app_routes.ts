@@ -34,7 +34,7 @@ export class CommonRoutes {
     return navigator.push('/learn');
   }
 
-  toBookList(currentBook?: unknown | null): Promise<unknown> {
+  toBookList(currentBook?: unknown): Promise<unknown> {
     return navigator.push('/books', { current_book: currentBook ?? undefined });
   }
 

@@ -42,33 +42,33 @@ afterEach(cleanup);
 describe('the navigator and its views', () => {
   it('gives each entry its own controller: created on open, ready after the first frame, closed on removal', async () => {
     const { container } = render(<NavigatorView pages={pages} />);
-    act(() => void navigator.offAll('/a'));
-    act(() => void navigator.push('/a', { n: 2 }));
+    void act(() => void navigator.offAll('/a'));
+    void act(() => void navigator.push('/a', { n: 2 }));
     expect(events).toEqual(['init 1 null', 'init 2 {"n":2}']);
     // Two entries of one screen, each view drawing its own controller.
     expect(shown(container)).toEqual(['controller 1', 'controller 2']);
     await waitFor(() => expect(events).toContain('ready 2'));
     expect(events).toContain('ready 1');
 
-    act(() => void navigator.back());
+    void act(() => void navigator.back());
     expect(events.at(-1)).toBe('close 2');
     expect(stack.value.map((e) => e.path)).toEqual(['/a']);
 
-    act(() => navigator.replace('/b'));
+    void act(() => navigator.replace('/b'));
     expect(events.slice(-2)).toEqual(['init 3 null', 'close 1']);
 
-    act(() => void navigator.push('/a'));
-    act(() => navigator.offAll('/b'));
+    void act(() => void navigator.push('/a'));
+    void act(() => navigator.offAll('/b'));
     expect(events.filter((e) => e.startsWith('close')).sort()).toEqual(['close 1', 'close 2', 'close 3', 'close 4']);
     expect(stack.value).toHaveLength(1);
   });
 
   it('resolves a push with the value the route is closed with', async () => {
     render(<NavigatorView pages={pages} />);
-    act(() => navigator.offAll('/a'));
+    void act(() => navigator.offAll('/a'));
     let pushed!: Promise<unknown>;
-    act(() => void (pushed = navigator.push('/b')));
-    act(() => void navigator.back('picked'));
+    void act(() => void (pushed = navigator.push('/b')));
+    void act(() => void navigator.back('picked'));
     await expect(pushed).resolves.toBe('picked');
   });
 
@@ -76,7 +76,7 @@ describe('the navigator and its views', () => {
     const unknown = vi.fn();
     navigator.onUnknownRoute(unknown);
     render(<NavigatorView pages={pages} />);
-    act(() => navigator.offAll('/a'));
+    void act(() => navigator.offAll('/a'));
     await expect(navigator.push('/more')).resolves.toBeUndefined();
     navigator.replace('/start');
     expect(unknown.mock.calls).toEqual([['/more'], ['/start']]);
@@ -98,7 +98,7 @@ describe('CommonRoutes', () => {
   ])('%s opens %s with its arguments', (_name, call, path, args, depth) => {
     navigator.setRoutes({});
     navigator.offAll('/home');
-    navigator.push('/other');
+    void navigator.push('/other');
     call();
     const top = stack.value.at(-1)!;
     expect(top.path).toBe(path);
@@ -110,7 +110,7 @@ describe('CommonRoutes', () => {
     navigator.setRoutes({});
     navigator.offAll('/home');
     const arg = new InfoPageArg({ title: '政策', content: '', type: InfoPageType.terms });
-    AppRoutes.common.toInfo(arg);
+    void AppRoutes.common.toInfo(arg);
     expect(stack.value.at(-1)!.arguments).toBe(arg);
   });
 });
