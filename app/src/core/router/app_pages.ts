@@ -15,6 +15,7 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  */
 const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.start]: () => import('../../module/start/route.js'),
+  [RoutePaths.setting]: () => import('../../module/setting/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
