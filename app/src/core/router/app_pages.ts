@@ -15,6 +15,8 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  */
 const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.start]: () => import('../../module/start/route.js'),
+  [RoutePaths.more]: () => import('../../module/more/route.js'),
+  [RoutePaths.about]: () => import('../../module/about/route.js'),
   [RoutePaths.setting]: () => import('../../module/setting/route.js'),
 };
 
