@@ -18,6 +18,7 @@ const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.more]: () => import('../../module/more/route.js'),
   [RoutePaths.about]: () => import('../../module/about/route.js'),
   [RoutePaths.setting]: () => import('../../module/setting/route.js'),
+  [RoutePaths.info]: () => import('../../module/info/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
