@@ -17,6 +17,7 @@ const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.start]: () => import('../../module/start/route.js'),
   [RoutePaths.more]: () => import('../../module/more/route.js'),
   [RoutePaths.about]: () => import('../../module/about/route.js'),
+  [RoutePaths.appUpdate]: () => import('../../module/update/route.js'),
   [RoutePaths.setting]: () => import('../../module/setting/route.js'),
   [RoutePaths.info]: () => import('../../module/info/route.js'),
 };
