@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
+import { registerAndSignIn, signedInPrefs } from './support/api.js';
 import { APP_DIR } from './support/paths.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -14,6 +15,10 @@ writeVersions([{ version: '1.0.0' }]);
 
 const suite = useServerAndBrowser({ APP_VERSIONS_FILE: versionsFile });
 const FACES: Face[] = ['round', 'square'];
+
+// Screens of other modules: until one is in the route table, a tap on it says it is coming and stays.
+const routeTable = fs.readFileSync(path.join(APP_DIR, 'src/core/router/app_pages.ts'), 'utf8');
+const hasScreen = (key: string) => routeTable.includes(`[RoutePaths.${key}]`);
 
 const top = (page: Page) => page.locator('.route-layer:not([aria-hidden])').last();
 const topPath = (page: Page) => top(page).getAttribute('data-path');
@@ -87,10 +92,31 @@ describe('first-run setup', () => {
   });
 });
 
-describe('settings', () => {
-  // The dictionary screen belongs to another module; until it is in the route table, home says it is coming.
-  const hasDictionary = fs.readFileSync(path.join(APP_DIR, 'src/core/router/app_pages.ts'), 'utf8').includes('[RoutePaths.dictionary]');
+describe('more', () => {
+  it.each(FACES)('on a %s face, signed out, the mistake book asks for sign-in', async (face) => {
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face });
+    await page.getByTestId('home-more').click();
+    await expect.poll(() => topPath(page)).toBe('/more');
+    expect(await top(page).locator('.list-tile').allInnerTexts()).toEqual(['词典', '无尽练习', '错题集', '设置', '检查更新', '关于']);
+    await settle(page, `more-${face}`);
+    await top(page).locator('.list-tile', { hasText: '错题集' }).click();
+    await expect.poll(() => toastTexts(page)).toContain('请先登录');
+    await context.close();
+  });
 
+  it('signed in without a book, endless practice points to the book catalogue', async () => {
+    const session = await registerAndSignIn(suite.server.url, 'more-endless');
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: signedInPrefs(session) });
+    // Signed in with no plan: the home pill says there is no book.
+    await expect.poll(() => page.getByTestId('home-status').innerText()).toBe('无词书');
+    await openFromMore(page, '无尽练习', hasScreen('books') ? '/books' : '/more');
+    await expect.poll(() => toastTexts(page)).toContain('请先设定学习计划词书后使用本功能');
+    await settle(page, 'more-endless-no-book-round');
+    await context.close();
+  });
+});
+
+describe('settings', () => {
   it('the shortcut set to "词典" changes home\'s left button without a restart', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await openFromMore(page, '设置', '/setting');
@@ -109,7 +135,7 @@ describe('settings', () => {
     await expect.poll(() => topPath(page)).toBe('/home');
     expect(await page.getByTestId('home-left').getAttribute('data-function')).toBe('dictionary');
     await page.getByTestId('home-left').click();
-    if (hasDictionary) await expect.poll(() => topPath(page)).toBe('/dictionary');
+    if (hasScreen('dictionary')) await expect.poll(() => topPath(page)).toBe('/dictionary');
     else await expect.poll(() => toastTexts(page)).toContain('该功能即将上线');
     await context.close();
   });
