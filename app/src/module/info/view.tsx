@@ -27,7 +27,7 @@ function Body({ logic }: { logic: InfoLogic }) {
   if (logic.isError.value) return <div class="info-error">加载失败</div>;
   const arg = logic.arg.value;
   return (
-    <ScrollColumn>
+    <ScrollColumn squareGap>
       <HeaderContainerWidget title={arg?.contentTitle ?? arg?.title ?? '...'} />
       {spaceHeight(10)}
       <Content logic={logic} />
