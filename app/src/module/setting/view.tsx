@@ -155,7 +155,7 @@ export function SettingPage() {
                 class="setting-switch"
                 aria-label="省流模式"
                 checked={on}
-                onChange={(e) => void logic.toggleFlowMode((e.currentTarget as HTMLInputElement).checked)}
+                onChange={(e) => void logic.toggleFlowMode((e.currentTarget).checked)}
               />
             ),
           })}
