@@ -8,11 +8,11 @@ export interface Suite {
   readonly browser: Browser;
 }
 
-/** One real server (on a copy of the template data) and one Chromium for the test file that calls it. */
-export function useServerAndBrowser(): Suite {
+/** One real server (on a copy of the template data, with env added to its settings) and one Chromium for the test file that calls it. */
+export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
   const suite = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
-    suite.server = await startServer(inject('templateDataDir'));
+    suite.server = await startServer(inject('templateDataDir'), env);
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {
