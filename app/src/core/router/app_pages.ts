@@ -15,6 +15,11 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  */
 const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.auth]: () => import('../../module/auth/route.js'),
+  [RoutePaths.my]: () => import('../../module/my/route.js'),
+  [RoutePaths.updatePassword]: () => import('../../module/update_password/route.js'),
+  [RoutePaths.forgetPassword]: () => import('../../module/forget_password/route.js'),
+  [RoutePaths.bindAndSafety]: () => import('../../module/bind_and_safety/route.js'),
+  [RoutePaths.bindNotice]: () => import('../../module/bind_notice/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
