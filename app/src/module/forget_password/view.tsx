@@ -6,6 +6,8 @@ import { CheckIcon, CodeIcon, LockIcon, MailIcon, MessageIcon, PersonIcon, Phone
 import { ListTileWidget } from '../../widget/list_tile/list_tile_widget.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
+import { isSquareShape } from '../../widget/shape.js';
+import { spaceHeight } from '../../widget/space.js';
 import type { ComponentChildren } from 'preact';
 import { ResetMethod, ResetStep, UsernameResetWay, parseWay, type ForgetPasswordLogic } from './logic.js';
 import './forget_password.css';
@@ -108,7 +110,7 @@ function UsernamePart({ logic }: Props) {
         <div class="forget-ways" data-testid="forget-way-list">
           {ways.map((way) => {
             const { icon, text } = wayLabel(way);
-            return <ListTileWidget key={way} icon={icon} text={text} maxLines={1} overflow="ellipsis" onTap={() => logic.selectUsernameResetWay(way)} />;
+            return <ListTileWidget key={way} icon={icon} text={text} maxLines={2} overflow="ellipsis" textStyle={{ overflowWrap: 'anywhere' }} onTap={() => logic.selectUsernameResetWay(way)} />;
           })}
         </div>
       )}
@@ -124,5 +126,10 @@ export function ForgetPasswordPage() {
   if (method === null) body = <SelectPart logic={logic} />;
   else if (method === ResetMethod.username) body = <UsernamePart logic={logic} />;
   else body = <ContactPart key={method} logic={logic} email={method === ResetMethod.email} />;
-  return <MyScaffold appBar={<MyAppbarWidget title="重置密码" />} body={<FormScroll>{body}</FormScroll>} />;
+  return <MyScaffold appBar={<MyAppbarWidget title="重置密码" />} body={
+        <FormScroll>
+          {isSquareShape() && spaceHeight(12)}
+          {body}
+        </FormScroll>
+      } />;
 }
