@@ -58,7 +58,7 @@ function Captcha({ logic }: { logic: BindAndSafetyLogic }) {
 function ReadOnly({ text }: { text: string }) {
   return (
     <div class="form-readonly" style={ContainerUtil.inputDecoration} data-testid="bind-typed">
-      {text}
+      <span class="form-readonly-text">{text}</span>
     </div>
   );
 }
