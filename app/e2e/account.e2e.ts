@@ -1,13 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { outboxCode, registerAndSignIn, setContact, signedInPrefs, solveCaptchas } from './support/api.js';
+import { adviceLater, outboxCode, registerAndSignIn, setContact, signedInPrefs, solveCaptchas } from './support/api.js';
 import { openApp, prefKey, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
 const suite = useServerAndBrowser();
 const FACES: Face[] = ['round', 'square'];
-/** Binding advice postponed, so that it does not cover the screens under test. */
-const NO_ADVICE = { notice_bind_time: String(Date.now() + 10 * 365 * 86_400_000) };
 
 /** Sign-in and password changes hash on the server: answers may take a second or more. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
@@ -91,7 +89,7 @@ describe('account screens', () => {
     const email = `${name}@example.com`;
     const s = await registerAndSignIn(suite.server.url, name, 'old-pass-1');
     await setContact(suite.server.dataDir, s.username, 'email', email);
-    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: NO_ADVICE });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: adviceLater() });
     await tap(page, 'home-user');
     await tap(page, 'auth-forget');
     await poll(() => topPath(page)).toBe('/forget-password');
@@ -126,7 +124,7 @@ describe('account screens', () => {
 
   it.each(FACES)('a password change signs out to a fresh home on a %s face', async (face) => {
     const s = await registerAndSignIn(suite.server.url, `chg_${face}`, 'old-pass-1');
-    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...NO_ADVICE } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...adviceLater() } });
     await tap(page, 'home-user');
     await poll(() => topPath(page)).toBe('/my');
     await tapText(page, '修改密码');
@@ -153,7 +151,7 @@ describe('account screens', () => {
 
   it.each(FACES)('signing out from the profile screen returns home signed out on a %s face', async (face) => {
     const s = await registerAndSignIn(suite.server.url, `bye_${face}`);
-    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...NO_ADVICE } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...adviceLater() } });
     await tap(page, 'home-user');
     await poll(() => byId(page, 'my-username').innerText()).toBe(`bye_${face}`);
     await snap(page, `my-${face}`);

@@ -42,7 +42,7 @@ describe('home, signed out', () => {
 
   it('a tap on a screen this build lacks keeps home and says so', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
-    await page.getByTestId('home-user').click();
+    await page.getByTestId('home-more').click();
     await expect.poll(() => page.locator('.toast').allInnerTexts()).toContain('该功能即将上线');
     expect(await page.locator('.route-layer').count()).toBe(1);
     expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');

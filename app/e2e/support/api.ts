@@ -91,3 +91,6 @@ export async function setContact(dataDir: string, username: string, kind: 'email
     db.close();
   }
 }
+
+/** The stored preference that postpones the binding advice, so that it does not cover the screen under test. */
+export const adviceLater = (): Record<string, string> => ({ notice_bind_time: String(Date.now() + 3650 * 86_400_000) });

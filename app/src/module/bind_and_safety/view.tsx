@@ -33,6 +33,7 @@ function BindingStatus({ logic }: { logic: BindAndSafetyLogic }) {
           />
         </div>
       )}
+      {(!config || config.canBindEmail) && spaceHeight(4)}
       {(!config || config.canBindPhone) && (
         <div data-testid="bind-phone-row" data-bound={phoneBound ? '1' : '0'}>
           <ListTileWidget
