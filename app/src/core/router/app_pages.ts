@@ -36,7 +36,7 @@ export const AppPages = {
   routeDefs(): Record<string, RouteDef> {
     const defs: Record<string, RouteDef> = { [RoutePaths.home]: toDef(homeRoute) };
     for (const [path, loader] of Object.entries(loaders) as Array<[RoutePath, Loader<RoutePath>]>) {
-      defs[path] = { load: () => loader().then((m) => toDef(m.route as AppPage<unknown>)) };
+      defs[path] = { load: () => loader().then((m) => toDef(m.route)) };
     }
     return defs;
   },
