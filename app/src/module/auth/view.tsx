@@ -28,7 +28,7 @@ function UsernamePage({ logic }: { logic: AuthLogic }) {
           class="checkbox"
           data-testid="auth-agree"
           checked={logic.isAgreed.value}
-          onChange={(e) => logic.setAgreed((e.currentTarget as HTMLInputElement).checked)}
+          onChange={(e) => logic.setAgreed(e.currentTarget.checked)}
         />
         <span>
           我已阅读并同意

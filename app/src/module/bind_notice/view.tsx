@@ -32,7 +32,12 @@ function Advised({ logic }: { logic: BindNoticeLogic }) {
       <div class="notice-text">绑定后您将可以找回密码，提升安全性</div>
       <ButtonRow>
         <FormButton label="去绑定" onTap={() => logic.toBindAdvised()} testId="notice-bind" />
-        <FormButton label="以后再说" onTap={() => void logic.later()} testId="notice-later" style={{ background: 'rgba(13, 54, 135, 0.6)' }} />
+        <FormButton
+          label="以后再说"
+          onTap={() => void logic.later()}
+          testId="notice-later"
+          style={{ background: 'rgba(13, 54, 135, 0.6)' }}
+        />
       </ButtonRow>
       <button type="button" class="notice-never" data-testid="notice-never" onClick={() => void logic.never()}>
         不再提醒

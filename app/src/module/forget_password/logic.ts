@@ -17,6 +17,12 @@ export enum ResetMethod {
   phone = 2,
 }
 
+const METHOD_BY_NUMBER: Partial<Record<number, ResetMethod>> = {
+  0: ResetMethod.username,
+  1: ResetMethod.email,
+  2: ResetMethod.phone,
+};
+
 export enum ResetStep {
   inputBase = 'inputBase',
   waitVerify = 'waitVerify',
@@ -64,10 +70,11 @@ export class ForgetPasswordLogic extends Logic {
   readonly vcodeController = new FieldController();
 
   selectWay(n: number): void {
-    if (n === ResetMethod.username) {
-      this.resetMethod.value = ResetMethod.username;
-    } else if (n === ResetMethod.email || n === ResetMethod.phone) {
-      this.resetMethod.value = n;
+    const method = METHOD_BY_NUMBER[n];
+    if (method === ResetMethod.username) {
+      this.resetMethod.value = method;
+    } else if (method === ResetMethod.email || method === ResetMethod.phone) {
+      this.resetMethod.value = method;
       this.resetStep.value = ResetStep.inputBase;
       void this.fetchCaptcha();
     } else {
@@ -151,7 +158,11 @@ export class ForgetPasswordLogic extends Logic {
     if (!vcode) return showToast('请输入验证码');
     const way = this.usernameResetWay.value;
     if (!way) return showToast(UNKNOWN);
-    await this.send(ApiPath.auth.forgotPasswordSendUsername, { username, vcode, vcode_type: way }, 'Error sending forget password by username: ');
+    await this.send(
+      ApiPath.auth.forgotPasswordSendUsername,
+      { username, vcode, vcode_type: way },
+      'Error sending forget password by username: ',
+    );
   }
 
   async resetPassword(): Promise<void> {

@@ -52,7 +52,13 @@ function NewPassword({ logic, suffix }: Props & { suffix: string }) {
   return (
     <>
       <HeaderContainerWidget subtitle="输入新密码" />
-      <InputBox controller={logic.passwordController} hint="新密码" obscure icon={<LockIcon size={18} />} id={`newPasswordInput${suffix}`} />
+      <InputBox
+        controller={logic.passwordController}
+        hint="新密码"
+        obscure
+        icon={<LockIcon size={18} />}
+        id={`newPasswordInput${suffix}`}
+      />
       <InputBox controller={logic.vcodeController} hint="接收验证码" icon={<MessageIcon size={18} />} id={`verifyCodeInput${suffix}`} />
       <FormButton label="重置密码" onTap={() => void logic.resetPassword()} testId="forget-reset" />
     </>
@@ -110,7 +116,17 @@ function UsernamePart({ logic }: Props) {
         <div class="forget-ways" data-testid="forget-way-list">
           {ways.map((way) => {
             const { icon, text } = wayLabel(way);
-            return <ListTileWidget key={way} icon={icon} text={text} maxLines={2} overflow="ellipsis" textStyle={{ overflowWrap: 'anywhere' }} onTap={() => logic.selectUsernameResetWay(way)} />;
+            return (
+              <ListTileWidget
+                key={way}
+                icon={icon}
+                text={text}
+                maxLines={2}
+                overflow="ellipsis"
+                textStyle={{ overflowWrap: 'anywhere' }}
+                onTap={() => logic.selectUsernameResetWay(way)}
+              />
+            );
           })}
         </div>
       )}
@@ -126,10 +142,15 @@ export function ForgetPasswordPage() {
   if (method === null) body = <SelectPart logic={logic} />;
   else if (method === ResetMethod.username) body = <UsernamePart logic={logic} />;
   else body = <ContactPart key={method} logic={logic} email={method === ResetMethod.email} />;
-  return <MyScaffold appBar={<MyAppbarWidget title="重置密码" />} body={
+  return (
+    <MyScaffold
+      appBar={<MyAppbarWidget title="重置密码" />}
+      body={
         <FormScroll>
           {isSquareShape() && spaceHeight(12)}
           {body}
         </FormScroll>
-      } />;
+      }
+    />
+  );
 }

@@ -120,7 +120,13 @@ export function CaptchaBox({ loading, image, onTap }: CaptchaBoxProps) {
     );
   }
   return (
-    <button type="button" class="form-captcha form-captcha-empty" style={ContainerUtil.inputDecoration} data-testid="captcha-empty" onClick={onTap}>
+    <button
+      type="button"
+      class="form-captcha form-captcha-empty"
+      style={ContainerUtil.inputDecoration}
+      data-testid="captcha-empty"
+      onClick={onTap}
+    >
       点击获取验证码
     </button>
   );

@@ -142,7 +142,7 @@ describe('against the real server', () => {
     expect(stack.value.map((e) => e.path)).toEqual(['/home']);
   });
 
-  it('a wrong password keeps the page and shows the server\'s message', async () => {
+  it("a wrong password keeps the page and shows the server's message", async () => {
     const { testServer } = await helpers;
     const s = await testServer('sqlite', { scryptN: 1024 });
     await s.app.listen({ host: '127.0.0.1', port: 0 });

@@ -46,7 +46,11 @@ describe('changePassword', () => {
     await logic.changePassword();
     expect(server.requests).toHaveLength(1);
     expect(toastTexts()).toEqual(['旧密码错误']);
-    expect([logic.oldPasswordController.text, logic.newPasswordController.text, logic.confirmPasswordController.text]).toEqual(['', '', '']);
+    expect([logic.oldPasswordController.text, logic.newPasswordController.text, logic.confirmPasswordController.text]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect(logic.isLoading.value).toBe(false);
   });
 });
