@@ -40,13 +40,13 @@ describe('home, signed out', () => {
     await context.close();
   });
 
-  it('a tap on a screen this build lacks keeps home and says so', async () => {
+  it('a tap opens a screen fetched on demand, and back returns to home', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
-    await page.getByTestId('home-user').click();
-    await expect.poll(() => page.locator('.toast').allInnerTexts()).toContain('该功能即将上线');
-    expect(await page.locator('.route-layer').count()).toBe(1);
+    await page.getByTestId('home-more').click();
+    await page.locator('.route-layer[data-path="/more"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.route-layer').count()).toBe(1);
     expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');
-    await shot(page, 'home-unknown-route-toast');
     await context.close();
   });
 });
