@@ -43,9 +43,10 @@ export async function startPlan(base: string, s: Session, dailyTarget: number): 
   return book.book_name;
 }
 
-/** The stored preferences that make the app start signed in with this session. */
-export function signedInPrefs(s: Session): Record<string, string> {
+/** The stored tokens of a session; the binding advice is postponed unless `advice` asks for it (forced binding still shows). */
+export function signedInPrefs(s: Session, { advice = false }: { advice?: boolean } = {}): Record<string, string> {
   return {
+    ...(advice ? {} : adviceLater()),
     access_token: JSON.stringify({ type: 0, expiresAt: new Date(s.accessEnd).toISOString(), value: s.accessToken }),
     refresh_token: JSON.stringify({ type: 1, expiresAt: new Date(s.refreshEnd).toISOString(), value: s.refreshToken }),
   };
