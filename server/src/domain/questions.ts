@@ -195,9 +195,9 @@ async function question(ctx: AppContext, wordId: number, bookId: number): Promis
   const book = await books(ctx.db).byId(bookId);
   if (!book) fail(404, '词书不存在');
   const pool = await bookPool(ctx.db, bookId);
-  const right = q!.right;
-  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q!.pos, keys: q!.keys });
-  return { q: q!, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+  const right = q.right;
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, keys: q.keys });
+  return { q: q, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
 }
 
 export const questions = (ctx: AppContext) => ({
@@ -224,7 +224,7 @@ export const questions = (ctx: AppContext) => ({
   endlessWord: async (userId: number): Promise<number> => {
     const plan = await activePlan(ctx.db, userId);
     if (!plan) fail(400, '请先选择学习词书');
-    const p = plan!;
+    const p = plan;
     const last = p.last_endless_word_id;
     const unlearned = await unlearnedWords(ctx.db, p)
       .where('bw.word_id', '!=', last)
@@ -261,9 +261,9 @@ export const questions = (ctx: AppContext) => ({
     if (!wordId) fail(404, '词书暂无可练习的单词');
     await ctx.db
       .updateTable('study_plans')
-      .set({ last_endless_word_id: wordId! })
+      .set({ last_endless_word_id: wordId })
       .where('id', '=', p.id)
       .execute();
-    return wordId!;
+    return wordId;
   },
 });
