@@ -197,7 +197,7 @@ async function question(ctx: AppContext, wordId: number, bookId: number): Promis
   const pool = await bookPool(ctx.db, bookId);
   const right = q.right;
   const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, keys: q.keys });
-  return { q: q, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+  return { q, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
 }
 
 export const questions = (ctx: AppContext) => ({
