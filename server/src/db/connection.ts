@@ -102,10 +102,3 @@ const errorText = (err: unknown): string => {
   if (err instanceof AggregateError && err.errors.length) return errorText(err.errors[0]);
   return (err instanceof Error ? err.message : String(err)).split('\n')[0] || (err as { code?: string }).code || 'unknown error';
 };
-
-/** A stored time as ISO 8601 with offset, whichever dialect read it. */
-export function isoTime(v: Date | string | null | undefined): string | null {
-  if (v === null || v === undefined) return null;
-  const d = v instanceof Date ? v : new Date(v);
-  return d.toISOString().replace('Z', '+00:00');
-}

@@ -150,14 +150,16 @@ interface QuestionWord {
   keys: Set<string>;
 }
 
-/** Per database, like the pools: question words change only by an import. */
-const questionWords = new WeakMap<Db, Map<number, Promise<QuestionWord | null>>>();
+/** Per database, like the pools: question words change only by an import. The details' times are written in one zone. */
+const questionWords = new WeakMap<Db, { zone: string; byId: Map<number, Promise<QuestionWord | null>> }>();
 afterImport.add((db) => questionWords.delete(db));
 const MAX_QUESTION_WORDS = 20_000;
 
-function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
-  let byId = questionWords.get(db);
-  if (!byId) questionWords.set(db, (byId = new Map<number, Promise<QuestionWord | null>>()));
+function questionWord(db: Db, wordId: number, timeZone: string): Promise<QuestionWord | null> {
+  let kept = questionWords.get(db);
+  // None yet, or kept in another zone (a test's setting): start afresh.
+  if (kept?.zone !== timeZone) questionWords.set(db, (kept = { zone: timeZone, byId: new Map<number, Promise<QuestionWord | null>>() }));
+  const byId = kept.byId;
   let found = byId.get(wordId);
   if (!found) {
     found = db
@@ -168,7 +170,7 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
       .then(async (w) => {
         if (!w) return null;
         const text = answerText(w);
-        const [detail] = await detailsOfRows(db, [w]);
+        const [detail] = await detailsOfRows(db, [w], timeZone);
         return {
           right: { word_id: w.id, word: w.word, translation: text },
           detail,
@@ -190,7 +192,7 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
 }
 
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
-  const q = await questionWord(ctx.db, wordId);
+  const q = await questionWord(ctx.db, wordId, ctx.config.timeZone);
   if (!q) fail(404, '单词不存在');
   const book = await books(ctx.db).byId(bookId);
   if (!book) fail(404, '词书不存在');
