@@ -49,7 +49,15 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   app = await buildApp({ config, db: conn.db, dialect: conn.dialect, now: () => new Date() });
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new StartupError(`PORT=${config.port}: ${config.host}:${config.port} is already in use`);
+    if (code === 'EACCES') throw new StartupError(`PORT=${config.port}: not allowed to listen on ${config.host}:${config.port}`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new StartupError(`HOST=${config.host}: no such address on this machine`);
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   console.log(`\nVerbarin is running: open http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/\n`);

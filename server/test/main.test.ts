@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -42,21 +43,37 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the server process', () => {
-  // [environment, what the one line names]
+  // [environment ("<db>": the prepared database file), what the one line names]
   it.concurrent.for<[Record<string, string>, string[]]>([
     [{ PORT: 'abc' }, ['PORT="abc"', 'port number']],
     [{ SCRYPT_N: '1000' }, ['SCRYPT_N="1000"', 'power of two']],
     [{ TZ: 'Mars/Base' }, ['TZ="Mars/Base"', 'time zone']],
     [{ DATABASE_URL: 'not-a-url' }, ['DATABASE_URL="not-a-url"', 'PostgreSQL']],
     [{ DATABASE_URL: 'postgres://verbarin:s3cret@127.0.0.1:1/verbarin' }, ['DATABASE_URL', '127.0.0.1:1']],
+    // A file where the folder should be.
+    [{ DATA_DIR: '<db>' }, ['DATA_DIR', 'cannot open the database file']],
   ])('does not start with %j: one line, exit status 1', async ([env, named], { expect }) => {
-    const r = run({ DATA_DIR: dataDir, PORT: '0', ...env });
+    const given = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('<db>', path.join(dataDir, 'verbarin.sqlite'))]));
+    const r = run({ DATA_DIR: dataDir, PORT: '0', ...given });
     expect(await r.exited).toBe(1);
     const lines = r.stderr().trimEnd().split('\n');
     expect(lines).toHaveLength(1);
     for (const part of named) expect(lines[0]).toContain(part);
     expect(lines[0]).not.toContain('s3cret');
     expect(r.stdout()).toBe('');
+  });
+
+  it.concurrent('names the port in one line when it is taken', async ({ expect }) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const r = run({ DATA_DIR: dataDir, PORT: String(port) });
+      expect(await r.exited).toBe(1);
+      expect(r.stderr().trimEnd().split('\n')).toEqual([`PORT=${port}: 127.0.0.1:${port} is already in use`]);
+    } finally {
+      taken.close();
+    }
   });
 
   it.concurrent.for(['SIGTERM', 'SIGINT'] as const)(
