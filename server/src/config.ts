@@ -35,6 +35,8 @@ export interface Config {
   siteOrigin: string;
   /** HTTP endpoint that relays text messages (JSON {phone, text}); empty: codes for phones go to the dev outbox. */
   smsWebhookUrl: string;
+  /** JSON list of the released versions answered to the update check. */
+  appVersionsFile: string;
 }
 
 /** A reason not to start that the operator can act on: its message is the one line printed, without a stack. */
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logOrigin: url(env, 'LOG_ORIGIN', ['http', 'https'], 'an origin such as https://logs.example.com (no path)', true),
     siteOrigin: url(env, 'SITE_ORIGIN', ['http', 'https'], 'an origin such as https://www.example.com (no path)', true),
     smsWebhookUrl: url(env, 'SMS_WEBHOOK_URL', ['http', 'https'], 'an http:// or https:// URL'),
+    appVersionsFile: path.resolve(text(env, 'APP_VERSIONS_FILE', path.join(root, 'server', 'data', 'app_versions.json'))),
     ...overrides,
   };
 }

@@ -19,6 +19,7 @@
 import { AppConfig } from '../config.js';
 import { registry } from '../core/registry.js';
 import { navigator } from '../core/router/navigator.js';
+import { RoutePaths } from '../core/router/route_paths.js';
 import { eventBus } from '../core/event_bus/event_bus.js';
 import { UserLogoutEvent } from '../core/event_bus/events/user_events.js';
 import { StorageService } from '../core/service/storage_service.js';
@@ -247,7 +248,7 @@ export const MyDio = {
     setTimeout(() => {
       try {
         const route = navigator.currentRoute;
-        if (route && route !== '/home' && route !== '/auth') navigator.replace('/auth');
+        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
       } catch (e) {
         MyLog.error('导航错误');
       }
