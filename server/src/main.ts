@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { dictionaryIsCurrent, importDictionary } from './dict/import.js';
 import { importSummary, progressPrinter } from './dict/progress.js';
+import { readAppVersions } from './routes/public.js';
 
 /** How long a stop waits for requests in flight before it gives up on them. */
 const STOP_GRACE_MS = 10_000;
@@ -39,6 +40,10 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
+  await readAppVersions(config.appVersionsFile).catch((err: unknown) => {
+    const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    throw new StartupError(`APP_VERSIONS_FILE: cannot read the list of released versions ${config.appVersionsFile} (${reason})`);
+  });
   if (config.databaseUrl) await checkPostgres(config.databaseUrl);
   conn = openDatabase(config);
   await migrateToLatest(conn);

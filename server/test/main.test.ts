@@ -52,6 +52,7 @@ describe('the server process', () => {
     [{ DATABASE_URL: 'postgres://verbarin:s3cret@127.0.0.1:1/verbarin' }, ['DATABASE_URL', '127.0.0.1:1']],
     // A file where the folder should be.
     [{ DATA_DIR: '<db>' }, ['DATA_DIR', 'cannot open the database file']],
+    [{ APP_VERSIONS_FILE: '<db>' }, ['APP_VERSIONS_FILE', 'cannot read']],
   ])('does not start with %j: one line, exit status 1', async ([env, named], { expect }) => {
     const given = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('<db>', path.join(dataDir, 'verbarin.sqlite'))]));
     const r = run({ DATA_DIR: dataDir, PORT: '0', ...given });
