@@ -69,6 +69,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  // Stopped during the import: the closed database is why it failed, and stop() reports.
+  if (stopping) return;
   // What the operator can fix is one line; anything else is a fault worth its stack.
   console.error(err instanceof StartupError ? err.message : err);
   process.exit(1);
