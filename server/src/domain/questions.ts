@@ -7,6 +7,7 @@ import { fail } from '../envelope.js';
 import { books } from './books.js';
 import { activePlan } from './plans.js';
 import { unlearnedWords } from './daily.js';
+import { dueReviews } from './reviews.js';
 import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from './words.js';
 
 export interface RightJson {
@@ -217,21 +218,25 @@ export const questions = (ctx: AppContext) => ({
   },
 
   /**
-   * The next endless-practice word of the active plan's book: an unlearned word
-   * first, then one of the learner's open mistakes, then any word; never the
-   * word given last time.
+   * The next endless-practice word of the active plan's book: a review due now
+   * first, then an unlearned word, then one of the learner's open mistakes, then
+   * any word; never the word given last time.
    */
   endlessWord: async (userId: number): Promise<number> => {
     const plan = await activePlan(ctx.db, userId);
     if (!plan) fail(400, '请先选择学习词书');
     const p = plan!;
     const last = p.last_endless_word_id;
-    const unlearned = await unlearnedWords(ctx.db, p)
-      .where('bw.word_id', '!=', last)
-      .orderBy(sql`random()`)
-      .limit(1)
-      .executeTakeFirst();
-    let wordId = unlearned?.word_id;
+    const now = ctx.now();
+    let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, 1, last))[0];
+    if (!wordId) {
+      const unlearned = await unlearnedWords(ctx.db, p)
+        .where('bw.word_id', '!=', last)
+        .orderBy(sql`random()`)
+        .limit(1)
+        .executeTakeFirst();
+      wordId = unlearned?.word_id;
+    }
     if (!wordId) {
       const mistake = await ctx.db
         .selectFrom('mistakes as m')

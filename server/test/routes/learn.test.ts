@@ -130,7 +130,9 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const next = (await today(u))!;
     expect(next.id).not.toBe(record.id);
     expect(next.targetCount).toBe(10);
-    expect(next.wordIds.some((id) => words.includes(id))).toBe(false);
+    // The word answered wrong comes back first, as a review; the rest are new.
+    expect(next.wordIds[0]).toBe(w1);
+    expect(next.wordIds.slice(1).some((id) => words.includes(id))).toBe(false);
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
   });
 
