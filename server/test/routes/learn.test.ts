@@ -153,6 +153,9 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(progress.total_learned).toBe(1);
     const [m] = (await http.get('/api/v1/learn/mistakes', u.headers)).body.data.records;
     expect(m.mistake.mistake_count).toBe(1);
+    // Reviewed once too.
+    const card = await srv.ctx.db.selectFrom('cards').select(['reps', 'lapses']).where('user_id', '=', u.userId).where('word_id', '=', r.wordIds[0]).executeTakeFirst();
+    expect(card).toEqual({ reps: 1, lapses: 0 });
   });
 
   it('a book runs out: the last days take what is left, then the plan is completed', async () => {
