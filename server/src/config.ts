@@ -35,6 +35,8 @@ export interface Config {
   siteOrigin: string;
   /** HTTP endpoint that relays text messages (JSON {phone, text}); empty: codes for phones go to the dev outbox. */
   smsWebhookUrl: string;
+  /** Server processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 const bool = (v: string | undefined, d: boolean): boolean =>
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logOrigin: env.LOG_ORIGIN || '',
     siteOrigin: env.SITE_ORIGIN || '',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    workers: Math.max(1, int(env.WORKERS, 1)),
     ...overrides,
   };
 }

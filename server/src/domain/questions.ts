@@ -109,28 +109,29 @@ export function pickDistractors(
   random: () => number = Math.random,
 ): PoolWord[] {
   const chosen: PoolWord[] = [];
-  const taken = new Set<string>(right.keys);
-  const texts = new Set<string>([right.text]);
   const rightWord = right.word.toLowerCase();
-  const accept = (c: PoolWord): boolean => {
-    if (c.id === right.id || c.word.toLowerCase() === rightWord || texts.has(c.text) || overlaps(c.keys, taken)) return false;
-    chosen.push(c);
-    texts.add(c.text);
-    for (const k of c.keys) taken.add(k);
-    return true;
+  // At most three chosen: plain loops over them, no sets of taken texts and meanings.
+  const clashes = (c: PoolWord): boolean => {
+    if (c.id === right.id || c.text === right.text || overlaps(c.keys, right.keys)) return true;
+    for (const o of chosen) if (o.text === c.text || overlaps(c.keys, o.keys)) return true;
+    return c.word.toLowerCase() === rightWord;
   };
+  const accept = (c: PoolWord): void => {
+    if (!clashes(c)) chosen.push(c);
+  };
+  const tried: number[] = [];
   const scan = (candidates: PoolWord[]) => {
     // Random probes first: a book has thousands of words and three are needed.
-    const tried = new Set<number>();
-    for (let probe = 0; probe < 64 && tried.size < candidates.length && chosen.length < count; probe++) {
+    tried.length = 0;
+    for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
       const i = Math.floor(random() * candidates.length);
-      if (tried.has(i)) continue;
-      tried.add(i);
+      if (tried.includes(i)) continue;
+      tried.push(i);
       accept(candidates[i]);
     }
     if (chosen.length >= count) return;
     // A small or crowded pool: every untried candidate, in random order.
-    const rest = candidates.filter((_, i) => !tried.has(i));
+    const rest = candidates.filter((_, i) => !tried.includes(i));
     for (let i = 0; i < rest.length && chosen.length < count; i++) {
       const j = i + Math.floor(random() * (rest.length - i));
       [rest[i], rest[j]] = [rest[j], rest[i]];
@@ -146,7 +147,8 @@ export function pickDistractors(
 interface QuestionWord {
   right: RightJson;
   detail: WordDetailJson;
-  detailJson: Buffer;
+  /** The success envelope up to the wrong options, as bytes. */
+  head: Buffer;
   pos: string;
   keys: Set<string>;
 }
@@ -170,10 +172,11 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
         if (!w) return null;
         const text = answerText(w);
         const [detail] = await detailsOfRows(db, [w]);
+        const right = { word_id: w.id, word: w.word, translation: text };
         return {
-          right: { word_id: w.id, word: w.word, translation: text },
+          right,
           detail,
-          detailJson: Buffer.from(JSON.stringify(detail)),
+          head: Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`),
           pos: w.quiz_pos ?? '',
           keys: optionKeys(text, w.translation),
         };
@@ -210,11 +213,7 @@ export const questions = (ctx: AppContext) => ({
   /** The whole success envelope of options() as JSON bytes: the word's details are serialised and encoded once, not per request. */
   optionsEnvelope: async (wordId: number, bookId: number): Promise<Buffer> => {
     const { q, wrong } = await question(ctx, wordId, bookId);
-    return Buffer.concat([
-      Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(q.right)},"right_detail":`),
-      q.detailJson,
-      Buffer.from(`,"wrong":${JSON.stringify(wrong)}}}`),
-    ]);
+    return Buffer.concat([q.head, Buffer.from(`${JSON.stringify(wrong)}}}`)]);
   },
 
   /**

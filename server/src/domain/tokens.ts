@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { isoTime } from '../db/connection.js';
+import type Database from 'better-sqlite3';
+import { isoTime, sqliteOf } from '../db/connection.js';
 import { prepared } from './prepared.js';
 
 export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
@@ -41,6 +42,41 @@ const tokenByHash = prepared((db, hash: string, kind: 'access' | 'refresh') =>
   db.selectFrom('tokens').select(['user_id', 'device_id', 'expires_at', 'revoked']).where('hash', '=', hash).where('kind', '=', kind),
 );
 
+interface TokenRow {
+  user_id: number;
+  device_id: string;
+  expires_at: string | Date;
+  revoked: number;
+}
+
+const liveUser = (ctx: AppContext, row: TokenRow | undefined): { userId: number; deviceId: string } | null => {
+  if (!row || row.revoked) return null;
+  if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
+  return { userId: row.user_id, deviceId: row.device_id };
+};
+
+const tokenStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/**
+ * tokenUser without a promise, where the database answers synchronously (SQLite);
+ * undefined elsewhere. The guard of every protected request runs it.
+ */
+export function tokenUserNow(
+  ctx: AppContext,
+  token: string,
+  kind: 'access' | 'refresh',
+): { userId: number; deviceId: string } | null | undefined {
+  const sqlite = sqliteOf(ctx.db);
+  if (!sqlite) return undefined;
+  if (!token || token.length > 200) return null;
+  let s = tokenStatements.get(sqlite);
+  if (!s) {
+    s = sqlite.prepare('select user_id, device_id, expires_at, revoked from tokens where hash = ? and kind = ?');
+    tokenStatements.set(sqlite, s);
+  }
+  return liveUser(ctx, s.get(sha256(token), kind) as TokenRow | undefined);
+}
+
 /** The user a live, unrevoked token of that kind belongs to, or null. */
 export async function tokenUser(
   ctx: AppContext,
@@ -50,9 +86,7 @@ export async function tokenUser(
   if (!token || token.length > 200) return null;
   // Read on every request, never cached: a token revoked by another instance must stop at once.
   const [row] = (await tokenByHash(ctx.db, ctx.dialect, sha256(token), kind)).rows;
-  if (!row || row.revoked) return null;
-  if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
-  return { userId: row.user_id, deviceId: row.device_id };
+  return liveUser(ctx, row);
 }
 
 /** Revokes every token of the user (password change or reset). */
