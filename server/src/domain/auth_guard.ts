@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refuse, sendRefusal } from '../envelope.js';
-import { tokenUser, tokenUserNow } from './tokens.js';
+import { accessUserNow, tokenUser } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,13 +29,13 @@ export function requireUser(ctx: AppContext) {
     const header = req.headers.authorization ?? '';
     const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(header);
     if (!m) return settle(req, reply, done, null);
-    let now: ReturnType<typeof tokenUserNow>;
+    let now: number | null | undefined;
     try {
-      now = tokenUserNow(ctx, m[1], 'access');
+      now = accessUserNow(ctx, m[1]);
     } catch (err) {
       return done(err as Error);
     }
-    if (now !== undefined) return settle(req, reply, done, now);
+    if (now !== undefined) return settle(req, reply, done, now === null ? null : { userId: now });
     tokenUser(ctx, m[1], 'access').then(
       (found) => settle(req, reply, done, found),
       (err: Error) => done(err),

@@ -83,8 +83,10 @@ const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v 
 export async function markWord(ctx: AppContext, userId: number, m: MarkInput): Promise<void> {
   const sqlite = sqliteOf(ctx.db);
   if (sqlite) {
-    // The builder's lock on the one connection: no transaction of its own is open while this runs.
-    await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), userId, m));
+    // The mark runs start to end without yielding, so it can only meet a transaction of the
+    // query builder already open on the one connection; then it waits for the builder's lock.
+    if (!sqlite.inTransaction) markOnSqlite(sqlite, ctx.now(), userId, m);
+    else await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), userId, m));
     return;
   }
   const pool = pgPoolOf(ctx.db);
@@ -108,15 +110,19 @@ const iso = (ms: number | null): string | null => (ms === null ? null : new Date
 
 // ---- SQLite: one BEGIN IMMEDIATE transaction of prepared statements, run synchronously.
 
+const CARD_OF_ROW = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review';
+
+// Each read brings the word's card along.
 const READ_SQL = {
   record: `select r.study_plan_id as record_plan, r.word_ids, null as plan_id, null as in_book,
-      exists (select 1 from daily_marks where record_id = r.id and word_id = ?) as marked
-    from daily_records r where r.id = ? and r.user_id = ?`,
+      exists (select 1 from daily_marks where record_id = r.id and word_id = ?) as marked, ${CARD_OF_ROW}
+    from daily_records r left join cards c on c.user_id = r.user_id and c.word_id = ?
+    where r.id = ? and r.user_id = ?`,
   // The active plan as activePlan picks it, and whether its book has the word.
   plan: `select null as record_plan, null as word_ids, p.id as plan_id, 0 as marked,
-      exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = ?) as in_book
-    from study_plans p where p.user_id = ? and p.is_active = 1 order by p.id desc limit 1`,
-  card: `select due, stability, difficulty, reps, lapses, state, scheduled_days, last_review from cards where user_id = ? and word_id = ?`,
+      exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = ?) as in_book, ${CARD_OF_ROW}
+    from study_plans p left join cards c on c.user_id = p.user_id and c.word_id = ?
+    where p.user_id = ? and p.is_active = 1 order by p.id desc limit 1`,
   keyTaken: `select 1 from answer_keys where user_id = ? and answer_key = ? and created_at > ?`,
 };
 
@@ -168,13 +174,13 @@ function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkI
   }
   try {
     const nowIso = now.toISOString();
-    const row = (
-      m.recordId > 0 ? s.record.get(m.wordId, m.recordId, userId) : s.plan.get(m.wordId, userId)
-    ) as Parameters<typeof checkedState>[1] | undefined;
+    const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
+      | (Parameters<typeof checkedState>[1] & CardRow)
+      | undefined;
     const state = checkedState(
       m,
       row ?? { record_plan: null, word_ids: null, plan_id: null, in_book: 0, marked: 0, key_taken: 0 },
-      (s.card.get(userId, m.wordId) as CardRow | undefined) ?? null,
+      row && row.reps !== null ? row : null,
     );
     if (m.answerKey) {
       if (s.keyTaken.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())) {

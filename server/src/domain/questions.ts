@@ -44,7 +44,24 @@ const pools = new WeakMap<Db, Map<number, Promise<Pool>>>();
 
 export function forgetPools(db: Db): void {
   pools.delete(db);
+  ready.delete(db);
 }
+
+/**
+ * What is already read, as plain values: a question of a known word and book is then made
+ * without awaiting anything (each await on the hottest route costs a turn of the queue).
+ */
+interface Ready {
+  words: Map<number, QuestionWord>;
+  /** Pools of books known to exist. */
+  pools: Map<number, Pool>;
+}
+const ready = new WeakMap<Db, Ready>();
+const readyOf = (db: Db): Ready => {
+  let r = ready.get(db);
+  if (!r) ready.set(db, (r = { words: new Map(), pools: new Map() }));
+  return r;
+};
 afterImport.add(forgetPools);
 
 function bookPool(db: Db, bookId: number): Promise<Pool> {
@@ -155,7 +172,10 @@ interface QuestionWord {
 
 /** Per database, like the pools: question words change only by an import. */
 const questionWords = new WeakMap<Db, Map<number, Promise<QuestionWord | null>>>();
-afterImport.add((db) => questionWords.delete(db));
+afterImport.add((db) => {
+  questionWords.delete(db);
+  ready.delete(db);
+});
 const MAX_QUESTION_WORDS = 20_000;
 
 function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
@@ -184,7 +204,12 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
     const settled = found;
     // Unknown ids are not kept: they would let anyone fill the cache.
     settled.then(
-      (q) => q || byId!.delete(wordId),
+      (q) => {
+        if (!q) return byId!.delete(wordId);
+        const words = readyOf(db).words;
+        if (words.size >= MAX_QUESTION_WORDS) words.delete(words.keys().next().value!);
+        words.set(wordId, q);
+      },
       () => byId!.delete(wordId),
     );
     if (byId.size >= MAX_QUESTION_WORDS) byId.delete(byId.keys().next().value!);
@@ -193,16 +218,23 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
   return found;
 }
 
+const distractorsOf = (q: QuestionWord, pool: Pool): RightJson[] => {
+  const right = q.right;
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, keys: q.keys });
+  return wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text }));
+};
+
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
   const q = await questionWord(ctx.db, wordId);
   if (!q) fail(404, '单词不存在');
   const book = await books(ctx.db).byId(bookId);
   if (!book) fail(404, '词书不存在');
   const pool = await bookPool(ctx.db, bookId);
-  const right = q!.right;
-  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q!.pos, keys: q!.keys });
-  return { q: q!, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+  readyOf(ctx.db).pools.set(bookId, pool);
+  return { q: q!, wrong: distractorsOf(q!, pool) };
 }
+
+const envelopeOf = (q: QuestionWord, wrong: RightJson[]): Buffer => Buffer.concat([q.head, Buffer.from(`${JSON.stringify(wrong)}}}`)]);
 
 export const questions = (ctx: AppContext) => ({
   options: async (wordId: number, bookId: number): Promise<QuestionJson> => {
@@ -213,7 +245,15 @@ export const questions = (ctx: AppContext) => ({
   /** The whole success envelope of options() as JSON bytes: the word's details are serialised and encoded once, not per request. */
   optionsEnvelope: async (wordId: number, bookId: number): Promise<Buffer> => {
     const { q, wrong } = await question(ctx, wordId, bookId);
-    return Buffer.concat([q.head, Buffer.from(`${JSON.stringify(wrong)}}}`)]);
+    return envelopeOf(q, wrong);
+  },
+
+  /** optionsEnvelope at once when the word and the book were read before; undefined otherwise. */
+  optionsEnvelopeNow: (wordId: number, bookId: number): Buffer | undefined => {
+    const r = ready.get(ctx.db);
+    const q = r?.words.get(wordId);
+    const pool = q && r!.pools.get(bookId);
+    return pool && envelopeOf(q, distractorsOf(q, pool));
   },
 
   /**

@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3';
 import { isoTime, sqliteOf } from '../db/connection.js';
 import { prepared } from './prepared.js';
 
-export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
+// One-shot hashing: no Hash object per call (it runs on every signed-in request).
+export const sha256 = (s: string): string => crypto.hash('sha256', s, 'hex');
 const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 
 export interface IssuedToken {
@@ -55,26 +56,25 @@ const liveUser = (ctx: AppContext, row: TokenRow | undefined): { userId: number;
   return { userId: row.user_id, deviceId: row.device_id };
 };
 
-const tokenStatements = new WeakMap<Database.Database, Database.Statement>();
+const accessStatements = new WeakMap<Database.Database, Database.Statement>();
 
 /**
- * tokenUser without a promise, where the database answers synchronously (SQLite);
- * undefined elsewhere. The guard of every protected request runs it.
+ * The user of a live access token without a promise, where the database answers
+ * synchronously (SQLite): one prepared statement that also checks revocation and
+ * expiry. Null for no such token; undefined on a database that cannot answer so.
  */
-export function tokenUserNow(
-  ctx: AppContext,
-  token: string,
-  kind: 'access' | 'refresh',
-): { userId: number; deviceId: string } | null | undefined {
+export function accessUserNow(ctx: AppContext, token: string): number | null | undefined {
   const sqlite = sqliteOf(ctx.db);
   if (!sqlite) return undefined;
   if (!token || token.length > 200) return null;
-  let s = tokenStatements.get(sqlite);
+  let s = accessStatements.get(sqlite);
   if (!s) {
-    s = sqlite.prepare('select user_id, device_id, expires_at, revoked from tokens where hash = ? and kind = ?');
-    tokenStatements.set(sqlite, s);
+    // Times are stored as ISO text in UTC, so they compare as strings.
+    s = sqlite.prepare("select user_id from tokens where hash = ? and kind = 'access' and revoked = 0 and expires_at > ?").pluck();
+    accessStatements.set(sqlite, s);
   }
-  return liveUser(ctx, s.get(sha256(token), kind) as TokenRow | undefined);
+  const userId = s.get(sha256(token), ctx.now().toISOString()) as number | undefined;
+  return userId ?? null;
 }
 
 /** The user a live, unrevoked token of that kind belongs to, or null. */

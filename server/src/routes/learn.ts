@@ -105,8 +105,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
     { ...guard, schema: { querystring: OptionsQuery } },
-    async (req, reply) =>
-      reply.type(JSON_TYPE).send(await quiz.optionsEnvelope(req.query.word_id, req.query.book_id)),
+    (req, reply) => {
+      const { word_id, book_id } = req.query;
+      // Not async: a word and book read before are answered without a promise.
+      const now = quiz.optionsEnvelopeNow(word_id, book_id);
+      if (now) return reply.type(JSON_TYPE).send(now);
+      return quiz.optionsEnvelope(word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
+    },
   );
 
   app.get('/api/v1/learn/word/endless-word', guard, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
