@@ -33,7 +33,8 @@ interface PoolWord {
   word: string;
   text: string;
   pos: string;
-  keys: Set<string>;
+  /** The meanings it stands for, as sorted ids. */
+  ids: Int32Array;
 }
 
 /**
@@ -83,7 +84,7 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
           word: r.word,
           text: r.quiz_text!,
           pos: r.quiz_pos ?? '',
-          keys: optionKeys(r.quiz_text!, r.translation),
+          ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {
@@ -109,10 +110,74 @@ function optionKeys(text: string, translation: string): Set<string> {
   return keys;
 }
 
-const overlaps = (a: Set<string>, b: Set<string>): boolean => {
-  for (const k of a) if (b.has(k)) return true;
+/** Meanings as small integers, so two words' meanings are compared without hashing strings. */
+const meaningIds = new Map<string, number>();
+function idsOf(keys: Set<string>): Int32Array {
+  const out = new Int32Array(keys.size);
+  let i = 0;
+  for (const k of keys) {
+    let id = meaningIds.get(k);
+    if (id === undefined) meaningIds.set(k, (id = meaningIds.size));
+    out[i++] = id;
+  }
+  return out.sort();
+}
+
+/** Whether two sorted id lists share one. */
+function overlaps(a: Int32Array, b: Int32Array): boolean {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) return true;
+    if (a[i] < b[j]) i++;
+    else j++;
+  }
   return false;
-};
+}
+
+interface Candidate {
+  id: number;
+  word: string;
+  text: string;
+  ids: Int32Array;
+}
+
+/** Same word, same text or a shared meaning with the right answer or an option already chosen. */
+function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
+  if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
+  for (let i = 0; i < chosen.length; i++) if (chosen[i].text === c.text || overlaps(c.ids, chosen[i].ids)) return true;
+  return c.word.toLowerCase() === rightWord;
+}
+
+// No closures here: the hottest function of a question (and every closure costs an allocation).
+function scan(
+  candidates: PoolWord[],
+  right: Candidate,
+  rightWord: string,
+  chosen: PoolWord[],
+  count: number,
+  random: () => number,
+): void {
+  // Random probes first: a book has thousands of words and three are needed.
+  const tried: number[] = [];
+  for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
+    const i = Math.floor(random() * candidates.length);
+    if (tried.includes(i)) continue;
+    tried.push(i);
+    if (!clashes(candidates[i], right, rightWord, chosen)) chosen.push(candidates[i]);
+  }
+  if (chosen.length >= count) return;
+  // A small or crowded pool: every untried candidate, in random order.
+  const rest: PoolWord[] = [];
+  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]);
+  for (let i = 0; i < rest.length && chosen.length < count; i++) {
+    const j = i + Math.floor(random() * (rest.length - i));
+    const t = rest[i];
+    rest[i] = rest[j];
+    rest[j] = t;
+    if (!clashes(rest[i], right, rightWord, chosen)) chosen.push(rest[i]);
+  }
+}
 
 /**
  * Three wrong options from the book: same part of speech while the book has
@@ -121,42 +186,14 @@ const overlaps = (a: Set<string>, b: Set<string>): boolean => {
  */
 export function pickDistractors(
   pool: Pool,
-  right: { id: number; word: string; text: string; pos: string; keys: Set<string> },
+  right: { id: number; word: string; text: string; pos: string; ids: Int32Array },
   count = 3,
   random: () => number = Math.random,
 ): PoolWord[] {
   const chosen: PoolWord[] = [];
   const rightWord = right.word.toLowerCase();
-  // At most three chosen: plain loops over them, no sets of taken texts and meanings.
-  const clashes = (c: PoolWord): boolean => {
-    if (c.id === right.id || c.text === right.text || overlaps(c.keys, right.keys)) return true;
-    for (const o of chosen) if (o.text === c.text || overlaps(c.keys, o.keys)) return true;
-    return c.word.toLowerCase() === rightWord;
-  };
-  const accept = (c: PoolWord): void => {
-    if (!clashes(c)) chosen.push(c);
-  };
-  const tried: number[] = [];
-  const scan = (candidates: PoolWord[]) => {
-    // Random probes first: a book has thousands of words and three are needed.
-    tried.length = 0;
-    for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
-      const i = Math.floor(random() * candidates.length);
-      if (tried.includes(i)) continue;
-      tried.push(i);
-      accept(candidates[i]);
-    }
-    if (chosen.length >= count) return;
-    // A small or crowded pool: every untried candidate, in random order.
-    const rest = candidates.filter((_, i) => !tried.includes(i));
-    for (let i = 0; i < rest.length && chosen.length < count; i++) {
-      const j = i + Math.floor(random() * (rest.length - i));
-      [rest[i], rest[j]] = [rest[j], rest[i]];
-      accept(rest[i]);
-    }
-  };
-  if (right.pos) scan(pool.byPos.get(right.pos) ?? []);
-  if (chosen.length < count) scan(pool.all);
+  if (right.pos) scan(pool.byPos.get(right.pos) ?? [], right, rightWord, chosen, count, random);
+  if (chosen.length < count) scan(pool.all, right, rightWord, chosen, count, random);
   return chosen;
 }
 
@@ -167,7 +204,7 @@ interface QuestionWord {
   /** The success envelope up to the wrong options, as bytes. */
   head: Buffer;
   pos: string;
-  keys: Set<string>;
+  ids: Int32Array;
 }
 
 /** Per database, like the pools: question words change only by an import. */
@@ -198,7 +235,7 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
           detail,
           head: Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`),
           pos: w.quiz_pos ?? '',
-          keys: optionKeys(text, w.translation),
+          ids: idsOf(optionKeys(text, w.translation)),
         };
       });
     const settled = found;
@@ -218,11 +255,13 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
   return found;
 }
 
-const distractorsOf = (q: QuestionWord, pool: Pool): RightJson[] => {
+function distractorsOf(q: QuestionWord, pool: Pool): RightJson[] {
   const right = q.right;
-  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, keys: q.keys });
-  return wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text }));
-};
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, ids: q.ids });
+  const out: RightJson[] = [];
+  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i].id, word: wrong[i].word, translation: wrong[i].text });
+  return out;
+}
 
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
   const q = await questionWord(ctx.db, wordId);
