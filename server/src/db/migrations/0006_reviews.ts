@@ -22,7 +22,8 @@ export const reviews: AppMigration = async ({ db, dialect, refType, timeType }) 
     .addColumn('last_review', timeType)
     .addPrimaryKeyConstraint('cards_pk', ['user_id', 'word_id'])
     .execute();
-  await db.schema.createIndex('cards_user_due').on('cards').columns(['user_id', 'due']).execute();
+  // No index on due: every review moves a card's due, and that index would cost each mark two
+  // more page writes; the primary key already finds a learner's cards for the daily scan.
 
   // Keys of answers already counted; a key is kept for a day.
   await db.schema
