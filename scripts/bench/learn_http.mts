@@ -30,6 +30,8 @@ interface Load {
   failures: number;
   /** CPU time of the server's thread per answered request, µs. */
   cpuUs: number;
+  /** Requests answered in the measured window. */
+  count: number;
 }
 
 /**
@@ -51,7 +53,7 @@ export type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<s
 export async function load(
   port: number,
   requests: Request[],
-  cpuNs: () => number = () => threadCpuNs(),
+  cpuNs: () => number | Promise<number> = () => threadCpuNs(),
   threads = THREADS,
   connections = CONNECTIONS,
 ): Promise<Load> {
@@ -67,10 +69,10 @@ export async function load(
   try {
     await Promise.all(workers.map((w) => once(w, 'message')));
     const results = workers.map((w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>);
-    const cpuBefore = cpuNs();
+    const cpuBefore = await cpuNs();
     for (const w of workers) w.postMessage({ seconds: SECONDS });
     const done = (await Promise.all(results)).map(([r]) => r);
-    const cpu = cpuNs() - cpuBefore;
+    const cpu = (await cpuNs()) - cpuBefore;
     const latencies = new Float64Array(done.reduce((n, r) => n + r.latencies.length, 0));
     let at = 0;
     for (const r of done) {
@@ -83,6 +85,7 @@ export async function load(
       p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
       failures: done.reduce((n, r) => n + r.failures, 0),
       cpuUs: cpu / 1000 / Math.max(1, latencies.length),
+      count: latencies.length,
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

@@ -37,6 +37,8 @@ export interface Config {
   smsWebhookUrl: string;
   /** Server processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
   workers: number;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
 }
 
 const bool = (v: string | undefined, d: boolean): boolean =>
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     siteOrigin: env.SITE_ORIGIN || '',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
     workers: Math.max(1, int(env.WORKERS, 1)),
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
     ...overrides,
   };
 }

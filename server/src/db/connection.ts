@@ -63,17 +63,17 @@ function reusePreparedStatements(sqlite: Database.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-export function openPostgres(url: string): Connection {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export function openPostgres(url: string, poolSize = 10): Connection {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   pgPools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file in dataDir. */
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Connection {
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Connection {
   return opts.databaseUrl
-    ? openPostgres(opts.databaseUrl)
+    ? openPostgres(opts.databaseUrl, opts.databasePoolSize)
     : openSqlite(path.join(opts.dataDir, 'verbarin.sqlite'));
 }
 

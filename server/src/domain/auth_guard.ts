@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refuse, sendRefusal } from '../envelope.js';
-import { accessUserNow, tokenUser } from './tokens.js';
+import { accessUserNow, accessUserPg, tokenUser } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,9 +36,11 @@ export function requireUser(ctx: AppContext) {
       return done(err as Error);
     }
     if (now !== undefined) return settle(req, reply, done, now === null ? null : { userId: now });
-    tokenUser(ctx, m[1], 'access').then(
-      (found) => settle(req, reply, done, found),
-      (err: Error) => done(err),
-    );
+    accessUserPg(ctx, m[1])
+      .then((id) => (id === undefined ? tokenUser(ctx, m[1], 'access') : id === null ? null : { userId: id }))
+      .then(
+        (found) => settle(req, reply, done, found),
+        (err: Error) => done(err),
+      );
   };
 }

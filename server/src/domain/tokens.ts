@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type Database from 'better-sqlite3';
-import { isoTime, sqliteOf } from '../db/connection.js';
+import { isoTime, pgPoolOf, sqliteOf } from '../db/connection.js';
 import { prepared } from './prepared.js';
 
 // One-shot hashing: no Hash object per call (it runs on every signed-in request).
@@ -75,6 +75,22 @@ export function accessUserNow(ctx: AppContext, token: string): number | null | u
   }
   const userId = s.get(sha256(token), ctx.now().toISOString()) as number | undefined;
   return userId ?? null;
+}
+
+/**
+ * The user of a live access token on PostgreSQL: one named statement, planned once per
+ * connection, straight on the pool. Undefined on a database that is not PostgreSQL.
+ */
+export async function accessUserPg(ctx: AppContext, token: string): Promise<number | null | undefined> {
+  const pool = pgPoolOf(ctx.db);
+  if (!pool) return undefined;
+  if (!token || token.length > 200) return null;
+  const r = await pool.query({
+    name: 'access_user',
+    text: "select user_id from tokens where hash = $1 and kind = 'access' and revoked = 0 and expires_at > $2",
+    values: [sha256(token), ctx.now().toISOString()],
+  });
+  return r.rows.length ? Number(r.rows[0].user_id) : null;
 }
 
 /** The user a live, unrevoked token of that kind belongs to, or null. */
