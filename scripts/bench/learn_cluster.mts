@@ -28,6 +28,8 @@ const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
 const USERS = 100;
 const CET4 = 3;
 const TICK_NS = 1e9 / 100;
+/** The bare route's cost where the µs budgets were set. */
+const BUDGET_BARE_US = 19.7;
 
 /** CPU of a whole process (every thread), ns; 0 once it is gone. */
 function processCpuNs(pid: number): number {
@@ -198,7 +200,13 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   }
   await bare.close();
   const scale = mid(bareUs);
-  const ofBare = (us: number) => `${(us / scale).toFixed(1)}× the bare route's ${scale.toFixed(1)} µs in this run`;
+  const ratioOfBare = (name: string, us: number, budgetUs: number): BenchRow => ({
+    name: `${name} against the bare route`,
+    value: us / scale,
+    unit: '×',
+    budget: budgetUs / BUDGET_BARE_US,
+    note: `${us.toFixed(0)} µs; the bare route ${scale.toFixed(1)} µs in this run (budget ${budgetUs} µs where it cost ${BUDGET_BARE_US})`,
+  });
 
   const check = openPostgres(url);
   let wrongRecords: number;
@@ -265,9 +273,10 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   const oneMark = rounds.map((r) => r[1].mark);
   const oneQuestion = rounds.map((r) => r[1].question);
   rows.push(
-    { name: 'PostgreSQL mark, node CPU per request (1 process)', value: mid(oneMark.map((m) => m.nodeUs)), unit: 'µs', budget: 200, note: ofBare(mid(oneMark.map((m) => m.nodeUs))) },
-    { name: 'PostgreSQL mark, PostgreSQL CPU per request (1 process)', value: mid(oneMark.map((m) => m.pgUs)), unit: 'µs', budget: 300, note: ofBare(mid(oneMark.map((m) => m.pgUs))) },
-    { name: 'PostgreSQL question, node CPU per request (1 process)', value: mid(oneQuestion.map((m) => m.nodeUs)), unit: 'µs', budget: 100, note: ofBare(mid(oneQuestion.map((m) => m.nodeUs))) },
+    // The budgets were set in µs on a machine where the bare route cost 19.7 µs: as ratios they hold on any machine.
+    ratioOfBare('PostgreSQL mark, node CPU per request (1 process)', mid(oneMark.map((m) => m.nodeUs)), 200),
+    ratioOfBare('PostgreSQL mark, PostgreSQL CPU per request (1 process)', mid(oneMark.map((m) => m.pgUs)), 300),
+    ratioOfBare('PostgreSQL question, node CPU per request (1 process)', mid(oneQuestion.map((m) => m.nodeUs)), 100),
     { name: 'PostgreSQL, failed requests over all loads', value: failures, unit: '', budget: 0 },
     {
       name: 'PostgreSQL, records or plans whose counters differ from their marks',
