@@ -95,7 +95,6 @@ export async function markWord(ctx: AppContext, userId: number, m: MarkInput): P
 }
 
 interface Written {
-  now: Date;
   seconds: number;
   wrong: boolean;
   next: StoredCard;
@@ -103,7 +102,7 @@ interface Written {
 
 function written(now: Date, m: MarkInput, card: StoredCard | null): Written {
   const seconds = Math.max(0, Math.min(MAX_QUESTION_SECONDS, Math.floor(m.addDuration)));
-  return { now, seconds, wrong: m.markType === MARK_WRONG, next: review(card, ratingOf(m.markType, seconds), now) };
+  return { seconds, wrong: m.markType === MARK_WRONG, next: review(card, ratingOf(m.markType, seconds), now) };
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
