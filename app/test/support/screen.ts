@@ -53,7 +53,7 @@ export function useScreenServer() {
 }
 
 /** Opens a controller as the navigator would: arguments, then onInit. */
-export function open<A, L extends Logic<A>>(logic: L, args: A): L {
+export function open<L extends Logic<unknown>>(logic: L, args: L['arguments']): L {
   logic.arguments = args;
   logic.onInit();
   return logic;

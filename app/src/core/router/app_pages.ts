@@ -16,6 +16,8 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
 const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.books]: () => import('../../module/book_list/route.js'),
   [RoutePaths.setActiveBook]: () => import('../../module/set_active_book/route.js'),
+  [RoutePaths.dictionary]: () => import('../../module/dictionary/route.js'),
+  [RoutePaths.wordDetail]: () => import('../../module/word_detail/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
