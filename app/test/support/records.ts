@@ -62,3 +62,16 @@ export const wordJson = () => ({
   created_at: T1,
   updated_at: T2,
 });
+export const mistakeJson = () => ({
+  id: 5,
+  created_at: T1,
+  updated_at: T2,
+  user_id: 1,
+  word_id: 42,
+  study_plan_id: 7,
+  mistake_count: 2,
+  last_mistake_time: T2,
+  first_mistake_time: T1,
+  marked_as_learned: false,
+  marked_at: null as string | null,
+});

@@ -18,6 +18,7 @@ const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.setActiveBook]: () => import('../../module/set_active_book/route.js'),
   [RoutePaths.dictionary]: () => import('../../module/dictionary/route.js'),
   [RoutePaths.wordDetail]: () => import('../../module/word_detail/route.js'),
+  [RoutePaths.mistakeList]: () => import('../../module/mistake/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {

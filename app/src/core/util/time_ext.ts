@@ -2,6 +2,34 @@ const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
 /** Time formatting by fixed patterns, in local time. */
 export const TimeExt = {
+  /**
+   * Formats by a date pattern (yyyy, yy, MM, dd, HH, mm, ss; other characters as they are). `utc` shows
+   * the time's UTC fields: a time parsed from a text with a zone is shown as it was written, not converted.
+   */
+  format(date: Date, pattern: string, utc = false): string {
+    const f = utc
+      ? { y: date.getUTCFullYear(), M: date.getUTCMonth() + 1, d: date.getUTCDate(), H: date.getUTCHours(), m: date.getUTCMinutes(), s: date.getUTCSeconds() }
+      : { y: date.getFullYear(), M: date.getMonth() + 1, d: date.getDate(), H: date.getHours(), m: date.getMinutes(), s: date.getSeconds() };
+    return pattern.replace(/yyyy|yy|MM|dd|HH|mm|ss/g, (t) => {
+      switch (t) {
+        case 'yyyy':
+          return String(f.y).padStart(4, '0');
+        case 'yy':
+          return two(f.y % 100);
+        case 'MM':
+          return two(f.M);
+        case 'dd':
+          return two(f.d);
+        case 'HH':
+          return two(f.H);
+        case 'mm':
+          return two(f.m);
+        default:
+          return two(f.s);
+      }
+    });
+  },
+
   /** "HH:mm", 24-hour (09:05). */
   formatHm(date: Date): string {
     return `${two(date.getHours())}:${two(date.getMinutes())}`;
