@@ -71,7 +71,8 @@ function _MistakeItem({ entry, onDelete, onMarkLearned, onTap }: ItemProps) {
       d.axis = Math.abs(x) > Math.abs(y) ? 'h' : 'v';
       moved.current = true;
       if (d.axis === 'h') {
-        box.current?.setPointerCapture?.(e.pointerId);
+        // On the card itself: its own handlers keep getting the drag.
+        (e.currentTarget as HTMLElement | null)?.setPointerCapture?.(e.pointerId);
         setIsDragging(true);
       }
     }
