@@ -46,6 +46,28 @@ describe('choosing a book and a daily target', () => {
     await expect.poll(() => text(page, 'home-plan')).toMatch(/^大学英语四级\n0\.00%\n0 已学\n\d+ 剩余$/);
     await settle(page);
     await shot(page, `home-after-plan-${face}`);
+
+    await page.getByTestId('home-plan').click();
+    const book = screen(page, '/current-book');
+    await expect.poll(() => book.getByTestId('cb-ring').innerText()).toBe('0.0%');
+    expect(await book.getByTestId('cb-progress').innerText()).toMatch(/^整体学习进度\n0\.0%\n已学习 0 词\n总计 3849 词$/);
+    expect(await book.getByTestId('cb-today').innerText()).toBe('今日学习进度\n0/5\n0.0%\n正确率\n0分\n0秒\n学习时长\n0\n错误数');
+    await page.locator('.toast').waitFor({ state: 'detached' });
+    await settle(page);
+    await shot(page, `current-book-${face}`);
+    await book.getByTestId('cb-ring').scrollIntoViewIfNeeded();
+    await settle(page);
+    await shot(page, `current-book-ring-${face}`);
+    await book.getByTestId('cb-today').scrollIntoViewIfNeeded();
+    await settle(page);
+    await shot(page, `current-book-today-${face}`);
+
+    await book.getByTestId('cb-daily-target').click();
+    await page.getByTestId('target-plus').click();
+    await expect.poll(() => page.getByTestId('target-field').inputValue()).toBe('10');
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.locator('.toast', { hasText: '每日目标已更新，明日生效' }).waitFor();
+    await expect.poll(() => book.getByTestId('cb-daily-target').innerText()).toBe('每日目标：10 词');
     await context.close();
   });
 });

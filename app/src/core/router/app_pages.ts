@@ -19,6 +19,7 @@ const loaders: { [P in RoutePath]?: Loader<P> } = {
   [RoutePaths.dictionary]: () => import('../../module/dictionary/route.js'),
   [RoutePaths.wordDetail]: () => import('../../module/word_detail/route.js'),
   [RoutePaths.mistakeList]: () => import('../../module/mistake/route.js'),
+  [RoutePaths.currentBook]: () => import('../../module/current_book/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
