@@ -67,17 +67,20 @@ function Ring({ fraction, text }: { fraction: number; text: string }) {
     <div class="cb-ring" data-testid="cb-ring">
       <svg width="76" height="76" viewBox="0 0 76 76" aria-hidden="true">
         <circle cx="38" cy="38" r={r} fill="none" stroke="rgba(255,255,255,0.15)" stroke-width="7" />
-        <circle
-          cx="38"
-          cy="38"
-          r={r}
-          fill="none"
-          stroke="var(--accent)"
-          stroke-width="7"
-          stroke-linecap="round"
-          stroke-dasharray={`${c * fraction} ${c}`}
-          transform="rotate(-90 38 38)"
-        />
+        {/* A round cap on an empty arc would still draw a dot. */}
+        {fraction > 0 && (
+          <circle
+            cx="38"
+            cy="38"
+            r={r}
+            fill="none"
+            stroke="var(--accent)"
+            stroke-width="7"
+            stroke-linecap="round"
+            stroke-dasharray={`${c * fraction} ${c}`}
+            transform="rotate(-90 38 38)"
+          />
+        )}
       </svg>
       <span class="cb-ring-text">{text}</span>
     </div>
