@@ -67,15 +67,12 @@ describe('system back', () => {
 });
 
 describe('first start', () => {
-  it('without the first-run setup in this build stays on home', async () => {
+  it('hands home over to the first-run setup, which stores nothing by itself', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: { first_open_app: null } });
-    await page.getByTestId('home-status').waitFor();
-    // The check runs right after the first frame; a frame later the stack is still home alone.
-    await nextFrame(page);
-    expect(await page.locator('.route-layer').count()).toBe(1);
-    expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');
+    // Home is replaced, not covered: the setup is the only route.
+    await expect.poll(() => page.locator('.route-layer:not([aria-hidden])').getAttribute('data-path')).toBe('/start');
+    await expect.poll(() => page.locator('.route-layer').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.global_first_open_app'))).toBeNull();
-    await shot(page, 'home-first-start');
     await context.close();
   });
 });

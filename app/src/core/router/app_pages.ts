@@ -14,12 +14,18 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  * controller against its path's argument type. Paths absent here have no screen yet.
  */
 const loaders: { [P in RoutePath]?: Loader<P> } = {
+  [RoutePaths.start]: () => import('../../module/start/route.js'),
   [RoutePaths.books]: () => import('../../module/book_list/route.js'),
   [RoutePaths.setActiveBook]: () => import('../../module/set_active_book/route.js'),
+  [RoutePaths.more]: () => import('../../module/more/route.js'),
+  [RoutePaths.about]: () => import('../../module/about/route.js'),
   [RoutePaths.dictionary]: () => import('../../module/dictionary/route.js'),
   [RoutePaths.wordDetail]: () => import('../../module/word_detail/route.js'),
   [RoutePaths.mistakeList]: () => import('../../module/mistake/route.js'),
+  [RoutePaths.appUpdate]: () => import('../../module/update/route.js'),
+  [RoutePaths.setting]: () => import('../../module/setting/route.js'),
   [RoutePaths.currentBook]: () => import('../../module/current_book/route.js'),
+  [RoutePaths.info]: () => import('../../module/info/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
@@ -36,7 +42,7 @@ export const AppPages = {
   routeDefs(): Record<string, RouteDef> {
     const defs: Record<string, RouteDef> = { [RoutePaths.home]: toDef(homeRoute) };
     for (const [path, loader] of Object.entries(loaders) as Array<[RoutePath, Loader<RoutePath>]>) {
-      defs[path] = { load: () => loader().then((m) => toDef(m.route as AppPage<unknown>)) };
+      defs[path] = { load: () => loader().then((m) => toDef(m.route)) };
     }
     return defs;
   },
