@@ -41,7 +41,9 @@ describe('choosing a book and a daily target', () => {
     await shot(page, `daily-target-sheet-${face}`);
     await page.getByRole('button', { name: '确认' }).click();
 
-    await expect.poll(() => page.locator('.route-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-path')))).toEqual(['/home']);
+    await expect
+      .poll(() => page.locator('.route-layer').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-path'))))
+      .toEqual(['/home']);
     await expect.poll(() => text(page, 'home-status')).toBe('差5词，加油！');
     await expect.poll(() => text(page, 'home-plan')).toMatch(/^大学英语四级\n0\.00%\n0 已学\n\d+ 剩余$/);
     await settle(page);

@@ -106,7 +106,14 @@ describe('mistake book', () => {
     await settle(page);
     await shot(page, `mistake-delete-sheet-${face}`);
     await page.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => items.first().locator('.mistake-card').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect
+      .poll(() =>
+        items
+          .first()
+          .locator('.mistake-card')
+          .evaluate((el) => getComputedStyle(el).transform),
+      )
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     expect(await items.count()).toBe(1);
 
     await swipe(0, false);

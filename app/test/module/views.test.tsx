@@ -27,7 +27,8 @@ function draw<L extends Logic<unknown>>(page: () => unknown, logic: L, args: L['
   return render(<NavigatorView />).container;
 }
 
-const bareWord = (over: Record<string, unknown> = {}) => WordDetail.fromJson({ word_id: 1, word: 'bare', created_at: T1, updated_at: T2, ...over });
+const bareWord = (over: Record<string, unknown> = {}) =>
+  WordDetail.fromJson({ word_id: 1, word: 'bare', created_at: T1, updated_at: T2, ...over });
 
 beforeEach(async () => {
   await setupViews();
@@ -36,11 +37,11 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 describe('screens drawn from their controllers', () => {
-  it('a book count chip shrinks from 10,000 words on', () => {
+  it('a book count chip shrinks from 10,000 words on', async () => {
     const logic = new BookListLogic();
     logic.fetchBooks = async () => 'noMore';
     const c = draw(BookListPage, logic, undefined);
-    act(() => {
+    await act(() => {
       logic.isLoading.value = false;
       logic.books.value = [9999, 10000].map((n, i) => BookResp.fromJson({ ...bookJson(), book_id: i + 1, word_count: n }));
     });
@@ -66,13 +67,16 @@ describe('screens drawn from their controllers', () => {
     expect([...card.querySelectorAll('.word-ipa')].map((e) => e.textContent)).toEqual(['美: bɛr']);
   });
 
-  it('an entry whose word has no translations shows the word line and the date line only', () => {
+  it('an entry whose word has no translations shows the word line and the date line only', async () => {
     const logic = new MistakeLogic();
     logic.fetchMistakes = async () => 'noMore';
     const c = draw(MistakePage, logic, undefined);
-    act(() => {
+    await act(() => {
       logic.mistakes.value = [
-        MistakeWithWordResp.fromJson({ mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' }, word: bareWord().toJson() }),
+        MistakeWithWordResp.fromJson({
+          mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' },
+          word: bareWord().toJson(),
+        }),
       ];
     });
     const card = c.querySelector('.mistake-card')!;
@@ -84,7 +88,11 @@ describe('screens drawn from their controllers', () => {
     learn.clearAll();
     learn.isTodayLearnPlanLoading.value = false;
     const c = draw(CurrentBookPage, new CurrentBookLogic(), undefined);
-    expect([...c.querySelectorAll('.cb-empty')].map((e) => e.textContent)).toEqual(['暂无学习中的词书', '暂无学习进度数据', '今日暂无学习计划']);
+    expect([...c.querySelectorAll('.cb-empty')].map((e) => e.textContent)).toEqual([
+      '暂无学习中的词书',
+      '暂无学习进度数据',
+      '今日暂无学习计划',
+    ]);
     expect(c.textContent).not.toContain('继续学习');
   });
 });

@@ -8,8 +8,22 @@ export const TimeExt = {
    */
   format(date: Date, pattern: string, utc = false): string {
     const f = utc
-      ? { y: date.getUTCFullYear(), M: date.getUTCMonth() + 1, d: date.getUTCDate(), H: date.getUTCHours(), m: date.getUTCMinutes(), s: date.getUTCSeconds() }
-      : { y: date.getFullYear(), M: date.getMonth() + 1, d: date.getDate(), H: date.getHours(), m: date.getMinutes(), s: date.getSeconds() };
+      ? {
+          y: date.getUTCFullYear(),
+          M: date.getUTCMonth() + 1,
+          d: date.getUTCDate(),
+          H: date.getUTCHours(),
+          m: date.getUTCMinutes(),
+          s: date.getUTCSeconds(),
+        }
+      : {
+          y: date.getFullYear(),
+          M: date.getMonth() + 1,
+          d: date.getDate(),
+          H: date.getHours(),
+          m: date.getMinutes(),
+          s: date.getSeconds(),
+        };
     return pattern.replace(/yyyy|yy|MM|dd|HH|mm|ss/g, (t) => {
       switch (t) {
         case 'yyyy':

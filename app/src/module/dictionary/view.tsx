@@ -26,7 +26,11 @@ export function DictionaryPage() {
             </span>
           </div>
           <div class="dictionary-box">
-            <SafeTextField controller={logic.word} hintText="请输入单词" prefixIcon={<SearchIcon size={16} color="rgba(255,255,255,0.7)" />} />
+            <SafeTextField
+              controller={logic.word}
+              hintText="请输入单词"
+              prefixIcon={<SearchIcon size={16} color="rgba(255,255,255,0.7)" />}
+            />
           </div>
           <button type="button" class="raised-button dictionary-search" onClick={() => logic.searchWord()}>
             查询

@@ -19,13 +19,7 @@ function DailyTargetSheet({ title, note, editor, onConfirm, close }: DailyTarget
         <button type="button" class="daily-target-step ripple" aria-label="减少" data-testid="target-minus" onClick={() => editor.minus()}>
           −
         </button>
-        <input
-          class="daily-target-field"
-          data-testid="target-field"
-          readOnly
-          inputMode="numeric"
-          value={editor.text.value.value}
-        />
+        <input class="daily-target-field" data-testid="target-field" readOnly inputMode="numeric" value={editor.text.value.value} />
         <button type="button" class="daily-target-step ripple" aria-label="增加" data-testid="target-plus" onClick={() => editor.plus()}>
           +
         </button>

@@ -14,7 +14,8 @@ const srv = useScreenServer();
 beforeAll(() => srv.start());
 afterAll(() => srv.close());
 
-const books = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ...bookJson(), book_id: from + i, book_name: `书${from + i}` }));
+const books = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ ...bookJson(), book_id: from + i, book_name: `书${from + i}` }));
 
 /** Pages by number; a page beyond the list is empty. */
 function catalogue(pages: Record<number, unknown>) {
@@ -34,7 +35,13 @@ describe('BookListLogic.fetchBooks', () => {
     const logic = open(new BookListLogic(), undefined);
     expect(logic.isLoading.value).toBe(true);
     expect(await logic.fetchBooks()).toBe('noMore');
-    expect([logic.isLoading.value, logic.isError.value, logic.hasMore.value, logic.books.value.length, logic.page]).toEqual([false, false, false, 0, 1]);
+    expect([logic.isLoading.value, logic.isError.value, logic.hasMore.value, logic.books.value.length, logic.page]).toEqual([
+      false,
+      false,
+      false,
+      0,
+      1,
+    ]);
   });
 
   it('pages of 15 are appended until an empty page, then nothing more is asked', async () => {
@@ -44,7 +51,11 @@ describe('BookListLogic.fetchBooks', () => {
     expect(await logic.fetchBooks()).toBe('loaded');
     expect(await logic.fetchBooks()).toBe('noMore');
     expect(logic.books.value.map((b) => b.bookId)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
-    expect(requestedPages()).toEqual([['1', '15'], ['2', '15'], ['3', '15']]);
+    expect(requestedPages()).toEqual([
+      ['1', '15'],
+      ['2', '15'],
+      ['3', '15'],
+    ]);
     expect(logic.hasMore.value).toBe(false);
   });
 

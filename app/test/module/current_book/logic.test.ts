@@ -7,13 +7,7 @@ import { ApiPath } from '../../../src/net/api.js';
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
 import { sheets } from '../../../src/widget/sheet/bottom_sheet.js';
-import {
-  barFraction,
-  correctRateText,
-  CurrentBookLogic,
-  durationText,
-  ringProgress,
-} from '../../../src/module/current_book/logic.js';
+import { barFraction, correctRateText, CurrentBookLogic, durationText, ringProgress } from '../../../src/module/current_book/logic.js';
 import { toastTexts } from '../../support/core.js';
 import { formField } from '../../support/local_server.js';
 import { planJson, todayJson } from '../../support/records.js';
@@ -88,7 +82,8 @@ describe('CurrentBookLogic daily target', () => {
 });
 
 describe('CurrentBookLogic.setNewTarget', () => {
-  const sent = () => srv.requests.filter((r) => r.path === ApiPath.learn.planUpdateDailyCount).map((r) => formField(r.body, 'daily_target'));
+  const sent = () =>
+    srv.requests.filter((r) => r.path === ApiPath.learn.planUpdateDailyCount).map((r) => formField(r.body, 'daily_target'));
 
   it.each<[string, Answer, string]>([
     ['the server text', ok('每日目标已更新，明日生效'), '每日目标已更新，明日生效'],

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stack } from '../../../src/core/router/navigator.js';
 import { RoutePaths } from '../../../src/core/router/route_paths.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
@@ -82,8 +82,18 @@ describe('MistakeLogic.fetchMistakes', () => {
 
 describe('MistakeLogic actions', () => {
   const actions = {
-    mark: { path: ApiPath.learn.mistakeMarkLearned, run: (l: MistakeLogic) => l.markMistakeLearned(2), done: '已设为已学习', failed: '标记失败，请稍后再试' },
-    delete: { path: ApiPath.learn.mistakeDelete, run: (l: MistakeLogic) => l.deleteMistake(2), done: '删除成功', failed: '删除失败，请稍后再试' },
+    mark: {
+      path: ApiPath.learn.mistakeMarkLearned,
+      run: (l: MistakeLogic) => l.markMistakeLearned(2),
+      done: '已设为已学习',
+      failed: '标记失败，请稍后再试',
+    },
+    delete: {
+      path: ApiPath.learn.mistakeDelete,
+      run: (l: MistakeLogic) => l.deleteMistake(2),
+      done: '删除成功',
+      failed: '删除失败，请稍后再试',
+    },
   };
 
   async function withTwo(): Promise<MistakeLogic> {

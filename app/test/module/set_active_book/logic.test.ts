@@ -34,7 +34,10 @@ beforeEach(async () => {
   logic = open(new SetActiveBookLogic(), { select_book: book });
 });
 
-const sent = () => srv.requests.filter((r) => r.path === ApiPath.learn.planCreate).map((r) => [formField(r.body, 'book_id'), formField(r.body, 'daily_target')]);
+const sent = () =>
+  srv.requests
+    .filter((r) => r.path === ApiPath.learn.planCreate)
+    .map((r) => [formField(r.body, 'book_id'), formField(r.body, 'daily_target')]);
 
 describe('SetActiveBookLogic daily target', () => {
   it('starts at 30, steps down by 5 to no less than 5 and up without limit', () => {

@@ -17,8 +17,17 @@ describe('MistakeResp', () => {
     expect(m.markedAt?.toISOString() ?? null).toBe(markedAt);
     const json = m.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'created_at', 'updated_at', 'user_id', 'word_id', 'study_plan_id', 'mistake_count',
-      'last_mistake_time', 'first_mistake_time', 'marked_as_learned', 'marked_at',
+      'id',
+      'created_at',
+      'updated_at',
+      'user_id',
+      'word_id',
+      'study_plan_id',
+      'mistake_count',
+      'last_mistake_time',
+      'first_mistake_time',
+      'marked_as_learned',
+      'marked_at',
     ]);
     expect(json.marked_at).toBe(markedAt);
   });
