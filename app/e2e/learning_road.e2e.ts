@@ -54,7 +54,7 @@ describe('choosing a book and a daily target', () => {
     await expect.poll(() => book.getByTestId('cb-ring').innerText()).toBe('0.0%');
     expect(await book.getByTestId('cb-progress').innerText()).toMatch(/^整体学习进度\n0\.0%\n已学习 0 词\n总计 3849 词$/);
     expect(await book.getByTestId('cb-today').innerText()).toBe('今日学习进度\n0/5\n0.0%\n正确率\n0分\n0秒\n学习时长\n0\n错误数');
-    await page.locator('.toast').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 5000 }).toBe(0);
     await settle(page);
     await shot(page, `current-book-${face}`);
     await book.getByTestId('cb-ring').scrollIntoViewIfNeeded();

@@ -120,7 +120,7 @@ describe('mistake book', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await toast(page, '删除成功').waitFor();
     await screen(page, '/mistake-list').getByText('暂无错题记录').waitFor();
-    await page.locator('.toast').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 5000 }).toBe(0);
     await settle(page);
     await shot(page, `mistake-empty-${face}`);
     await context.close();
