@@ -37,6 +37,10 @@ export interface Config {
   smsWebhookUrl: string;
   /** JSON list of the released versions answered to the update check. */
   appVersionsFile: string;
+  /** Server processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
 }
 
 /** A reason not to start that the operator can act on: its message is the one line printed, without a stack. */
@@ -183,6 +187,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     siteOrigin: url(env, 'SITE_ORIGIN', ['http', 'https'], 'an origin such as https://www.example.com (no path)', true),
     smsWebhookUrl: url(env, 'SMS_WEBHOOK_URL', ['http', 'https'], 'an http:// or https:// URL'),
     appVersionsFile: path.resolve(text(env, 'APP_VERSIONS_FILE', path.join(root, 'server', 'data', 'app_versions.json'))),
+    workers: int(env, 'WORKERS', 1, 1, 256, 'a whole number of server processes from 1 to 256 (above 1 only with DATABASE_URL)'),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000, 'a whole number of connections from 1 to 1000'),
     ...overrides,
   };
 }

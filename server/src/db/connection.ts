@@ -20,6 +20,15 @@ pg.types.setTypeParser(20, (v) => Number(v));
 // numeric as numbers too (rates, averages).
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+// The drivers under the query builder, for the few hot paths that talk to them directly.
+const sqliteHandles = new WeakMap<Db, Database.Database>();
+const pgPools = new WeakMap<Db, pg.Pool>();
+
+/** The SQLite handle under a database opened by openSqlite, if it is one. */
+export const sqliteOf = (db: Db): Database.Database | undefined => sqliteHandles.get(db);
+/** The PostgreSQL pool under a database opened by openPostgres, if it is one. */
+export const pgPoolOf = (db: Db): pg.Pool | undefined => pgPools.get(db);
+
 export function openSqlite(file: string): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
@@ -29,6 +38,7 @@ export function openSqlite(file: string): Connection {
   sqlite.pragma('busy_timeout = 5000');
   reusePreparedStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteHandles.set(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -54,15 +64,16 @@ function reusePreparedStatements(sqlite: Database.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-export function openPostgres(url: string): Connection {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export function openPostgres(url: string, poolSize = 10): Connection {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pgPools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file in dataDir. */
-export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Connection {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Connection {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databasePoolSize);
   const file = path.join(opts.dataDir, 'verbarin.sqlite');
   try {
     return openSqlite(file);

@@ -195,6 +195,27 @@ export interface PicturesTable {
   created_at: Time;
 }
 
+/** A learner's memory of a word, as the scheduler keeps it. */
+export interface CardsTable {
+  user_id: number;
+  word_id: number;
+  due: Time;
+  stability: number;
+  difficulty: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  scheduled_days: number;
+  last_review: Time | null;
+}
+
+/** An answer key already counted, kept for a day. */
+export interface AnswerKeysTable {
+  user_id: number;
+  answer_key: string;
+  created_at: Time;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
@@ -215,6 +236,8 @@ export interface Tables {
   mistakes: MistakesTable;
   word_voices: WordVoicesTable;
   pictures: PicturesTable;
+  cards: CardsTable;
+  answer_keys: AnswerKeysTable;
 }
 
 export type Id = Generated<number>;

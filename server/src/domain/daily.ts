@@ -4,6 +4,8 @@ import type { Db } from '../db/connection.js';
 import { dayStart, isoTime, localDay } from '../time.js';
 import type { DailyRecordsTable } from '../db/schema.js';
 import { activePlan, type PlanRow } from './plans.js';
+import { dueReviews } from './reviews.js';
+import { ANSWER_KEY_TTL_MS } from './marks.js';
 
 export type RecordRow = Selectable<DailyRecordsTable>;
 
@@ -47,6 +49,15 @@ export const recordJson = (r: RecordRow, timeZone: string): RecordJson => ({
   current_word_id: r.current_word_id,
 });
 
+/** The day after a YYYY-MM-DD day. */
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
+/** The instant the learning day of `now` ends. */
+export const endOfDay = (now: Date, timeZone: string): Date => dayStart(dayAfter(localDay(now, timeZone)), timeZone);
+
 /** Words of the plan's book that can be asked (they have a quiz meaning) and are not yet learned in it. */
 export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
   db
@@ -70,8 +81,10 @@ export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
 export const daily = (ctx: AppContext) => ({
   /**
    * Today's record of the active plan, made by the first request of the day:
-   * up to "daily_target" unlearned words in random order. A book with none
-   * left completes the plan and gives an empty, completed record.
+   * the reviews due by the day's end first (at most half of "daily_target"),
+   * then unlearned words in random order up to the target. A book with no
+   * unlearned word left completes the plan; with no review either the record
+   * is empty and completed.
    */
   today: async (userId: number): Promise<RecordJson | null> => {
     const plan = await activePlan(ctx.db, userId);
@@ -88,13 +101,27 @@ export const daily = (ctx: AppContext) => ({
     const existing = await find();
     if (existing) return recordJson(existing, ctx.config.timeZone);
 
-    const picked = plan.completed_at
+    const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
+    const reviews = await dueReviews(ctx.db, userId, plan.book_id, dueBy, now, Math.floor(plan.daily_target / 2));
+    const fresh = plan.completed_at
       ? []
       : (
-          await unlearnedWords(ctx.db, plan).orderBy(sql`random()`).limit(plan.daily_target).execute()
+          await unlearnedWords(ctx.db, plan)
+            // A card may come from an earlier plan of the same book: never the same word twice.
+            .$if(reviews.length > 0, (q) => q.where('bw.word_id', 'not in', reviews))
+            .orderBy(sql`random()`)
+            .limit(plan.daily_target - reviews.length)
+            .execute()
         ).map((r) => r.word_id);
+    const picked = [...reviews, ...fresh];
     const iso = now.toISOString();
-    if (!picked.length && !plan.completed_at) {
+    // Answer keys of earlier days are of no further use.
+    await ctx.db
+      .deleteFrom('answer_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())
+      .execute();
+    if (!fresh.length && !plan.completed_at) {
       await ctx.db.updateTable('study_plans').set({ completed_at: iso, updated_at: iso }).where('id', '=', plan.id).execute();
     }
     try {

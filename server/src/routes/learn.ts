@@ -5,7 +5,8 @@ import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
 import { books } from '../domain/books.js';
 import { plans } from '../domain/plans.js';
-import { daily } from '../domain/daily.js';
+import { daily, endOfDay } from '../domain/daily.js';
+import { reviewSummary } from '../domain/reviews.js';
 import { questions } from '../domain/questions.js';
 import { markWord } from '../domain/marks.js';
 import { mistakes } from '../domain/mistakes.js';
@@ -35,7 +36,9 @@ const MarkBody = strict({
   mark_type: Type.Integer({ minimum: 0, maximum: 2 }),
   // A watch whose clock jumped back may send a negative time: the answer still counts, with 0 s.
   add_duration: Type.Integer({ minimum: -2147483648, maximum: 2147483647 }),
+  answer_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
+const NoQuery = strict({});
 const MistakeBody = strict({ mistake_id: Id });
 const WordQuery = strict({ word_id: Id });
 const SearchQuery = strict({
@@ -102,8 +105,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
     { ...guard, schema: { querystring: OptionsQuery } },
-    async (req, reply) =>
-      reply.type(JSON_TYPE).send(await quiz.optionsEnvelope(req.query.word_id, req.query.book_id)),
+    (req, reply) => {
+      const { word_id, book_id } = req.query;
+      // Not async: a word and book read before are answered without a promise.
+      const now = quiz.optionsEnvelopeNow(word_id, book_id);
+      if (now) return reply.type(JSON_TYPE).send(now);
+      return quiz.optionsEnvelope(word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
+    },
   );
 
   app.get('/api/v1/learn/word/endless-word', guard, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
@@ -118,9 +126,14 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
         wordId: b.word_id,
         markType: b.mark_type,
         addDuration: b.add_duration,
+        answerKey: b.answer_key,
       });
       return ok(null);
     },
+  );
+
+  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: NoQuery } }, async (req) =>
+    ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone))),
   );
 
   app.get<{ Querystring: Static<typeof MistakePageQuery> }>(

@@ -130,7 +130,9 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const next = (await today(u))!;
     expect(next.id).not.toBe(record.id);
     expect(next.targetCount).toBe(10);
-    expect(next.wordIds.some((id) => words.includes(id))).toBe(false);
+    // The word answered wrong comes back first, as a review; the rest are new.
+    expect(next.wordIds[0]).toBe(w1);
+    expect(next.wordIds.slice(1).some((id) => words.includes(id))).toBe(false);
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
   });
 
@@ -181,6 +183,9 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(progress.total_learned).toBe(1);
     const [m] = (await http.get('/api/v1/learn/mistakes', u.headers)).body.data.records;
     expect(m.mistake.mistake_count).toBe(1);
+    // Reviewed once too.
+    const card = await srv.ctx.db.selectFrom('cards').select(['reps', 'lapses']).where('user_id', '=', u.userId).where('word_id', '=', r.wordIds[0]).executeTakeFirst();
+    expect(card).toEqual({ reps: 1, lapses: 0 });
   });
 
   it('a book runs out: the last days take what is left, then the plan is completed', async () => {
