@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
 import { installErrorHandling } from './errors.js';
 import { loggerOptions } from './logger.js';
+import { strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
@@ -64,7 +65,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     trustProxy: ctx.config.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 12),
     ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+      // Scalars only: an array where one value belongs is refused, not unwrapped.
+      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
+      plugins: [strictIntegers],
     },
   });
   installErrorHandling(app);

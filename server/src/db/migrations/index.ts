@@ -4,6 +4,7 @@ import { accounts } from './0002_accounts.js';
 import { identity } from './0003_identity.js';
 import { learning } from './0004_learning.js';
 import { media } from './0005_media.js';
+import { wholeNumbers } from './0006_whole_numbers.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, AppMigration> = {
   '0003_identity': identity,
   '0004_learning': learning,
   '0005_media': media,
+  '0006_whole_numbers': wholeNumbers,
 };
