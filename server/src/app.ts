@@ -1,9 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
-import { installErrorHandling } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { loggerOptions } from './logger.js';
 import { strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
@@ -17,6 +16,7 @@ import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
+import { readTextForms } from './routes/text_form.js';
 
 export interface BuildOptions {
   /** Where log lines go; tests pass a stream to read them. Default: stdout. */
@@ -64,6 +64,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // Forwarded addresses are believed only behind a proxy the operator names; otherwise rate limits could be dodged.
     trustProxy: ctx.config.trustProxy,
     genReqId: () => Math.random().toString(36).slice(2, 12),
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       // Scalars only: an array where one value belongs is refused, not unwrapped.
       customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
@@ -74,10 +76,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 30, fieldSize: 64 * 1024, files: 2, fileSize: ctx.config.bodyLimit, parts: 32 },
-  });
+  // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
+  readTextForms(app, ctx.config.bodyLimit);
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
   await app.register(async (scope) => learnRoutes(scope, ctx));
