@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
-import { loggerOptions } from './logger.js';
+import { logRequest, loggerOptions } from './logger.js';
 import { strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
@@ -66,6 +66,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     genReqId: () => Math.random().toString(36).slice(2, 12),
     frameworkErrors,
     clientErrorHandler,
+    // One line per request, written by the onResponse hook below; no logger is made per request.
+    disableRequestLogging: true,
+    childLoggerFactory: (parent) => parent,
     ajv: {
       // Scalars only: an array where one value belongs is refused, not unwrapped.
       customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
@@ -74,6 +77,12 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
   installErrorHandling(app);
   allowCrossOriginApi(app);
+  if (logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      logRequest(app.log, req, reply);
+      done();
+    });
+  }
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
   // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
