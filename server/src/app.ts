@@ -4,7 +4,7 @@ import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { logRequest, loggerOptions } from './logger.js';
-import { strictIntegers } from './schemas.js';
+import { Nothing, strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
@@ -85,6 +85,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   }
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
+  // An API route that declares no query takes none: anything sent is refused before its handler.
+  app.addHook('onRoute', (route) => {
+    if (!isCrossOriginPath(route.url) && route.url !== '/healthz') return;
+    route.schema = { querystring: Nothing, ...route.schema };
+  });
   // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
   readTextForms(app, ctx.config.bodyLimit);
 
