@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
-import { logRequest, loggerOptions } from './logger.js';
+import { RequestLines, loggerOptions } from './logger.js';
 import { Nothing, strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
@@ -66,8 +66,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     genReqId: () => Math.random().toString(36).slice(2, 12),
     frameworkErrors,
     clientErrorHandler,
-    // One line per request, written by the onResponse hook below; no logger is made per request.
-    disableRequestLogging: true,
+    // One line per request (RequestLines), and no logger made per request.
+    logController: new RequestLines(),
     childLoggerFactory: (parent) => parent,
     ajv: {
       // Scalars only: an array where one value belongs is refused, not unwrapped.
@@ -77,12 +77,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
   installErrorHandling(app);
   allowCrossOriginApi(app);
-  if (logger) {
-    app.addHook('onResponse', (req, reply, done) => {
-      logRequest(app.log, req, reply);
-      done();
-    });
-  }
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
   // An API route that declares no query takes none: anything sent is refused before its handler.

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LoggerOptions } from 'pino';
 
 /**
@@ -33,4 +33,17 @@ export function logRequest(log: FastifyBaseLogger, req: FastifyRequest, reply: F
   };
   if (level <= 20) line.url = req.url;
   log.info(line, 'request');
+}
+
+/**
+ * Fastify's own request lines (one on arrival, one on completion, each with the whole URL and
+ * headers) give way to the one line above, written where Fastify would write "completed".
+ */
+export class RequestLines extends fastify.LogController {
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) request.log.error({ err: error, reqId: request.id }, 'request failed');
+    logRequest(request.log, request, reply);
+  }
 }
