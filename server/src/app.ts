@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
@@ -23,6 +23,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   /** No logging at all. */
   quiet?: boolean;
+  /** Sees every route as it is registered, with its schema (tests generate requests from them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
@@ -84,6 +86,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     if (!isCrossOriginPath(route.url) && route.url !== '/healthz') return;
     route.schema = { querystring: Nothing, ...route.schema };
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
   readTextForms(app, ctx.config.bodyLimit);
 

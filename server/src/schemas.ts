@@ -62,8 +62,8 @@ export const IdOrZero = Int(0, INT32_MAX);
 export const Page = Int(1, 1_000_000, { default: 1 });
 export const PageSize = Int(1, 1000, { default: 15 });
 
-/** A text of 1 to max characters (min 0 allows it empty). */
-export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max });
+/** A text of 1 to max characters (min 0 allows it empty); never a NUL, which PostgreSQL cannot store. */
+export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000]*$' });
 
 /** "true" or "false" (the form of a query flag), read as a boolean. */
 export const Flag = Type.Boolean();

@@ -28,7 +28,7 @@ const LogBody = Strict(
     content: Text(LOG_ENTRY_LIMIT, 0),
     log_level: Int(0, 9),
     // Null first: with type coercion on, a string branch tried first would turn null into "".
-    app_version: Type.Union([Type.Null(), Type.String({ maxLength: 64 })]),
+    app_version: Type.Union([Type.Null(), Text(64, 0)]),
     user_identifier: Text(1024, 0),
   },
 );
