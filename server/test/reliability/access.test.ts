@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, signedInUser, testServer, DIALECTS, type TestServer } from '../helpers.js';
 import { importFixture } from '../helpers_learn.js';
+import { captured, checkLogAfterAll, noteSecret } from './support.js';
+
+checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqual([]));
 
 afterAll(closeAll);
 
@@ -32,10 +35,11 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
     });
 
   beforeAll(async () => {
-    s = await testServer(dialect, { scryptN: 1024 });
+    s = await testServer(dialect, { scryptN: 1024, logLevel: 'debug' }, { logStream: captured.stream });
     await importFixture(s.conn);
     alice = await signedInUser(s.ctx, 'alice');
     bob = await signedInUser(s.ctx, 'bob');
+    noteSecret(alice.token, bob.token);
     const book = (await s.ctx.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     expect((await send(alice, 'POST', '/api/v1/learn/plan/create', { book_id: book, daily_target: 5 })).statusCode).toBe(200);
     expect((await send(alice, 'GET', '/api/v1/learn/daily/record')).statusCode).toBe(200);
@@ -78,6 +82,7 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
   it("Bob's refresh of Alice's refresh token is refused", async () => {
     const { issueToken } = await import('../../src/domain/tokens.js');
     const refresh = await issueToken(s.ctx, alice.userId, 'refresh', alice.headers['device-id']);
+    noteSecret(refresh.token);
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh.token }, headers: { 'device-id': 'bobs-watch' } });
     expect(res.json()).toMatchObject({ code: 400 });
   });

@@ -3,6 +3,9 @@ import { BUDGETS } from '../../src/domain/budgets.js';
 import { HashQueue } from '../../src/domain/hash_queue.js';
 import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
 import { DIALECTS, account, address, call, cluster, sleep, type Cluster } from './support.js';
+import { checkLogAfterAll } from './support.js';
+
+checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqual([]));
 
 const clusters: Cluster[] = [];
 afterAll(async () => {

@@ -6,6 +6,9 @@ import { voiceStore } from '../../src/domain/voice/store.js';
 import { importFixture } from '../helpers_learn.js';
 import { DIALECTS, address, cluster, type Cluster } from './support.js';
 import { signedInUser } from '../helpers.js';
+import { checkLogAfterAll } from './support.js';
+
+checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqual([]));
 
 /**
  * Requests generated from every route's own schema and from hostile shapes, in every
@@ -121,7 +124,7 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
       const s = (r.schema ?? {}) as Record<string, ObjectSchema>;
       routes.push({ method: m, url: r.url, query: s.querystring ?? null, body: s.body ?? null, params: s.params ?? null });
     };
-    const c = await cluster(dialect, 1, { devOutbox: true }, { quiet: true, onRoute: seen });
+    const c = await cluster(dialect, 1, { devOutbox: true }, { onRoute: seen });
     clusters.push(c);
     const { app, ctx, conn } = c.instances[0];
     await importFixture(conn);

@@ -3,7 +3,10 @@ import { hashPassword } from '../../src/domain/passwords.js';
 import { newCaptcha } from '../../src/domain/captcha.js';
 import { SIGN_IN } from '../../src/domain/throttle.js';
 import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
-import { DIALECTS, account, address, call, cluster, sleep, type Cluster, type Instance } from './support.js';
+import { DIALECTS, account, address, call, cluster, noteSecret, sleep, type Cluster, type Instance } from './support.js';
+import { checkLogAfterAll } from './support.js';
+
+checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqual([]));
 
 // A cost that makes a hash take long enough for requests to overlap it.
 const SLOW_N = 2 ** 14;
@@ -80,12 +83,14 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
         await a.ctx.db.updateTable('users').set({ email }).where('id', '=', id).execute();
         const device = { 'device-id': `own-${i}` };
         const { answer } = await newCaptcha(a.ctx, `own-${i}`);
+        noteSecret(answer);
         expect((await call(a.app, 'POST', '/api/v1/auth/forgot-password/send-email', { email, vcode: answer }, device, address(i))).status).toBe(200);
         let code: string | undefined;
         for (let n = 0; !code && n < 200; n++) {
           code = (await a.ctx.db.selectFrom('outbox').select('code').where('destination', '=', email).executeTakeFirst())?.code;
           if (!code) await sleep(5);
         }
+        noteSecret(code);
         // The reset hashes the new password: about one hash time.
         return () => call(a.app, 'POST', '/api/v1/auth/forgot-password/verify/email', { email, vcode: code!, password: 'new-password-1' }, device, address(i));
       },

@@ -56,19 +56,19 @@ export async function newDatabase(dialect: Dialect): Promise<{ location: string;
  * `n` server instances on one new database, each with a connection of its own (as separate
  * processes would have), all migrated and ready for inject().
  */
-export async function cluster(dialect: Dialect, n: number, config: Partial<Config> = {}, opts: BuildOptions = { quiet: true }): Promise<Cluster> {
+export async function cluster(dialect: Dialect, n: number, config: Partial<Config> = {}, opts: BuildOptions = {}): Promise<Cluster> {
   const db = await newDatabase(dialect);
   const instances: Instance[] = [];
   for (let i = 0; i < n; i++) {
     const conn = db.open();
     if (i === 0) await migrateToLatest(conn);
     const ctx: AppContext = {
-      config: loadConfig({}, { appDir: '', devOutbox: true, scryptN: 1024, ...config }),
+      config: loadConfig({}, { appDir: '', devOutbox: true, scryptN: 1024, logLevel: 'debug', ...config }),
       db: conn.db,
       dialect: conn.dialect,
       now: () => new Date(),
     };
-    instances.push({ app: await buildApp(ctx, opts), ctx, conn });
+    instances.push({ app: await buildApp(ctx, { logStream: captured.stream, ...opts }), ctx, conn });
   }
   return {
     instances,
@@ -81,6 +81,35 @@ export async function cluster(dialect: Dialect, n: number, config: Partial<Confi
       await db.drop();
     },
   };
+}
+
+/**
+ * Every line the suite's servers log (at debug), and every secret the suite has handled:
+ * passwords, tokens, captcha answers and codes. None may show in the log, but a code in the
+ * dev outbox line, where the log is how it is delivered.
+ */
+export const captured = {
+  lines: [] as string[],
+  secrets: new Set<string>(),
+  stream: { write: (line: string) => void captured.lines.push(line) },
+};
+const SECRET_FIELDS = new Set(['password', 'old_password', 'new_password', 'vcode', 'refresh_token', 'access_token']);
+export const noteSecret = (...values: Array<string | undefined | null>) => {
+  for (const v of values) if (typeof v === 'string' && v.length >= 4) captured.secrets.add(v);
+};
+const noteSecretsOf = (o: unknown) => {
+  if (!o || typeof o !== 'object') return;
+  for (const [k, v] of Object.entries(o)) if (SECRET_FIELDS.has(k)) noteSecret(String(v));
+};
+
+/** The secrets that show in the captured log (short ones as whole words only). */
+export function leakedSecrets(): string[] {
+  const log = captured.lines.filter((l) => !l.includes('"msg":"dev outbox')).join('');
+  return [...captured.secrets].filter((s) => {
+    if (s.length >= 12) return log.includes(s);
+    const escaped = s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`, 'i').test(log);
+  });
 }
 
 export interface Answer {
@@ -105,17 +134,20 @@ export async function call(
     remoteAddress,
     headers: { 'device-id': 'watch-1', ...(payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...headers },
   });
+  noteSecretsOf(fields);
   let body: Answer['body'];
   try {
     body = res.json();
   } catch {
     body = { code: -1, error: res.body.slice(0, 200) };
   }
+  noteSecretsOf(body.data);
   return { status: res.statusCode, body };
 }
 
 /** An account straight in the database, with a real hash of the password. */
 export async function account(ctx: AppContext, username: string, password: string): Promise<number> {
+  noteSecret(password);
   const row = await ctx.db
     .insertInto('users')
     .values({
@@ -138,3 +170,8 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A distinct made-up address per index, so per-address budgets stay out of a test's way. */
 export const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+
+/** Registers the check that ends every file of the suite: its captured log holds no secret. */
+export function checkLogAfterAll(afterAll: (fn: () => void) => void, expectEmpty: (leaks: string[]) => void): void {
+  afterAll(() => expectEmpty(leakedSecrets()));
+}
