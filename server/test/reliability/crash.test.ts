@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { issueToken } from '../../src/domain/tokens.js';
 import { importFixture } from '../helpers_learn.js';
-import { DIALECTS, newDatabase, sleep } from './support.js';
+import { DIALECTS, newDatabase, sleep, startServer } from './support.js';
 
 /**
  * Learners mark words while the server is killed with SIGKILL and started again, three
@@ -19,22 +17,6 @@ const drops: Array<() => Promise<void>> = [];
 afterAll(async () => {
   for (const d of drops) await d();
 });
-
-function start(where: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
-    env: { ...process.env, VERBARIN_TEST_DB: where },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-}
 
 describe.each(DIALECTS)('crash safety on %s', (dialect) => {
   it(`${LEARNERS} learners marking through ${KILLS} kills lose no acknowledged mark`, async () => {
@@ -59,7 +41,7 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
       learners.push({ headers: { authorization: `Bearer ${token}`, 'device-id': `watch-${i}` } });
     }
 
-    let server = await start(db.location);
+    let server = await startServer(db.location);
     const post = (base: string, h: Record<string, string>, url: string, fields: Record<string, string | number>) =>
       fetch(base + url, { method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body: JSON.stringify(fields) });
     const records: Array<{ id: number; words: number[] }> = [];
@@ -98,7 +80,7 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
         server.child.kill('SIGKILL');
         await new Promise((r) => server.child.once('exit', r));
         kills++;
-        server = await start(db.location);
+        server = await startServer(db.location);
       }
     })();
     await Promise.all([...learners.map((_, i) => learn(i)), killer]);

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -174,4 +175,21 @@ export const address = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.$
 /** Registers the check that ends every file of the suite: its captured log holds no secret. */
 export function checkLogAfterAll(afterAll: (fn: () => void) => void, expectEmpty: (leaks: string[]) => void): void {
   afterAll(() => expectEmpty(leakedSecrets()));
+}
+
+/** The server as a process of its own (serve.ts) on the database at `where`, once it listens. */
+export function startServer(where: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts')], {
+    env: { ...process.env, VERBARIN_TEST_DB: where },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /listening (\d+)/.exec(out);
+      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
+  });
 }
