@@ -19,6 +19,7 @@
 import { AppConfig } from '../config.js';
 import { registry } from '../core/registry.js';
 import { navigator } from '../core/router/navigator.js';
+import { RoutePaths } from '../core/router/route_paths.js';
 import { eventBus } from '../core/event_bus/event_bus.js';
 import { UserLogoutEvent } from '../core/event_bus/events/user_events.js';
 import { StorageService } from '../core/service/storage_service.js';
@@ -247,7 +248,7 @@ export const MyDio = {
     setTimeout(() => {
       try {
         const route = navigator.currentRoute;
-        if (route && route !== '/home' && route !== '/auth') navigator.replace('/auth');
+        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
       } catch (e) {
         MyLog.error('导航错误');
       }
@@ -280,6 +281,7 @@ export const MyDio = {
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) {
       if (v === undefined || v === null) continue;
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- callers pass scalars and blobs only.
       fd.append(k, v instanceof Blob ? v : String(v));
     }
     return fd;

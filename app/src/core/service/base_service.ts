@@ -10,6 +10,7 @@
 import { effect, signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { navigator, stack } from '../router/navigator.js';
+import { RoutePaths } from '../router/route_paths.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
@@ -24,7 +25,7 @@ import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile
 import { ServerConfig } from '../../net/resp/server_config.js';
 import { StorageService } from './storage_service.js';
 
-export const BIND_NOTICE_ROUTE = '/bind-notice';
+export const BIND_NOTICE_ROUTE = RoutePaths.bindNotice;
 
 /** Runs fn once the navigator has a route (the binding check may finish before the first screen). */
 function whenNavigatorReady(fn: () => void): void {
