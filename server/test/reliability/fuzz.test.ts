@@ -118,8 +118,8 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
   it(`${RUNS[dialect]} requests over every route: always an envelope, never a 5xx`, async () => {
     const routes: Route[] = [];
     const seen = (r: RouteOptions) => {
-      const methods = ([] as string[]).concat(r.method);
-      const m = methods.find((x) => x === 'GET' || x === 'POST') as Route['method'] | undefined;
+      const methods: string[] = Array.isArray(r.method) ? r.method : [r.method];
+      const m = methods.find((x): x is Route['method'] => x === 'GET' || x === 'POST');
       if (!m) return;
       const s = (r.schema ?? {}) as Record<string, ObjectSchema>;
       routes.push({ method: m, url: r.url, query: s.querystring ?? null, body: s.body ?? null, params: s.params ?? null });

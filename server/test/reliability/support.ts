@@ -185,7 +185,7 @@ export function startServer(where: string): Promise<{ child: ChildProcess; base:
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /listening (\d+)/.exec(out);
       if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}` });
