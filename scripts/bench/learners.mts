@@ -12,6 +12,12 @@ export async function run(): Promise<BenchRow[]> {
   const note = `${f.requests} requests in ${f.seconds.toFixed(0)} s, ${f.errors.length} errors, p50 ${f.p50.toFixed(1)} ms`;
   return [
     { name: `${LEARNERS} learners on SQLite, p99`, value: f.p99, unit: 'ms', budget: 50, note },
-    { name: `${LEARNERS} learners on SQLite, throughput`, value: f.perSecond, unit: 'req/s', better: 'higher', note: 'bounded by the learners’ thinking time, not the server' },
+    {
+      name: `${LEARNERS} learners on SQLite, throughput`,
+      value: f.perSecond,
+      unit: 'req/s',
+      better: 'higher',
+      note: 'bounded by the learners’ thinking time, not the server',
+    },
   ];
 }

@@ -65,7 +65,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof RefusalError) return sendRefusal(reply, err.refusal);
     if (err.validation) return sendRefusal(reply, new Refusal(400, validationMessage(err.validation)));
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
+    if (
+      status === 413 ||
+      err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      err.code === 'FST_PARTS_LIMIT' ||
+      err.code === 'FST_FILES_LIMIT' ||
+      err.code === 'FST_FIELDS_LIMIT'
+    ) {
       return sendRefusal(reply, new Refusal(413, '请求内容过大'));
     }
     if (status === 429) return sendRefusal(reply, new Refusal(429, '请求过于频繁，请稍后再试'));

@@ -47,7 +47,13 @@ function checkDecimalInt(range: IntRange, data: unknown, _parent: unknown, cxt?:
 
 /** Adds the keyword to the server's ajv (passed as an ajv plugin to Fastify). */
 export function strictIntegers<A>(ajv: A): A {
-  (ajv as unknown as { addKeyword(def: object): unknown }).addKeyword({ keyword: DECIMAL_INT, type: 'string', modifying: true, errors: true, validate: checkDecimalInt });
+  (ajv as unknown as { addKeyword(def: object): unknown }).addKeyword({
+    keyword: DECIMAL_INT,
+    type: 'string',
+    modifying: true,
+    errors: true,
+    validate: checkDecimalInt,
+  });
   return ajv;
 }
 

@@ -9,8 +9,7 @@ import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken }
 export const userByName = (ctx: AppContext, name: string) =>
   ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(name)).executeTakeFirst();
 
-export const userById = (ctx: AppContext, id: number) =>
-  ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export const userById = (ctx: AppContext, id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
 export const userByContact = (ctx: AppContext, kind: 'email' | 'phone', value: string) =>
   ctx.db.selectFrom('users').select(['id']).where(kind, '=', value).executeTakeFirst();
@@ -40,7 +39,11 @@ export async function createUser(ctx: AppContext, username: string, passwordHash
 /** Binds a contact; false when another account holds it. */
 export async function setContact(ctx: AppContext, userId: number, kind: 'email' | 'phone', value: string): Promise<boolean> {
   try {
-    await ctx.db.updateTable('users').set({ [kind]: value }).where('id', '=', userId).execute();
+    await ctx.db
+      .updateTable('users')
+      .set({ [kind]: value })
+      .where('id', '=', userId)
+      .execute();
     return true;
   } catch (err) {
     if (isUniqueViolation(err)) return false;
@@ -109,7 +112,7 @@ export function isUniqueViolation(err: unknown): boolean {
 /** The caller's "Device-ID" header; captchas and refresh tokens are tied to it. */
 export function deviceIdOf(req: FastifyRequest): string {
   const raw = req.headers['device-id'];
-  const v = (Array.isArray(raw) ? raw[0] : raw ?? '').trim();
+  const v = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
   if (!v) return fail(400, '缺少设备标识');
   if (v.length > 128) return fail(400, '设备标识过长');
   return v;

@@ -52,7 +52,11 @@ export async function takeAttempt(ctx: AppContext, keys: AttemptKey[]): Promise<
     let read = trx
       .selectFrom('throttles')
       .select(['key', 'count', 'window_start', 'blocked_until'])
-      .where('key', 'in', sorted.map((k) => k.key))
+      .where(
+        'key',
+        'in',
+        sorted.map((k) => k.key),
+      )
       .orderBy('key');
     if (ctx.dialect === 'postgres') read = read.forUpdate();
     const rows = new Map((await read.execute()).map((r) => [r.key, r]));

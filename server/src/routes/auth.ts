@@ -2,19 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { fail, ok, refuse } from '../envelope.js';
-import { changePassword, createUser, deviceIdOf, deviceKnown, openSession, userByContact, userById, userByName } from '../domain/accounts.js';
+import {
+  changePassword,
+  createUser,
+  deviceIdOf,
+  deviceKnown,
+  openSession,
+  userByContact,
+  userById,
+  userByName,
+} from '../domain/accounts.js';
 import { BUSY, hashQueue, spendBudget, waitText } from '../domain/budgets.js';
 import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
-import {
-  maskEmail,
-  maskPhone,
-  normalizeEmail,
-  normalizePhone,
-  passwordProblem,
-  usernameKey,
-  usernameProblem,
-} from '../domain/contacts.js';
+import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem, usernameKey, usernameProblem } from '../domain/contacts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords.js';
 import { clearFailures, returnAttempt, SIGN_IN, takeAttempt } from '../domain/throttle.js';
 import { refreshAccess } from '../domain/tokens.js';
@@ -45,7 +46,6 @@ export const CAPTCHA_WRONG = '图形验证码错误，请重新获取';
 export const CAPTCHA_EMPTY = '请输入图形验证码';
 export const SIGN_IN_WRONG = '用户名或密码错误';
 
-
 /** Sign-in, registration, tokens, captchas and password recovery. */
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hashes = hashQueue(ctx);
@@ -72,48 +72,44 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
-    '/api/v1/auth/login',
-    { ...budget('signIn'), schema: { body: LoginBody } },
-    async (req) => {
-      const deviceId = deviceIdOf(req);
-      const { password } = req.body;
-      const username = req.body.username.trim();
-      const user = await userByName(ctx, username);
-      // A device that has signed in to the account before is held by its own failures only,
-      // so a stranger's wrong passwords cannot lock the owner out.
-      const own = user ? await deviceKnown(ctx, user.id, deviceId) : false;
-      const accountKey = `login:account:${usernameKey(username)}`;
-      const deviceKey = `login:device:${deviceId}`;
-      const keys = own
-        ? [{ key: `login:own:${user!.id}:${deviceId}`, free: SIGN_IN.freeAccount }]
-        : [
-            { key: accountKey, free: SIGN_IN.freeAccount },
-            { key: deviceKey, free: SIGN_IN.freeDevice },
-          ];
-      const wait = await takeAttempt(ctx, keys);
-      if (wait > 0) return refuse(429, `登录失败次数过多，请 ${waitText(wait)}后再试`);
+  app.post<{ Body: Static<typeof LoginBody> }>('/api/v1/auth/login', { ...budget('signIn'), schema: { body: LoginBody } }, async (req) => {
+    const deviceId = deviceIdOf(req);
+    const { password } = req.body;
+    const username = req.body.username.trim();
+    const user = await userByName(ctx, username);
+    // A device that has signed in to the account before is held by its own failures only,
+    // so a stranger's wrong passwords cannot lock the owner out.
+    const own = user ? await deviceKnown(ctx, user.id, deviceId) : false;
+    const accountKey = `login:account:${usernameKey(username)}`;
+    const deviceKey = `login:device:${deviceId}`;
+    const keys = own
+      ? [{ key: `login:own:${user!.id}:${deviceId}`, free: SIGN_IN.freeAccount }]
+      : [
+          { key: accountKey, free: SIGN_IN.freeAccount },
+          { key: deviceKey, free: SIGN_IN.freeDevice },
+        ];
+    const wait = await takeAttempt(ctx, keys);
+    if (wait > 0) return refuse(429, `登录失败次数过多，请 ${waitText(wait)}后再试`);
 
-      const good = await hashes.run(req.ip, () =>
-        user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN),
-      );
-      if (good === null) return refuse(429, BUSY);
-      const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
-      // The attempt has counted as a failure since it was taken; only a success undoes that.
-      if (!user || !session) return refuse(400, SIGN_IN_WRONG);
-      await clearFailures(ctx, keys[0].key);
-      if (!own) await returnAttempt(ctx, deviceKey);
-      return ok(
-        {
-          access_token: session.access.token,
-          refresh_token: session.refresh.token,
-          access_token_end: session.access.expiresAt,
-          refresh_token_end: session.refresh.expiresAt,
-        },
-        '登录成功',
-      );
-    },
-  );
+    const good = await hashes.run(req.ip, () =>
+      user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN),
+    );
+    if (good === null) return refuse(429, BUSY);
+    const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
+    // The attempt has counted as a failure since it was taken; only a success undoes that.
+    if (!user || !session) return refuse(400, SIGN_IN_WRONG);
+    await clearFailures(ctx, keys[0].key);
+    if (!own) await returnAttempt(ctx, deviceKey);
+    return ok(
+      {
+        access_token: session.access.token,
+        refresh_token: session.refresh.token,
+        access_token_end: session.access.expiresAt,
+        refresh_token_end: session.refresh.expiresAt,
+      },
+      '登录成功',
+    );
+  });
 
   // A refused refresh is a 400: 401 means only "this access token is not good".
   app.post<{ Body: Static<typeof RefreshBody> }>('/api/v1/auth/refresh', { schema: { body: RefreshBody } }, async (req) => {
@@ -156,7 +152,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const email = emailOf(req.body.email);
       await captchaFirst(deviceIdOf(req), req.body.vcode);
       const owner = await userByContact(ctx, 'email', email);
-      await sendCode(ctx, { purpose: 'reset', channel: 'email', destination: email, userId: owner?.id ?? null }, req.log, { background: true });
+      await sendCode(ctx, { purpose: 'reset', channel: 'email', destination: email, userId: owner?.id ?? null }, req.log, {
+        background: true,
+      });
       return ok(undefined, SENT);
     },
   );
@@ -168,7 +166,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const phone = phoneOf(req.body.phone);
       await captchaFirst(deviceIdOf(req), req.body.vcode);
       const owner = await userByContact(ctx, 'phone', phone);
-      await sendCode(ctx, { purpose: 'reset', channel: 'phone', destination: phone, userId: owner?.id ?? null }, req.log, { background: true });
+      await sendCode(ctx, { purpose: 'reset', channel: 'phone', destination: phone, userId: owner?.id ?? null }, req.log, {
+        background: true,
+      });
       return ok(undefined, SENT);
     },
   );

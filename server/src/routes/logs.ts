@@ -21,17 +21,15 @@ export const LOG_ENTRY_LIMIT = 64 * 1024;
 export const LOG_RATE = { perMinute: 60 };
 export { LOG_KEEP_DAYS };
 
-const LogBody = Strict(
-  {
-    app_id: Text(64),
-    log_secret: Text(128),
-    content: Text(LOG_ENTRY_LIMIT, 0),
-    log_level: Int(0, 9),
-    // Null first: with type coercion on, a string branch tried first would turn null into "".
-    app_version: Type.Union([Type.Null(), Text(64, 0)]),
-    user_identifier: Text(1024, 0),
-  },
-);
+const LogBody = Strict({
+  app_id: Text(64),
+  log_secret: Text(128),
+  content: Text(LOG_ENTRY_LIMIT, 0),
+  log_level: Int(0, 9),
+  // Null first: with type coercion on, a string branch tried first would turn null into "".
+  app_version: Type.Union([Type.Null(), Text(64, 0)]),
+  user_identifier: Text(1024, 0),
+});
 
 /** Equal-time comparison of two texts of any length. */
 function sameSecret(a: string, b: string): boolean {

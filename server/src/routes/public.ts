@@ -46,5 +46,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }),
   );
 
-  app.get('/api/v1/public/app-version', { schema: { querystring: Nothing } }, async () => ok(await readAppVersions(ctx.config.appVersionsFile)));
+  app.get('/api/v1/public/app-version', { schema: { querystring: Nothing } }, async () =>
+    ok(await readAppVersions(ctx.config.appVersionsFile)),
+  );
 }

@@ -64,7 +64,9 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return policyPage(origin.replace(/\/+$/, ''));
   });
   // Other page ids answer as the site would: its own error object, not the API envelope.
-  app.get<{ Params: Static<typeof PageParams> }>('/wp-json/wp/v2/pages/:id', { ...site, schema: { params: PageParams, querystring: Nothing } }, async (_req, reply) =>
-    reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
+  app.get<{ Params: Static<typeof PageParams> }>(
+    '/wp-json/wp/v2/pages/:id',
+    { ...site, schema: { params: PageParams, querystring: Nothing } },
+    async (_req, reply) => reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
   );
 }

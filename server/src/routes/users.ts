@@ -33,25 +33,21 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok({ username: u.username, nickname: u.nickname, email: u.email, phone: u.phone });
   });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
-    '/api/v1/users/update-password',
-    { schema: { body: PasswordBody } },
-    async (req) => {
-      const u = await userById(ctx, req.userId);
-      if (!u) return refuse(404, '用户不存在');
-      const problem = passwordProblem(req.body.new_password);
-      const hash = await hashes.run(req.ip, async () => {
-        if (!(await verifyPassword(req.body.old_password, u.password_hash))) return '';
-        return problem ? null : hashPassword(req.body.new_password, ctx.config.scryptN);
-      });
-      if (hash === '') return refuse(400, '旧密码错误');
-      if (problem) return refuse(400, problem);
-      if (hash === null) return refuse(429, BUSY);
-      // Every device signs in again, this one included.
-      await changePassword(ctx, u.id, hash);
-      return ok(undefined, '密码修改成功');
-    },
-  );
+  app.post<{ Body: Static<typeof PasswordBody> }>('/api/v1/users/update-password', { schema: { body: PasswordBody } }, async (req) => {
+    const u = await userById(ctx, req.userId);
+    if (!u) return refuse(404, '用户不存在');
+    const problem = passwordProblem(req.body.new_password);
+    const hash = await hashes.run(req.ip, async () => {
+      if (!(await verifyPassword(req.body.old_password, u.password_hash))) return '';
+      return problem ? null : hashPassword(req.body.new_password, ctx.config.scryptN);
+    });
+    if (hash === '') return refuse(400, '旧密码错误');
+    if (problem) return refuse(400, problem);
+    if (hash === null) return refuse(429, BUSY);
+    // Every device signs in again, this one included.
+    await changePassword(ctx, u.id, hash);
+    return ok(undefined, '密码修改成功');
+  });
 
   for (const kind of ['email', 'phone'] as const) {
     const k = KINDS[kind];

@@ -27,11 +27,13 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         return wait === 0;
       });
       if (!mp3) return refuse(429, tooOften(wait));
-      return reply
-        .type('audio/mpeg')
-        // The stored bytes never change; the app keeps them in memory anyway.
-        .header('cache-control', 'private, max-age=86400')
-        .send(mp3);
+      return (
+        reply
+          .type('audio/mpeg')
+          // The stored bytes never change; the app keeps them in memory anyway.
+          .header('cache-control', 'private, max-age=86400')
+          .send(mp3)
+      );
     },
   );
 }

@@ -43,10 +43,20 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
     const book = (await s.ctx.db.selectFrom('books').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     expect((await send(alice, 'POST', '/api/v1/learn/plan/create', { book_id: book, daily_target: 5 })).statusCode).toBe(200);
     expect((await send(alice, 'GET', '/api/v1/learn/daily/record')).statusCode).toBe(200);
-    record = await s.ctx.db.selectFrom('daily_records').select(['id', 'word_ids']).where('user_id', '=', alice.userId).executeTakeFirstOrThrow();
+    record = await s.ctx.db
+      .selectFrom('daily_records')
+      .select(['id', 'word_ids'])
+      .where('user_id', '=', alice.userId)
+      .executeTakeFirstOrThrow();
     const [w0, w1] = JSON.parse(record.word_ids) as number[];
-    expect((await send(alice, 'POST', '/api/v1/learn/word/mark', { record_id: record.id, word_id: w0, mark_type: 2, add_duration: 3 })).statusCode).toBe(200);
-    expect((await send(alice, 'POST', '/api/v1/learn/word/mark', { record_id: record.id, word_id: w1, mark_type: 1, add_duration: 3 })).statusCode).toBe(200);
+    expect(
+      (await send(alice, 'POST', '/api/v1/learn/word/mark', { record_id: record.id, word_id: w0, mark_type: 2, add_duration: 3 }))
+        .statusCode,
+    ).toBe(200);
+    expect(
+      (await send(alice, 'POST', '/api/v1/learn/word/mark', { record_id: record.id, word_id: w1, mark_type: 1, add_duration: 3 }))
+        .statusCode,
+    ).toBe(200);
     mistakeId = (await s.ctx.db.selectFrom('mistakes').select('id').where('user_id', '=', alice.userId).executeTakeFirstOrThrow()).id;
     planId = (await s.ctx.db.selectFrom('study_plans').select('id').where('user_id', '=', alice.userId).executeTakeFirstOrThrow()).id;
     await s.ctx.db.updateTable('users').set({ email: 'alice@example.com' }).where('id', '=', alice.userId).execute();
@@ -56,17 +66,41 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
   const table: Array<[string, 'GET' | 'POST', string, () => Record<string, string | number> | undefined, (data: any) => void]> = [
     ['the active plan', 'GET', '/api/v1/learn/plan/active', () => undefined, (d) => expect(d).toEqual({ exist: false, plan: null })],
     ["today's record", 'GET', '/api/v1/learn/daily/record', () => undefined, (d) => expect(d).toEqual({ exist: false, record: null })],
-    ['the progress', 'GET', '/api/v1/learn/progress-active', () => undefined, (d) => expect(JSON.stringify(d ?? null)).not.toContain(`"study_plan_id":${planId}`)],
+    [
+      'the progress',
+      'GET',
+      '/api/v1/learn/progress-active',
+      () => undefined,
+      (d) => expect(JSON.stringify(d ?? null)).not.toContain(`"study_plan_id":${planId}`),
+    ],
     ['the mistake book', 'GET', '/api/v1/learn/mistakes', () => undefined, (d) => expect(d.records).toEqual([])],
     ['the mistake book by count', 'GET', '/api/v1/learn/mistakes', () => ({ most_mistake: 'true' }), (d) => expect(d.records).toEqual([])],
     ['the profile', 'GET', '/api/v1/users/me', () => undefined, (d) => expect(d).toMatchObject({ username: 'bob', email: null })],
     ['an endless word', 'GET', '/api/v1/learn/word/endless-word', () => undefined, () => undefined],
-    ["a mark on Alice's record", 'POST', '/api/v1/learn/word/mark', () => ({ record_id: record.id, word_id: JSON.parse(record.word_ids)[2], mark_type: 1, add_duration: 5 }), () => undefined],
-    ["a mark that repeats Alice's word", 'POST', '/api/v1/learn/word/mark', () => ({ record_id: record.id, word_id: JSON.parse(record.word_ids)[0], mark_type: 1, add_duration: 5 }), () => undefined],
+    [
+      "a mark on Alice's record",
+      'POST',
+      '/api/v1/learn/word/mark',
+      () => ({ record_id: record.id, word_id: JSON.parse(record.word_ids)[2], mark_type: 1, add_duration: 5 }),
+      () => undefined,
+    ],
+    [
+      "a mark that repeats Alice's word",
+      'POST',
+      '/api/v1/learn/word/mark',
+      () => ({ record_id: record.id, word_id: JSON.parse(record.word_ids)[0], mark_type: 1, add_duration: 5 }),
+      () => undefined,
+    ],
     ["Alice's mistake marked learned", 'POST', '/api/v1/learn/mistake/mark-learned', () => ({ mistake_id: mistakeId }), () => undefined],
     ["Alice's mistake deleted", 'POST', '/api/v1/learn/mistake/delete', () => ({ mistake_id: mistakeId }), () => undefined],
     ['a new daily target', 'POST', '/api/v1/learn/plan/update-daily-count', () => ({ daily_target: 50 }), () => undefined],
-    ["Alice's e-mail bound to Bob", 'POST', '/api/v1/users/update-email/verify-vcode', () => ({ email: 'alice@example.com', vcode: '000000' }), () => undefined],
+    [
+      "Alice's e-mail bound to Bob",
+      'POST',
+      '/api/v1/users/update-email/verify-vcode',
+      () => ({ email: 'alice@example.com', vcode: '000000' }),
+      () => undefined,
+    ],
   ];
 
   it.each(table)('%s: no read, no write', async (_name, method, url, fields, check) => {
@@ -83,7 +117,12 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
     const { issueToken } = await import('../../src/domain/tokens.js');
     const refresh = await issueToken(s.ctx, alice.userId, 'refresh', alice.headers['device-id']);
     noteSecret(refresh.token);
-    const res = await s.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refresh_token: refresh.token }, headers: { 'device-id': 'bobs-watch' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refresh_token: refresh.token },
+      headers: { 'device-id': 'bobs-watch' },
+    });
     expect(res.json()).toMatchObject({ code: 400 });
   });
 });

@@ -66,7 +66,14 @@ describe.each(DIALECTS)('per-address budgets on %s', (dialect) => {
       call(s.app, 'POST', LOGIN, { username: `nobody${i}`, password: 'whatever-it-is' }, { 'device-id': `f${i}` }, '10.9.9.9'),
     );
     await sleep(5);
-    const real = await call(s.app, 'POST', LOGIN, { username: 'real-user', password: 'real-password' }, { 'device-id': 'mine' }, '10.0.0.7');
+    const real = await call(
+      s.app,
+      'POST',
+      LOGIN,
+      { username: 'real-user', password: 'real-password' },
+      { 'device-id': 'mine' },
+      '10.0.0.7',
+    );
     const answers = await Promise.all(flood);
     expect(real.status).toBe(200);
     const hashed = answers.filter((a) => a.body.error === SIGN_IN_WRONG).length;
@@ -74,7 +81,7 @@ describe.each(DIALECTS)('per-address budgets on %s', (dialect) => {
     expect(answers.every((a) => a.status === 400 || a.status === 429)).toBe(true);
   });
 
-  it("a device that signed in to the account before is held only by its own failures", async () => {
+  it('a device that signed in to the account before is held only by its own failures', async () => {
     const s = await server(dialect);
     await account(s.ctx, 'owner', 'owner-password');
     const login = (password: string, device: string, i: number) =>

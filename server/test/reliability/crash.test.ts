@@ -34,7 +34,15 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
     for (let i = 0; i < LEARNERS; i++) {
       const u = await conn.db
         .insertInto('users')
-        .values({ username: `learner${i}`, username_key: `learner${i}`, password_hash: 'x', nickname: null, email: null, phone: null, created_at: new Date().toISOString() })
+        .values({
+          username: `learner${i}`,
+          username_key: `learner${i}`,
+          password_hash: 'x',
+          nickname: null,
+          email: null,
+          phone: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const { token } = await issueToken(ctx, u.id, 'access', `watch-${i}`);
@@ -46,7 +54,14 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
       fetch(base + url, { method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body: JSON.stringify(fields) });
     const records: Array<{ id: number; words: number[] }> = [];
     for (const l of learners) {
-      expect((await post(server.base, l.headers, '/api/v1/learn/plan/create', { book_id: book.id, daily_target: Math.min(book.word_count, 100) })).status).toBe(200);
+      expect(
+        (
+          await post(server.base, l.headers, '/api/v1/learn/plan/create', {
+            book_id: book.id,
+            daily_target: Math.min(book.word_count, 100),
+          })
+        ).status,
+      ).toBe(200);
       const r = await (await fetch(server.base + '/api/v1/learn/daily/record', { headers: l.headers })).json();
       records.push({ id: r.data.record.id, words: r.data.record.word_ids as number[] });
     }
@@ -61,7 +76,12 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
         const type = (i + w) % 3;
         for (;;) {
           try {
-            const res = await post(server.base, learners[i].headers, '/api/v1/learn/word/mark', { record_id: id, word_id: words[w], mark_type: type, add_duration: 2 });
+            const res = await post(server.base, learners[i].headers, '/api/v1/learn/word/mark', {
+              record_id: id,
+              word_id: words[w],
+              mark_type: type,
+              add_duration: 2,
+            });
             if (res.status === 200) {
               acknowledged.push({ record: id, word: words[w], type });
               break;

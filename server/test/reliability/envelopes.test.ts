@@ -59,14 +59,23 @@ describe('every answer is the envelope', () => {
     base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   });
 
-  it.each(BROKEN.map((row, i) => [...row, i] as const))('a body with %s answers 400 on every form route, with or without a token', async (_name, type, body, i) => {
-    for (const url of AUTH_POSTS) {
-      // An address per case: the per-address budgets are not what this tests.
-      const res = await s.app.inject({ method: 'POST', url, payload: body, remoteAddress: address(i), headers: { 'content-type': type, 'device-id': 'w1' } });
-      expect([400, 415], url).toContain(res.statusCode);
-      expectEnvelope(res.statusCode, res.body, res.statusCode);
-    }
-  });
+  it.each(BROKEN.map((row, i) => [...row, i] as const))(
+    'a body with %s answers 400 on every form route, with or without a token',
+    async (_name, type, body, i) => {
+      for (const url of AUTH_POSTS) {
+        // An address per case: the per-address budgets are not what this tests.
+        const res = await s.app.inject({
+          method: 'POST',
+          url,
+          payload: body,
+          remoteAddress: address(i),
+          headers: { 'content-type': type, 'device-id': 'w1' },
+        });
+        expect([400, 415], url).toContain(res.statusCode);
+        expectEnvelope(res.statusCode, res.body, res.statusCode);
+      }
+    },
+  );
 
   /** A raw request over a socket, for what a client library would refuse to send. */
   const raw = (text: string | Buffer) =>

@@ -15,7 +15,10 @@ checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqua
  * encoding the server reads and some it does not: each answer is an envelope with a 4xx
  * (or a success), never a 5xx. FUZZ_SEED replays a run; FUZZ_RUNS sets its length.
  */
-const RUNS: Record<string, number> = { sqlite: Number(process.env.FUZZ_RUNS ?? 10_000), postgres: Number(process.env.FUZZ_RUNS_PG ?? 4_000) };
+const RUNS: Record<string, number> = {
+  sqlite: Number(process.env.FUZZ_RUNS ?? 10_000),
+  postgres: Number(process.env.FUZZ_RUNS_PG ?? 4_000),
+};
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
 
 interface FieldSchema {
@@ -38,10 +41,45 @@ interface Route {
 }
 
 const HOSTILE = [
-  '', ' ', '\u0000', 'a\u0000b', 'Infinity', '-Infinity', 'NaN', '1e3', '1E400', '0x1F', '0b1', ' 5 ', '+5', '-0', '1.5', '5.',
-  '9007199254740993', '-9007199254740993', '99999999999999999999999', 'true', 'false', 'null', 'undefined', '[1]', '{}',
-  '__proto__', 'constructor', "' OR 1=1 --", '"; DROP TABLE users; --', '%00', '%zz', '../../etc/passwd', '😀'.repeat(40),
-  '\u202e\u0301\ufeff', '中文用户名', 'a'.repeat(5000), 'é'.normalize('NFD'), '\r\n\r\n', '--X--',
+  '',
+  ' ',
+  '\u0000',
+  'a\u0000b',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '1e3',
+  '1E400',
+  '0x1F',
+  '0b1',
+  ' 5 ',
+  '+5',
+  '-0',
+  '1.5',
+  '5.',
+  '9007199254740993',
+  '-9007199254740993',
+  '99999999999999999999999',
+  'true',
+  'false',
+  'null',
+  'undefined',
+  '[1]',
+  '{}',
+  '__proto__',
+  'constructor',
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '%00',
+  '%zz',
+  '../../etc/passwd',
+  '😀'.repeat(40),
+  '\u202e\u0301\ufeff',
+  '中文用户名',
+  'a'.repeat(5000),
+  'é'.normalize('NFD'),
+  '\r\n\r\n',
+  '--X--',
 ];
 const JSON_HOSTILE: unknown[] = [null, true, false, 0, -0, 1.5, 1e308, -1e308, 2 ** 53 + 1, [], [1], ['a'], {}, { a: 1 }, 'Infinity'];
 
@@ -82,8 +120,11 @@ const fieldsOf = (schema: ObjectSchema | null, json: boolean): fc.Arbitrary<Fiel
     });
 };
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
-const queryOf = (fields: Fields) => Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(asText(v))}`).join('&');
+const asText = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
+const queryOf = (fields: Fields) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(asText(v))}`)
+    .join('&');
 
 async function multipart(fields: Fields): Promise<{ body: Buffer; type: string }> {
   const form = new FormData();
@@ -94,7 +135,17 @@ async function multipart(fields: Fields): Promise<{ body: Buffer; type: string }
 
 type Encoding = 'query' | 'form' | 'multipart' | 'multipart-cut' | 'multipart-lf' | 'json' | 'json-broken' | 'bytes' | 'wrong-type';
 const ENCODINGS: Encoding[] = ['form', 'multipart', 'multipart-cut', 'multipart-lf', 'json', 'json-broken', 'bytes', 'wrong-type'];
-const CONTENT_TYPES = ['application/json', 'multipart/form-data', 'multipart/form-data; boundary=', 'multipart/form-data; boundary=X', 'application/x-www-form-urlencoded', 'text/plain', 'application/octet-stream', 'image/png', ''];
+const CONTENT_TYPES = [
+  'application/json',
+  'multipart/form-data',
+  'multipart/form-data; boundary=',
+  'multipart/form-data; boundary=X',
+  'application/x-www-form-urlencoded',
+  'text/plain',
+  'application/octet-stream',
+  'image/png',
+  '',
+];
 
 interface Generated {
   route: number;
@@ -133,23 +184,21 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
     const { headers } = await signedInUser(ctx);
     expect(routes.length).toBeGreaterThan(30);
 
-    const request: fc.Arbitrary<Generated> = fc
-      .integer({ min: 0, max: routes.length - 1 })
-      .chain((i) => {
-        const r = routes[i];
-        return fc.record({
-          route: fc.constant(i),
-          fields: fieldsOf(r.method === 'GET' ? r.query : r.body, true),
-          params: fieldsOf(r.params, false),
-          encoding: r.method === 'GET' ? fc.constant<Encoding>('query') : fc.constantFrom(...ENCODINGS),
-          cut: fc.nat(),
-          bytes: fc.uint8Array({ maxLength: 400 }),
-          contentType: fc.constantFrom(...CONTENT_TYPES),
-          token: fc.constantFrom('good', 'good', 'none', 'garbage'),
-          method: fc.constantFrom('same', 'same', 'same', 'same', 'other'),
-          ip: fc.nat({ max: 50_000 }),
-        });
+    const request: fc.Arbitrary<Generated> = fc.integer({ min: 0, max: routes.length - 1 }).chain((i) => {
+      const r = routes[i];
+      return fc.record({
+        route: fc.constant(i),
+        fields: fieldsOf(r.method === 'GET' ? r.query : r.body, true),
+        params: fieldsOf(r.params, false),
+        encoding: r.method === 'GET' ? fc.constant<Encoding>('query') : fc.constantFrom(...ENCODINGS),
+        cut: fc.nat(),
+        bytes: fc.uint8Array({ maxLength: 400 }),
+        contentType: fc.constantFrom(...CONTENT_TYPES),
+        token: fc.constantFrom('good', 'good', 'none', 'garbage'),
+        method: fc.constantFrom('same', 'same', 'same', 'same', 'other'),
+        ip: fc.nat({ max: 50_000 }),
       });
+    });
 
     let sent = 0;
     const statuses = new Map<number, number>();
@@ -184,7 +233,13 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
           if (g.contentType) h['content-type'] = g.contentType;
         }
         const method = g.method === 'same' ? r.method : r.method === 'GET' ? 'POST' : 'GET';
-        const res = await app.inject({ method, url, payload: method === 'GET' ? undefined : payload, headers: h, remoteAddress: address(g.ip) });
+        const res = await app.inject({
+          method,
+          url,
+          payload: method === 'GET' ? undefined : payload,
+          headers: h,
+          remoteAddress: address(g.ip),
+        });
         sent++;
         statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
         const shown = () => `${method} ${url.slice(0, 160)} [${g.encoding}] → ${res.statusCode} ${res.body.slice(0, 160)}`;
@@ -205,7 +260,10 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
     );
     const grown = (process.memoryUsage().heapUsed - memoryBefore) / 2 ** 20;
     // The one line a run prints: what to set to replay it.
-    const byStatus = [...statuses].sort(([a], [b]) => a - b).map(([k, n]) => `${k}×${n}`).join(' ');
+    const byStatus = [...statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([k, n]) => `${k}×${n}`)
+      .join(' ');
     console.info(`fuzz ${dialect}: ${sent} requests (${byStatus}), FUZZ_SEED=${SEED}, heap ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MB`);
     expect(failures.slice(0, 20)).toEqual([]);
     expect(sent).toBeGreaterThanOrEqual(RUNS[dialect]);

@@ -5,7 +5,10 @@ import { DIALECTS } from './support.js';
 // Bounded for CI; the README's figures come from LOAD_SECONDS=60. The p99 budget is a bench
 // row (npm run bench), where timing belongs: here the walk must end without an error.
 const LEARNERS = Number(process.env.LOAD_LEARNERS ?? 500);
-const SECONDS: Record<string, number> = { sqlite: Number(process.env.LOAD_SECONDS ?? 15), postgres: Number(process.env.LOAD_SECONDS_PG ?? 8) };
+const SECONDS: Record<string, number> = {
+  sqlite: Number(process.env.LOAD_SECONDS ?? 15),
+  postgres: Number(process.env.LOAD_SECONDS_PG ?? 8),
+};
 
 describe.each(DIALECTS)('load on %s', (dialect) => {
   it(`${LEARNERS} learners walk the daily road for ${SECONDS[dialect]} s without an error`, async () => {

@@ -41,11 +41,24 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
     const book = await conn.db.selectFrom('books').select(['id', 'word_count']).orderBy('word_count', 'desc').executeTakeFirstOrThrow();
     const users = await conn.db
       .insertInto('users')
-      .values(Array.from({ length: learners }, (_, i) => ({ username: `l${i}`, username_key: `l${i}`, password_hash: 'x', nickname: null, email: null, phone: null, created_at: new Date().toISOString() })))
+      .values(
+        Array.from({ length: learners }, (_, i) => ({
+          username: `l${i}`,
+          username_key: `l${i}`,
+          password_hash: 'x',
+          nickname: null,
+          email: null,
+          phone: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
       .returning('id')
       .execute();
     const headers = await Promise.all(
-      users.map(async (u, i) => ({ authorization: `Bearer ${(await issueToken(ctx, u.id, 'access', `w${i}`)).token}`, 'device-id': `w${i}` })),
+      users.map(async (u, i) => ({
+        authorization: `Bearer ${(await issueToken(ctx, u.id, 'access', `w${i}`)).token}`,
+        'device-id': `w${i}`,
+      })),
     );
 
     const server = await startServer(db.location);
@@ -61,7 +74,14 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
     const request = (h: Record<string, string>, method: string, url: string, body?: string) =>
       new Promise<{ ok: boolean; status: number; json: () => Promise<any> }>((resolve) => {
         const req = http.request(
-          { host: '127.0.0.1', port, method, path: url, agent, headers: body ? { ...h, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : h },
+          {
+            host: '127.0.0.1',
+            port,
+            method,
+            path: url,
+            agent,
+            headers: body ? { ...h, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : h,
+          },
           (res) => {
             let text = '';
             res.setEncoding('utf8');
@@ -88,7 +108,8 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
 
     // Plans and today's records first, and one question of each word, so that what is measured
     // is the walk, not the first request of a process (its caches and compiled code).
-    for (const h of headers) await send(h, 'POST', '/api/v1/learn/plan/create', { book_id: book.id, daily_target: Math.min(book.word_count, 50) });
+    for (const h of headers)
+      await send(h, 'POST', '/api/v1/learn/plan/create', { book_id: book.id, daily_target: Math.min(book.word_count, 50) });
     // All at once, so that every learner's connection is open before the walk (a watch keeps its own).
     await Promise.all(headers.map((h) => send(h, 'GET', '/api/v1/learn/daily/record')));
     const words = await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', book.id).execute();
@@ -131,7 +152,17 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
         return [k, { count: v.length, p50: v[Math.floor(v.length / 2)], p99: v[Math.floor(v.length * 0.99)] }];
       }),
     );
-    return { learners, seconds: took, requests: latencies.length, perSecond: latencies.length / took, p50: p(0.5), p99: p(0.99), errors, inconsistent, byRoute: routes };
+    return {
+      learners,
+      seconds: took,
+      requests: latencies.length,
+      perSecond: latencies.length / took,
+      p50: p(0.5),
+      p99: p(0.99),
+      errors,
+      inconsistent,
+      byRoute: routes,
+    };
   } finally {
     for (const d of drops) await d();
   }

@@ -41,13 +41,26 @@ async function raceSignIns(
     const change = await setUp(i, name);
     const changed = change();
     await sleep(((i % 8) * spread * T) / 8);
-    const login = await call(b.app, 'POST', LOGIN, { username: name, password: 'old-password-1' }, { 'device-id': `other-${i}` }, address(1000 + i));
+    const login = await call(
+      b.app,
+      'POST',
+      LOGIN,
+      { username: name, password: 'old-password-1' },
+      { 'device-id': `other-${i}` },
+      address(1000 + i),
+    );
     expect((await changed).status).toBe(200);
     if (login.status !== 200) continue;
     signedIn++;
     const token = login.body.data.access_token;
     const me = await call(a.app, 'GET', '/api/v1/users/me', undefined, { authorization: `Bearer ${token}`, 'device-id': `other-${i}` });
-    const refresh = await call(a.app, 'POST', '/api/v1/auth/refresh', { refresh_token: login.body.data.refresh_token }, { 'device-id': `other-${i}` });
+    const refresh = await call(
+      a.app,
+      'POST',
+      '/api/v1/auth/refresh',
+      { refresh_token: login.body.data.refresh_token },
+      { 'device-id': `other-${i}` },
+    );
     if (me.status !== 401 || refresh.status !== 400) outlived.push(`try ${i}: me ${me.status}, refresh ${refresh.status}`);
   }
   return { outlived, signedIn };
@@ -61,11 +74,26 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
       16,
       async (i, name) => {
         await account(a.ctx, name, 'old-password-1');
-        const first = await call(a.app, 'POST', LOGIN, { username: name, password: 'old-password-1' }, { 'device-id': `own-${i}` }, address(i));
+        const first = await call(
+          a.app,
+          'POST',
+          LOGIN,
+          { username: name, password: 'old-password-1' },
+          { 'device-id': `own-${i}` },
+          address(i),
+        );
         expect(first.status).toBe(200);
         const auth = { authorization: `Bearer ${first.body.data.access_token}`, 'device-id': `own-${i}` };
         // The change checks the old password and hashes the new one: about two hash times.
-        return () => call(a.app, 'POST', '/api/v1/users/update-password', { old_password: 'old-password-1', new_password: 'new-password-1' }, auth, address(i));
+        return () =>
+          call(
+            a.app,
+            'POST',
+            '/api/v1/users/update-password',
+            { old_password: 'old-password-1', new_password: 'new-password-1' },
+            auth,
+            address(i),
+          );
       },
       2.5,
     );
@@ -84,7 +112,9 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
         const device = { 'device-id': `own-${i}` };
         const { answer } = await newCaptcha(a.ctx, `own-${i}`);
         noteSecret(answer);
-        expect((await call(a.app, 'POST', '/api/v1/auth/forgot-password/send-email', { email, vcode: answer }, device, address(i))).status).toBe(200);
+        expect(
+          (await call(a.app, 'POST', '/api/v1/auth/forgot-password/send-email', { email, vcode: answer }, device, address(i))).status,
+        ).toBe(200);
         let code: string | undefined;
         for (let n = 0; !code && n < 200; n++) {
           code = (await a.ctx.db.selectFrom('outbox').select('code').where('destination', '=', email).executeTakeFirst())?.code;
@@ -92,7 +122,15 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
         }
         noteSecret(code);
         // The reset hashes the new password: about one hash time.
-        return () => call(a.app, 'POST', '/api/v1/auth/forgot-password/verify/email', { email, vcode: code!, password: 'new-password-1' }, device, address(i));
+        return () =>
+          call(
+            a.app,
+            'POST',
+            '/api/v1/auth/forgot-password/verify/email',
+            { email, vcode: code!, password: 'new-password-1' },
+            device,
+            address(i),
+          );
       },
       1.5,
     );
@@ -120,7 +158,14 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
       call([a, b][i % 2].app, 'POST', LOGIN, { username: 'target', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)),
     );
     await sleep(5);
-    const right = await call(b.app, 'POST', LOGIN, { username: 'target', password: 'right-password' }, { 'device-id': 'd-last' }, address(99));
+    const right = await call(
+      b.app,
+      'POST',
+      LOGIN,
+      { username: 'target', password: 'right-password' },
+      { 'device-id': 'd-last' },
+      address(99),
+    );
     await Promise.all(wrong);
     expect(right.status).toBe(429);
   });

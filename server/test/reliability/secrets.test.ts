@@ -20,7 +20,12 @@ describe.each(DIALECTS)('secrets stay out of the log, on %s', (dialect) => {
     };
     const codeFor = async (destination: string) => {
       for (let i = 0; i < 200; i++) {
-        const row = await ctx.db.selectFrom('outbox').select('code').where('destination', '=', destination).orderBy('id', 'desc').executeTakeFirst();
+        const row = await ctx.db
+          .selectFrom('outbox')
+          .select('code')
+          .where('destination', '=', destination)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
         if (row) {
           noteSecret(row.code);
           return row.code;
@@ -30,7 +35,9 @@ describe.each(DIALECTS)('secrets stay out of the log, on %s', (dialect) => {
       throw new Error(`no code for ${destination}`);
     };
 
-    expect((await call(app, 'POST', '/api/v1/auth/register', { username: 'touring', password: 'first-secret-pw' }, device)).status).toBe(200);
+    expect((await call(app, 'POST', '/api/v1/auth/register', { username: 'touring', password: 'first-secret-pw' }, device)).status).toBe(
+      200,
+    );
     await call(app, 'POST', '/api/v1/auth/login', { username: 'touring', password: 'wrong-secret-pw' }, device);
     const login = await call(app, 'POST', '/api/v1/auth/login', { username: 'touring', password: 'first-secret-pw' }, device);
     const auth = { ...device, authorization: `Bearer ${login.body.data.access_token}` };
@@ -38,24 +45,92 @@ describe.each(DIALECTS)('secrets stay out of the log, on %s', (dialect) => {
     await call(app, 'POST', '/api/v1/auth/refresh', { refresh_token: 'a-made-up-refresh-token' }, device);
     await call(app, 'GET', '/api/v1/users/me', undefined, { ...device, authorization: 'Bearer made-up-access-token-xyz' });
 
-    expect((await call(app, 'POST', '/api/v1/users/update-email/send-vcode', { email: 'tour@example.com', vcode: await captcha() }, auth)).status).toBe(200);
+    expect(
+      (await call(app, 'POST', '/api/v1/users/update-email/send-vcode', { email: 'tour@example.com', vcode: await captcha() }, auth))
+        .status,
+    ).toBe(200);
     await call(app, 'POST', '/api/v1/users/update-email/verify-vcode', { email: 'tour@example.com', vcode: '13579' }, auth);
-    expect((await call(app, 'POST', '/api/v1/users/update-email/verify-vcode', { email: 'tour@example.com', vcode: await codeFor('tour@example.com') }, auth)).status).toBe(200);
-    expect((await call(app, 'POST', '/api/v1/users/update-password', { old_password: 'first-secret-pw', new_password: 'second-secret-pw' }, auth)).status).toBe(200);
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          '/api/v1/users/update-email/verify-vcode',
+          { email: 'tour@example.com', vcode: await codeFor('tour@example.com') },
+          auth,
+        )
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          '/api/v1/users/update-password',
+          { old_password: 'first-secret-pw', new_password: 'second-secret-pw' },
+          auth,
+        )
+      ).status,
+    ).toBe(200);
 
     // Past the wait between two codes for one address.
     ctx.now = () => new Date(Date.now() + 120_000);
-    expect((await call(app, 'POST', '/api/v1/auth/forgot-password/send-email', { email: 'tour@example.com', vcode: await captcha() }, device, address(2))).status).toBe(200);
-    const reset = await call(app, 'POST', '/api/v1/auth/forgot-password/verify/email', { email: 'tour@example.com', vcode: await codeFor('tour@example.com'), password: 'third-secret-pw' }, device, address(2));
+    expect(
+      (
+        await call(
+          app,
+          'POST',
+          '/api/v1/auth/forgot-password/send-email',
+          { email: 'tour@example.com', vcode: await captcha() },
+          device,
+          address(2),
+        )
+      ).status,
+    ).toBe(200);
+    const reset = await call(
+      app,
+      'POST',
+      '/api/v1/auth/forgot-password/verify/email',
+      { email: 'tour@example.com', vcode: await codeFor('tour@example.com'), password: 'third-secret-pw' },
+      device,
+      address(2),
+    );
     expect(reset.status).toBe(200);
     await account(ctx, 'other-one', 'fourth-secret-pw');
     await call(app, 'POST', '/api/v1/auth/login', { username: 'other-one', password: 'fourth-secret-pw' }, device, address(3));
 
     noteSecret('S'.repeat(24));
-    await app.inject({ method: 'POST', url: '/api/logs', payload: { app_id: 'app-id-of-test', log_secret: 'S'.repeat(24), content: '{}', log_level: 1, app_version: '1', user_identifier: '{}' } });
-    await app.inject({ method: 'POST', url: '/api/logs', payload: { app_id: 'app-id-of-test', log_secret: 'S'.repeat(23) + 'x', content: '{}', log_level: 1, app_version: null, user_identifier: '' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/logs',
+      payload: {
+        app_id: 'app-id-of-test',
+        log_secret: 'S'.repeat(24),
+        content: '{}',
+        log_level: 1,
+        app_version: '1',
+        user_identifier: '{}',
+      },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/logs',
+      payload: {
+        app_id: 'app-id-of-test',
+        log_secret: 'S'.repeat(23) + 'x',
+        content: '{}',
+        log_level: 1,
+        app_version: null,
+        user_identifier: '',
+      },
+    });
     // A request that fails unexpectedly is logged with its error: still without the body's secrets.
-    await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: 'username=touring&password=first-secret-pw&password=again', headers: { ...device, 'content-type': 'application/x-www-form-urlencoded' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: 'username=touring&password=first-secret-pw&password=again',
+      headers: { ...device, 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
     expect(captured.lines.length).toBeGreaterThan(10);
     expect(captured.lines.some((l) => l.includes('"msg":"dev outbox'))).toBe(true);

@@ -48,7 +48,11 @@ describe('the server log', () => {
     const c = capture();
     const s = await accountServer('sqlite', {}, { logStream: c.stream });
     const { headers } = await s.signIn('mailer');
-    const sent = await s.post('/api/v1/users/update-email/send-vcode', { email: 'someone.long@example.com', vcode: await s.captcha() }, headers);
+    const sent = await s.post(
+      '/api/v1/users/update-email/send-vcode',
+      { email: 'someone.long@example.com', vcode: await s.captcha() },
+      headers,
+    );
     expect(sent.status).toBe(200);
     const code = await s.codeFor('someone.long@example.com');
     const line = c.parsed().find((l) => String(l.msg).startsWith('dev outbox'));

@@ -61,9 +61,19 @@ describe.each(DIALECTS)('integers are decimal digits only, on %s', (dialect) => 
   it('accepts digits, a minus sign where negatives mean something, and JSON numbers', async () => {
     const ok = await s.app.inject({ method: 'GET', url: '/api/v1/learn/book/all?page=1&page_size=007', headers });
     expect(ok.statusCode).toBe(200);
-    const json = await s.app.inject({ method: 'POST', url: '/api/v1/learn/plan/create', payload: { book_id: bookId, daily_target: 10 }, headers });
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/learn/plan/create',
+      payload: { book_id: bookId, daily_target: 10 },
+      headers,
+    });
     expect(json.statusCode).toBe(200);
-    const neg = await s.app.inject({ method: 'POST', url: '/api/v1/learn/plan/update-daily-count', payload: { daily_target: '-3' }, headers });
+    const neg = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/learn/plan/update-daily-count',
+      payload: { daily_target: '-3' },
+      headers,
+    });
     expect(neg.json()).toMatchObject({ code: 400, error: '每日目标至少为 5 个单词' });
     const plan = await s.ctx.db.selectFrom('study_plans').select('daily_target').executeTakeFirst();
     expect(plan?.daily_target).toBe(10);

@@ -23,7 +23,9 @@ export const wholeNumbers: AppMigration = async ({ db, dialect }) => {
   }
   await sql`UPDATE daily_marks SET mark_type = 1 WHERE ${notWhole('mark_type')} OR mark_type NOT IN (0, 1, 2)`.execute(db);
 
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(db);
   for (const { name } of tables.rows) {
     const columns = await sql<{ name: string; type: string }>`SELECT name, type FROM pragma_table_info(${name})`.execute(db);
     for (const c of columns.rows.filter((c) => /^INT/i.test(c.type))) {

@@ -7,7 +7,10 @@ import type { AppMigration } from '../migrate.js';
  * by its own failed sign-ins, not by a stranger's.
  */
 export const credentials: AppMigration = async ({ db, refType, timeType }) => {
-  await db.schema.alterTable('users').addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createTable('account_devices')
     .addColumn('user_id', refType, (c) => c.notNull().references('users.id').onDelete('cascade'))
