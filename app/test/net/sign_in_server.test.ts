@@ -64,7 +64,8 @@ describe('the client against the real server', () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { storage } = await setupCore({ baseUrl: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}` });
     await MyDio.postFormResp(ApiPath.auth.register, { username: 'refresher', password: 'watch-pass-1' });
-    const d = (await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' })).data!;
+    const d = (await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' }))
+      .data!;
     // The access token has run out, so the next request refreshes first; the server has revoked the refresh token.
     const access = new Token(TokenType.accessToken, new Date(Date.now() - 1000), d.access_token);
     const refresh = new Token(TokenType.refreshToken, parseIsoTime(d.refresh_token_end)!, d.refresh_token);
