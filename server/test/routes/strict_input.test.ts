@@ -86,4 +86,14 @@ describe.each(DIALECTS)('integers are decimal digits only, on %s', (dialect) => 
       expect(res.json()).toMatchObject({ code: 400, error: '不支持的参数：x' });
     },
   );
+
+  it('refuses a NUL in a text, which PostgreSQL cannot store', async () => {
+    for (const [method, url, payload] of [
+      ['GET', '/api/v1/auth/available-forget-password-way?username=a%00b', undefined],
+      ['POST', '/api/v1/auth/check-user-exist', { username: 'a\u0000b' }],
+      ['GET', '/api/v1/learn/word/search?word=a%00', undefined],
+    ] as const) {
+      expectRefused(await s.app.inject({ method, url, payload, headers }));
+    }
+  });
 });
