@@ -1,6 +1,7 @@
 // The question and mark endpoints over loopback with 100 connections, against a bare
 // Fastify route measured the same way in the same run (whole dictionary, SQLite).
 import { once } from 'node:events';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
@@ -15,8 +16,8 @@ import type { BenchRow } from './_row.mjs';
 
 
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
 // Load threads: one Node thread cannot keep 100 connections busy against a fast route, so the
 // measured rate would be the client's, not the server's. Each connection still has one request
 // in flight at a time (no pipelining), so every latency is a full round trip.
@@ -27,16 +28,37 @@ interface Load {
   rps: number;
   p99: number;
   failures: number;
+  /** CPU time of the server's thread per answered request, µs. */
+  cpuUs: number;
+  /** Requests answered in the measured window. */
+  count: number;
 }
 
-type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
+/**
+ * CPU time the scheduler gave a thread, ns (the main thread unless given): the server under test
+ * runs on the main thread and the load on threads of their own, so this is the server's cost.
+ * Steadier than requests per second on a machine others share, since waiting for a core costs nothing here.
+ */
+export function threadCpuNs(pid = process.pid, tid = pid): number {
+  return Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+}
+
+export type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
 
 /**
  * Keeps CONNECTIONS requests in flight for SECONDS from THREADS threads of their own, so the
  * server under test has the main thread to itself. `requests` are sent in turn, round and round.
  * The threads warm up, then start together and measure the same window.
  */
-async function load(port: number, requests: Request[]): Promise<Load> {
+export async function load(
+  port: number,
+  requests: Request[],
+  cpuNs: () => number | Promise<number> = () => threadCpuNs(),
+  threads = THREADS,
+  connections = CONNECTIONS,
+): Promise<Load> {
+  const THREADS = threads;
+  const CONNECTIONS = connections;
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const connections = Math.floor(CONNECTIONS / THREADS) + (t < CONNECTIONS % THREADS ? 1 : 0);
     return new Worker(LOAD_SOURCE, {
@@ -47,8 +69,10 @@ async function load(port: number, requests: Request[]): Promise<Load> {
   try {
     await Promise.all(workers.map((w) => once(w, 'message')));
     const results = workers.map((w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>);
+    const cpuBefore = await cpuNs();
     for (const w of workers) w.postMessage({ seconds: SECONDS });
     const done = (await Promise.all(results)).map(([r]) => r);
+    const cpu = (await cpuNs()) - cpuBefore;
     const latencies = new Float64Array(done.reduce((n, r) => n + r.latencies.length, 0));
     let at = 0;
     for (const r of done) {
@@ -60,6 +84,8 @@ async function load(port: number, requests: Request[]): Promise<Load> {
       rps: done.reduce((sum, r) => sum + r.count / r.seconds, 0),
       p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
       failures: done.reduce((n, r) => n + r.failures, 0),
+      cpuUs: cpu / 1000 / Math.max(1, latencies.length),
+      count: latencies.length,
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
@@ -187,7 +213,7 @@ parentPort.once('message', ({ seconds }) => {
 });
 `;
 
-function multipart(fields: Record<string, string | number>): { body: string; type: string } {
+export function multipart(fields: Record<string, string | number>): { body: string; type: string } {
   const boundary = '----verbarinbench';
   const parts = Object.entries(fields).map(
     ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
@@ -250,26 +276,30 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         mark: await load(port, marks),
       });
     }
-    const mid = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const median = (k: keyof (typeof rounds)[number]): Load => {
-      return {
-        rps: mid(rounds.map((x) => x[k].rps)),
-        p99: mid(rounds.map((x) => x[k].p99)),
-        failures: rounds.reduce((n, x) => n + x[k].failures, 0),
-      };
-    };
-    const [base, health, question, mark] = (['base', 'health', 'question', 'mark'] as const).map(median);
-
-    // The share of each round, against the bare route measured moments before, then its median.
-    const share = (k: 'health' | 'question' | 'mark') => mid(rounds.map((x) => (x[k].rps / x.base.rps) * 100));
-    const note = (l: Load) => `${Math.round(l.rps)} req/s${l.failures ? `, ${l.failures} failed` : ''}`;
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const spread = (xs: number[], digits = 2) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+    type Key = keyof (typeof rounds)[number];
+    const failures = (k: Key) => rounds.reduce((n, x) => n + x[k].failures, 0);
+    // Each round's cost against the bare route measured moments before, then the median of those ratios.
+    const ratios = (k: Key) => rounds.map((x) => x[k].cpuUs / x.base.cpuUs);
+    const cpu = (k: Key) => mid(rounds.map((x) => x[k].cpuUs));
+    const p99 = (k: Key) => mid(rounds.map((x) => x[k].p99));
+    const rps = (k: Key) => Math.round(mid(rounds.map((x) => x[k].rps)));
+    const ratioRow = (k: Key, name: string, budget?: number): BenchRow => ({
+      name: `${name}, server CPU per request against the bare route`,
+      value: failures(k) ? null : mid(ratios(k)),
+      unit: '×',
+      ...(budget === undefined ? {} : { budget }),
+      note: `${cpu(k).toFixed(1)} µs/request (rounds ${spread(ratios(k))}×), ${rps(k)} req/s${failures(k) ? `, ${failures(k)} failed` : ''}`,
+    });
+    const label = `SQLite, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
     return [
-      { name: 'bare Fastify route, 100 connections', value: Math.round(base.rps), unit: 'req/s', note: `p99 ${base.p99.toFixed(1)} ms` },
-      { name: 'whole app, /healthz (one trivial query), share of bare', value: share('health'), unit: '%', note: note(health) },
-      { name: 'question (word/options), share of bare', value: question.failures ? null : share('question'), unit: '%', budget: 50, better: 'higher', note: note(question) },
-      { name: 'question (word/options), p99', value: question.p99, unit: 'ms', budget: 20 },
-      { name: 'mark (word/mark), share of bare', value: mark.failures ? null : share('mark'), unit: '%', budget: 50, better: 'higher', note: note(mark) },
-      { name: 'mark (word/mark), p99', value: mark.p99, unit: 'ms', budget: 20 },
+      { name: 'bare Fastify route, server CPU per request', value: cpu('base'), unit: 'µs', note: `${label}; p99 ${p99('base').toFixed(1)} ms, ${rps('base')} req/s` },
+      ratioRow('health', 'whole app, /healthz (one trivial query)'),
+      ratioRow('question', 'question (word/options)', 2.5),
+      { name: 'question (word/options), p99', value: p99('question'), unit: 'ms', budget: 15, note: `rounds ${spread(rounds.map((x) => x.question.p99), 1)} ms` },
+      ratioRow('mark', 'mark (word/mark)', 6),
+      { name: 'mark (word/mark), p99', value: p99('mark'), unit: 'ms', budget: 25, note: `rounds ${spread(rounds.map((x) => x.mark.p99), 1)} ms` },
     ];
   } finally {
     await app.close();

@@ -27,6 +27,9 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+const PROCESS_TAG = `${process.pid.toString(36)}-`;
+let requests = 0;
+
 const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
 const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES.some((p) => url.startsWith(p));
 
@@ -65,7 +68,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     bodyLimit: ctx.config.bodyLimit,
     // Forwarded addresses are believed only behind a proxy the operator names; otherwise rate limits could be dodged.
     trustProxy: ctx.config.trustProxy,
-    genReqId: () => Math.random().toString(36).slice(2, 12),
+    // A counter, prefixed with the process so ids of several instances differ.
+    genReqId: () => `${PROCESS_TAG}${(++requests).toString(36)}`,
     frameworkErrors,
     clientErrorHandler,
     // One line per request (RequestLines), and no logger made per request.

@@ -53,12 +53,14 @@ export function validationMessage(errors: AjvError[]): string {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   // A route that returns a Refusal gets its status and envelope.
-  app.addHook('preSerialization', async (_req, reply, payload) => {
+  // Callback style: it runs on every answer, and an async hook costs a promise each time.
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
     if (payload instanceof Refusal) {
       reply.code(payload.code);
-      return payload.toEnvelope();
+      done(null, payload.toEnvelope());
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {

@@ -43,9 +43,10 @@ export async function startPlan(base: string, s: Session, dailyTarget: number): 
   return book.book_name;
 }
 
-/** The stored preferences that make the app start signed in with this session. */
-export function signedInPrefs(s: Session): Record<string, string> {
+/** The stored tokens of a session; the binding advice is postponed unless `advice` asks for it (forced binding still shows). */
+export function signedInPrefs(s: Session, { advice = false }: { advice?: boolean } = {}): Record<string, string> {
   return {
+    ...(advice ? {} : adviceLater()),
     access_token: JSON.stringify({ type: 0, expiresAt: new Date(s.accessEnd).toISOString(), value: s.accessToken }),
     refresh_token: JSON.stringify({ type: 1, expiresAt: new Date(s.refreshEnd).toISOString(), value: s.refreshToken }),
   };
@@ -94,3 +95,14 @@ export async function setContact(dataDir: string, username: string, kind: 'email
 
 /** The stored preference that postpones the binding advice, so that it does not cover the screen under test. */
 export const adviceLater = (): Record<string, string> => ({ notice_bind_time: String(Date.now() + 3650 * 86_400_000) });
+
+/** Today's record of the session's plan: its id and words. */
+export async function todayRecord(base: string, s: Session): Promise<{ id: number; word_ids: number[] }> {
+  const { record } = await call<{ record: { id: number; word_ids: number[] } }>(base, 'GET', '/api/v1/learn/daily/record', undefined, s.accessToken);
+  return record;
+}
+
+/** Answers a word of today's record: 0 pass, 1 right, 2 wrong. */
+export async function markWord(base: string, s: Session, recordId: number, wordId: number, markType: 0 | 1 | 2): Promise<void> {
+  await call(base, 'POST', '/api/v1/learn/word/mark', { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: 3 }, s.accessToken);
+}

@@ -33,7 +33,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    await this.element?.play();
+    try {
+      await this.element?.play();
+    } catch (e) {
+      // A newer source replaced this one before it started (a second tap): the newer playback is the one that counts.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
   }
 
   async stop(): Promise<void> {

@@ -15,4 +15,15 @@ describe('HtmlAudioPlayer', () => {
     await player.stop();
     expect(element.paused).toBe(true);
   });
+
+  it.each([
+    ['a play replaced by a newer source ends quietly', 'AbortError', false],
+    ['any other refusal is passed on', 'NotAllowedError', true],
+  ])('%s', async (_name, errorName, rejects) => {
+    const player = new HtmlAudioPlayer();
+    const element = (player as unknown as { element: HTMLAudioElement }).element;
+    element.play = () => Promise.reject(new DOMException('refused', errorName));
+    if (rejects) await expect(player.play()).rejects.toThrow('refused');
+    else await expect(player.play()).resolves.toBeUndefined();
+  });
 });

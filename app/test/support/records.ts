@@ -49,3 +49,29 @@ export const progressJson = () => ({
   total_learned: 40,
   completion_rate: 33,
 });
+export const wordJson = () => ({
+  word_id: 42,
+  word: 'go',
+  difficulty_level: 3,
+  british_ipa: 'ɡəʊ',
+  american_ipa: 'ɡoʊ',
+  out_image_id: '',
+  translations: [{ translation_id: 1, word_id: 42, translation: '去；走', word_type: 'v.', created_at: T1 }],
+  phrases: [{ phrase_id: 1, phrase: 'go on', translation: '继续', created_at: T1, word_id: 42 }],
+  word_books: [bookJson()],
+  created_at: T1,
+  updated_at: T2,
+});
+export const mistakeJson = () => ({
+  id: 5,
+  created_at: T1,
+  updated_at: T2,
+  user_id: 1,
+  word_id: 42,
+  study_plan_id: 7,
+  mistake_count: 2,
+  last_mistake_time: T2,
+  first_mistake_time: T1,
+  marked_as_learned: false,
+  marked_at: null as string | null,
+});

@@ -52,3 +52,10 @@ export async function migrateToLatest(conn: Connection): Promise<string[]> {
 }
 
 export { sql };
+
+/** Brings the schema up to the named migration (for tests of a migration on older data). */
+export async function migrateTo(conn: Connection, name: string): Promise<void> {
+  const migrator = new Migrator({ db: conn.db, provider: new CodeProvider(conn.dialect) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+}

@@ -2,7 +2,7 @@ import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Table types, one interface per table. Times are stored as timestamps with
- * time zone on PostgreSQL and ISO 8601 text on SQLite; read them through isoTime().
+ * time zone on PostgreSQL and ISO 8601 text on SQLite; read them through isoTime() (time.ts).
  * Booleans are integers 0/1 on both, so the same queries run unchanged.
  */
 export interface MetaTable {
@@ -204,6 +204,27 @@ export interface PicturesTable {
   created_at: Time;
 }
 
+/** A learner's memory of a word, as the scheduler keeps it. */
+export interface CardsTable {
+  user_id: number;
+  word_id: number;
+  due: Time;
+  stability: number;
+  difficulty: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  scheduled_days: number;
+  last_review: Time | null;
+}
+
+/** An answer key already counted, kept for a day. */
+export interface AnswerKeysTable {
+  user_id: number;
+  answer_key: string;
+  created_at: Time;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
@@ -225,6 +246,8 @@ export interface Tables {
   mistakes: MistakesTable;
   word_voices: WordVoicesTable;
   pictures: PicturesTable;
+  cards: CardsTable;
+  answer_keys: AnswerKeysTable;
 }
 
 export type Id = Generated<number>;

@@ -252,6 +252,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     }
   });
   if (conn.dialect === 'postgres') await sql`analyze words, book_words, word_forms`.execute(conn.db);
+  // The import wrote the dictionary twice over (table and WAL): fold the WAL back so the next start does not begin with it.
+  else await sql`pragma wal_checkpoint(TRUNCATE)`.execute(conn.db);
   for (const f of afterImport) f(conn.db);
 
   return {

@@ -1,9 +1,11 @@
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { isoTime } from '../db/connection.js';
+import { dayStart, isoTime, localDay } from '../time.js';
 import type { DailyRecordsTable } from '../db/schema.js';
 import { activePlan, type PlanRow } from './plans.js';
+import { dueReviews } from './reviews.js';
+import { ANSWER_KEY_TTL_MS } from './marks.js';
 
 export type RecordRow = Selectable<DailyRecordsTable>;
 
@@ -30,13 +32,13 @@ export function correctRate(completed: number, mistakes: number): number {
   return Math.round(((completed - mistakes) / completed) * 10000) / 10000;
 }
 
-export const recordJson = (r: RecordRow): RecordJson => ({
+export const recordJson = (r: RecordRow, timeZone: string): RecordJson => ({
   id: r.id,
-  created_at: isoTime(r.created_at)!,
-  updated_at: isoTime(r.updated_at)!,
+  created_at: isoTime(r.created_at, timeZone),
+  updated_at: isoTime(r.updated_at, timeZone),
   user_id: r.user_id,
   study_plan_id: r.study_plan_id,
-  study_date: isoTime(r.study_date)!,
+  study_date: isoTime(r.study_date, timeZone),
   target_count: r.target_count,
   completed_count: r.completed_count,
   mistake_count: r.mistake_count,
@@ -47,40 +49,14 @@ export const recordJson = (r: RecordRow): RecordJson => ({
   current_word_id: r.current_word_id,
 });
 
-const wallClock = (d: Date, timeZone: string): Record<string, number> => {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(d);
-  const out: Record<string, number> = {};
-  for (const p of parts) if (p.type !== 'literal') out[p.type] = Number(p.value);
-  return out;
-};
-
-/** The learning day of an instant in the time zone, as YYYY-MM-DD. */
-export function localDay(d: Date, timeZone: string): string {
-  const w = wallClock(d, timeZone);
-  return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+/** The day after a YYYY-MM-DD day. */
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
-/** The instant a day begins in the time zone (midnight, or the first hour after a gap). */
-export function dayStart(day: string, timeZone: string): Date {
-  const [y, m, dd] = day.split('-').map(Number);
-  const wanted = Date.UTC(y, m - 1, dd);
-  let t = wanted;
-  for (let i = 0; i < 3; i++) {
-    const w = wallClock(new Date(t), timeZone);
-    const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-    t -= asUtc - wanted;
-  }
-  return new Date(t);
-}
+/** The instant the learning day of `now` ends. */
+export const endOfDay = (now: Date, timeZone: string): Date => dayStart(dayAfter(localDay(now, timeZone)), timeZone);
 
 /** Words of the plan's book that can be asked (they have a quiz meaning) and are not yet learned in it. */
 export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
@@ -105,8 +81,10 @@ export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
 export const daily = (ctx: AppContext) => ({
   /**
    * Today's record of the active plan, made by the first request of the day:
-   * up to "daily_target" unlearned words in random order. A book with none
-   * left completes the plan and gives an empty, completed record.
+   * the reviews due by the day's end first (at most half of "daily_target"),
+   * then unlearned words in random order up to the target. A book with no
+   * unlearned word left completes the plan; with no review either the record
+   * is empty and completed.
    */
   today: async (userId: number): Promise<RecordJson | null> => {
     const plan = await activePlan(ctx.db, userId);
@@ -121,15 +99,29 @@ export const daily = (ctx: AppContext) => ({
         .where('day', '=', day)
         .executeTakeFirst();
     const existing = await find();
-    if (existing) return recordJson(existing);
+    if (existing) return recordJson(existing, ctx.config.timeZone);
 
-    const picked = plan.completed_at
+    const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
+    const reviews = await dueReviews(ctx.db, userId, plan.book_id, dueBy, now, Math.floor(plan.daily_target / 2));
+    const fresh = plan.completed_at
       ? []
       : (
-          await unlearnedWords(ctx.db, plan).orderBy(sql`random()`).limit(plan.daily_target).execute()
+          await unlearnedWords(ctx.db, plan)
+            // A card may come from an earlier plan of the same book: never the same word twice.
+            .$if(reviews.length > 0, (q) => q.where('bw.word_id', 'not in', reviews))
+            .orderBy(sql`random()`)
+            .limit(plan.daily_target - reviews.length)
+            .execute()
         ).map((r) => r.word_id);
+    const picked = [...reviews, ...fresh];
     const iso = now.toISOString();
-    if (!picked.length && !plan.completed_at) {
+    // Answer keys of earlier days are of no further use.
+    await ctx.db
+      .deleteFrom('answer_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())
+      .execute();
+    if (!fresh.length && !plan.completed_at) {
       await ctx.db.updateTable('study_plans').set({ completed_at: iso, updated_at: iso }).where('id', '=', plan.id).execute();
     }
     try {
@@ -148,11 +140,11 @@ export const daily = (ctx: AppContext) => ({
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return recordJson(row);
+      return recordJson(row, ctx.config.timeZone);
     } catch (err) {
       // Two first requests of the day at once: the other one made the record.
       const again = await find();
-      if (again) return recordJson(again);
+      if (again) return recordJson(again, ctx.config.timeZone);
       throw err;
     }
   },

@@ -1,143 +1,342 @@
-import { sql } from 'kysely';
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
 import type { AppContext } from '../context.js';
+import { pgPoolOf, sqliteOf } from '../db/connection.js';
 import { fail } from '../envelope.js';
-import { prepared } from './prepared.js';
+import { cardOfRow, ratingOf, review, type StoredCard } from './cards.js';
+import { MARK_WRONG } from './mark_types.js';
 
-export const MARK_PASS = 0;
-export const MARK_RIGHT = 1;
-export const MARK_WRONG = 2;
+export { MARK_PASS, MARK_RIGHT, MARK_WRONG } from './mark_types.js';
 
 /** Longest time one question may add to a day: a watch left on the quiz is not study. */
 export const MAX_QUESTION_SECONDS = 600;
+/** How long an answer key is remembered. */
+export const ANSWER_KEY_TTL_MS = 86_400_000;
 
 export interface MarkInput {
   recordId: number;
   wordId: number;
   markType: number;
   addDuration: number;
+  /** The app's key of this answer: an answer sent again with it is not counted again. */
+  answerKey?: string;
 }
 
-// The statements of a mark, compiled once: a mark is the busiest write of the server.
-const addMistake = prepared((db, userId: number, wordId: number, planId: number, iso: string) =>
-  db
-    .insertInto('mistakes')
-    .values({
-      user_id: userId,
-      word_id: wordId,
-      study_plan_id: planId,
-      mistake_count: 1,
-      first_mistake_time: iso,
-      last_mistake_time: iso,
-      marked_as_learned: 0,
-      marked_at: null,
-      created_at: iso,
-      updated_at: iso,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'word_id']).doUpdateSet((eb) => ({
-        mistake_count: eb('mistakes.mistake_count', '+', 1),
-        last_mistake_time: iso,
-        study_plan_id: planId,
-        // A new mistake reopens a word the learner had marked as mastered.
-        marked_as_learned: 0,
-        marked_at: null,
-        updated_at: iso,
-      })),
-    ),
-);
+/** What a mark needs to know before it writes. */
+interface MarkState {
+  planId: number;
+  /** The word of a record was marked before (it counts once). */
+  marked: boolean;
+  keyTaken: boolean;
+  card: StoredCard | null;
+}
 
-const recordOfUser = prepared((db, recordId: number, userId: number) =>
-  db.selectFrom('daily_records').select(['id', 'study_plan_id', 'word_ids']).where('id', '=', recordId).where('user_id', '=', userId),
-);
+interface CardRow {
+  due: string | Date;
+  stability: number;
+  difficulty: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  scheduled_days: number;
+  last_review: string | Date | null;
+}
 
-const addDailyMark = prepared((db, recordId: number, wordId: number, markType: number) =>
-  db.insertInto('daily_marks').values({ record_id: recordId, word_id: wordId, mark_type: markType }).onConflict((oc) => oc.doNothing()),
-);
+const NOT_SIGNED_UP = '请先选择学习词书';
+const BUSY = '服务器繁忙，请稍后再试';
 
-const countFirstMark = prepared((db, recordId: number, mistakes: number, seconds: number, wordId: number, iso: string) =>
-  db
-    .updateTable('daily_records')
-    .set({
-      completed_count: sql`completed_count + 1`,
-      mistake_count: sql`mistake_count + ${mistakes}`,
-      study_duration: sql`study_duration + ${seconds}`,
-      is_completed: sql`case when completed_count + 1 >= target_count then 1 else 0 end`,
-      current_word_id: wordId,
-      updated_at: iso,
-    })
-    .where('id', '=', recordId),
-);
+/** What a mark is, once read: checks the record or the plan and refuses a word outside it. */
+function checkedState(
+  m: MarkInput,
+  r: {
+    record_plan: number | null;
+    word_ids: string | null;
+    plan_id: number | null;
+    in_book: unknown;
+    marked: unknown;
+    key_taken: unknown;
+  },
+  card: CardRow | null,
+): MarkState {
+  let planId: number;
+  if (m.recordId > 0) {
+    if (r.record_plan === null) fail(400, '学习记录不存在');
+    if (!(JSON.parse(r.word_ids!) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
+    planId = r.record_plan!;
+  } else {
+    if (r.plan_id === null) fail(400, NOT_SIGNED_UP);
+    if (!truthy(r.in_book)) fail(400, '该单词不在当前学习词书中');
+    planId = r.plan_id!;
+  }
+  return { planId, marked: m.recordId > 0 && truthy(r.marked), keyTaken: truthy(r.key_taken), card: card && cardOfRow(card) };
+}
 
-const moveToWord = prepared((db, recordId: number, wordId: number, iso: string) =>
-  db.updateTable('daily_records').set({ current_word_id: wordId, updated_at: iso }).where('id', '=', recordId),
-);
-
-// The active plan (as activePlan picks it) and whether its book has the word, in one query.
-const activePlanWithWord = prepared((db, userId: number, wordId: number) =>
-  db
-    .selectFrom('study_plans as p')
-    .select((eb) => [
-      'p.id',
-      eb
-        .exists(
-          eb
-            .selectFrom('book_words as bw')
-            .select('bw.word_id')
-            .whereRef('bw.book_id', '=', 'p.book_id')
-            .where('bw.word_id', '=', wordId),
-        )
-        .as('in_book'),
-    ])
-    .where('p.user_id', '=', userId)
-    .where('p.is_active', '=', 1)
-    .orderBy('p.id', 'desc')
-    .limit(1),
-);
-
-const learnWord = prepared((db, planId: number, wordId: number) =>
-  db.insertInto('plan_words').values({ plan_id: planId, word_id: wordId }).onConflict((oc) => oc.doNothing()),
-);
-
-const countLearned = prepared((db, planId: number, iso: string) =>
-  db
-    .updateTable('study_plans')
-    .set({ total_learned: sql`total_learned + 1`, updated_at: iso })
-    .where('id', '=', planId),
-);
-
-const changed = (r: { numAffectedRows?: bigint }): boolean => (r.numAffectedRows ?? 0n) > 0n;
+const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 't';
 
 /**
- * Records one answer. With a record (normal mode) each word of the record is
- * counted once, whatever is sent again; record id 0 is endless practice, which
- * touches only the plan's progress and the mistake book.
+ * Records one answer and reviews the word's card with it, all or nothing. With a
+ * record (normal mode) each word of the record is counted and reviewed once, whatever
+ * is sent again; record id 0 is endless practice, which touches only the plan's
+ * progress, the mistake book and the card. An answer whose key was taken before
+ * changes nothing.
  */
 export async function markWord(ctx: AppContext, userId: number, m: MarkInput): Promise<void> {
-  const now = ctx.now().toISOString();
+  const sqlite = sqliteOf(ctx.db);
+  if (sqlite) {
+    // The mark runs start to end without yielding, so it can only meet a transaction of the
+    // query builder already open on the one connection; then it waits for the builder's lock.
+    if (!sqlite.inTransaction) markOnSqlite(sqlite, ctx.now(), userId, m);
+    else await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), userId, m));
+    return;
+  }
+  const pool = pgPoolOf(ctx.db);
+  if (!pool) throw new Error('markWord: unknown database');
+  await markOnPostgres(pool, ctx.now(), userId, m);
+}
+
+interface Written {
+  seconds: number;
+  wrong: boolean;
+  next: StoredCard;
+}
+
+function written(now: Date, m: MarkInput, card: StoredCard | null): Written {
   const seconds = Math.max(0, Math.min(MAX_QUESTION_SECONDS, Math.floor(m.addDuration)));
-  const wrong = m.markType === MARK_WRONG;
-  const d = ctx.dialect;
+  return { seconds, wrong: m.markType === MARK_WRONG, next: review(card, ratingOf(m.markType, seconds), now) };
+}
 
-  await ctx.db.transaction().execute(async (trx) => {
-    let planId: number;
-    let countsAsMistake = wrong;
-    if (m.recordId > 0) {
-      const [record] = (await recordOfUser(trx, d, m.recordId, userId)).rows;
-      if (!record) fail(400, '学习记录不存在');
-      if (!(JSON.parse(record.word_ids) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
-      planId = record.study_plan_id;
-      const first = changed(await addDailyMark(trx, d, m.recordId, m.wordId, m.markType));
-      countsAsMistake = wrong && first;
-      if (first) await countFirstMark(trx, d, m.recordId, wrong ? 1 : 0, seconds, m.wordId, now);
-      else await moveToWord(trx, d, m.recordId, m.wordId, now);
-    } else {
-      const [plan] = (await activePlanWithWord(trx, d, userId, m.wordId)).rows;
-      if (!plan) fail(400, '请先选择学习词书');
-      if (!plan.in_book) fail(400, '该单词不在当前学习词书中');
-      planId = plan.id;
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+// ---- SQLite: one BEGIN IMMEDIATE transaction of prepared statements, run synchronously.
+
+const CARD_OF_ROW = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review';
+
+// Each read brings the word's card along.
+const READ_SQL = {
+  record: `select r.study_plan_id as record_plan, r.word_ids, null as plan_id, null as in_book,
+      exists (select 1 from daily_marks where record_id = r.id and word_id = ?) as marked, ${CARD_OF_ROW}
+    from daily_records r left join cards c on c.user_id = r.user_id and c.word_id = ?
+    where r.id = ? and r.user_id = ?`,
+  // The active plan as activePlan picks it, and whether its book has the word.
+  plan: `select null as record_plan, null as word_ids, p.id as plan_id, 0 as marked,
+      exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = ?) as in_book, ${CARD_OF_ROW}
+    from study_plans p left join cards c on c.user_id = p.user_id and c.word_id = ?
+    where p.user_id = ? and p.is_active = 1 order by p.id desc limit 1`,
+  keyTaken: `select 1 from answer_keys where user_id = ? and answer_key = ? and created_at > ?`,
+};
+
+const WRITE_SQL = {
+  takeKey: `insert into answer_keys (user_id, answer_key, created_at) values (?, ?, ?)
+    on conflict (user_id, answer_key) do update set created_at = excluded.created_at`,
+  dailyMark: `insert into daily_marks (record_id, word_id, mark_type) values (?, ?, ?) on conflict do nothing`,
+  countFirstMark: `update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + ?,
+      study_duration = study_duration + ?, is_completed = case when completed_count + 1 >= target_count then 1 else 0 end,
+      current_word_id = ?, updated_at = ? where id = ?`,
+  moveToWord: `update daily_records set current_word_id = ?, updated_at = ? where id = ?`,
+  saveCard: `insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    on conflict (user_id, word_id) do update set due = excluded.due, stability = excluded.stability,
+      difficulty = excluded.difficulty, reps = excluded.reps, lapses = excluded.lapses, state = excluded.state,
+      scheduled_days = excluded.scheduled_days, last_review = excluded.last_review`,
+  learnWord: `insert into plan_words (plan_id, word_id) values (?, ?) on conflict do nothing`,
+  countLearned: `update study_plans set total_learned = total_learned + 1, updated_at = ? where id = ?`,
+  mistake: `insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
+      marked_as_learned, marked_at, created_at, updated_at) values (?, ?, ?, 1, ?, ?, 0, null, ?, ?)
+    on conflict (user_id, word_id) do update set mistake_count = mistakes.mistake_count + 1,
+      last_mistake_time = excluded.last_mistake_time, study_plan_id = excluded.study_plan_id,
+      marked_as_learned = 0, marked_at = null, updated_at = excluded.updated_at`,
+};
+
+type Statements = { [K in keyof typeof READ_SQL | keyof typeof WRITE_SQL | 'begin' | 'commit' | 'rollback']: Database.Statement };
+const sqliteStatements = new WeakMap<Database.Database, Statements>();
+
+function statementsOf(db: Database.Database): Statements {
+  let s = sqliteStatements.get(db);
+  if (!s) {
+    const all: Record<string, Database.Statement> = {};
+    for (const [k, text] of Object.entries({ ...READ_SQL, ...WRITE_SQL })) all[k] = db.prepare(text);
+    // Taken at once: a deferred transaction that reads first cannot become a writer under another process's lock.
+    all.begin = db.prepare('begin immediate');
+    all.commit = db.prepare('commit');
+    all.rollback = db.prepare('rollback');
+    sqliteStatements.set(db, (s = all as Statements));
+  }
+  return s;
+}
+
+function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkInput): void {
+  const s = statementsOf(db);
+  try {
+    s.begin.run();
+  } catch (err) {
+    busyOr(err);
+  }
+  try {
+    const nowIso = now.toISOString();
+    const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
+      | (Parameters<typeof checkedState>[1] & CardRow)
+      | undefined;
+    const state = checkedState(
+      m,
+      row ?? { record_plan: null, word_ids: null, plan_id: null, in_book: 0, marked: 0, key_taken: 0 },
+      row && row.reps !== null ? row : null,
+    );
+    if (m.answerKey) {
+      if (s.keyTaken.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())) {
+        s.commit.run();
+        return;
+      }
+      s.takeKey.run(userId, m.answerKey, nowIso);
     }
+    if (state.marked) {
+      s.moveToWord.run(m.wordId, nowIso, m.recordId);
+    } else {
+      const w = written(now, m, state.card);
+      if (m.recordId > 0) {
+        s.dailyMark.run(m.recordId, m.wordId, m.markType);
+        s.countFirstMark.run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
+      }
+      const c = w.next;
+      s.saveCard.run(userId, m.wordId, iso(c.due), c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduledDays, iso(c.lastReview));
+      if (s.learnWord.run(state.planId, m.wordId).changes > 0) s.countLearned.run(nowIso, state.planId);
+      if (w.wrong) s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
+    }
+    s.commit.run();
+  } catch (err) {
+    if (db.inTransaction) s.rollback.run();
+    busyOr(err);
+  }
+}
 
-    if (changed(await learnWord(trx, d, planId, m.wordId))) await countLearned(trx, d, planId, now);
-    if (countsAsMistake) await addMistake(trx, d, userId, m.wordId, planId, now);
-  });
+/** Another process holds the write lock past the busy timeout: the learner may try again; anything else is a fault. */
+function busyOr(err: unknown): never {
+  const code = (err as { code?: string }).code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') fail(503, BUSY);
+  throw err;
+}
+
+// ---- PostgreSQL: one read, then one statement that writes everything or nothing.
+
+/**
+ * The card is the point where concurrent marks of one word meet: its write is guarded
+ * by the reps read before, and every other write of the mark hangs on that write. A
+ * mark that loses the race (the same answer sent twice at once) reads again.
+ */
+const PG_READ = `
+  with r as (select study_plan_id, word_ids from daily_records where id = $3 and user_id = $1),
+  p as (
+    select sp.id, exists (select 1 from book_words bw where bw.book_id = sp.book_id and bw.word_id = $2) as in_book
+    from study_plans sp where sp.user_id = $1 and sp.is_active = 1 order by sp.id desc limit 1
+  )
+  select (select study_plan_id from r) as record_plan, (select word_ids from r) as word_ids,
+    (select id from p) as plan_id, (select in_book from p) as in_book,
+    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked,
+    exists (select 1 from answer_keys where user_id = $1 and answer_key = $4 and created_at > $5) as key_taken,
+    c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
+  from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
+
+const PG_KEY = `
+  k as (
+    insert into answer_keys (user_id, answer_key, created_at) select $1::bigint, $4::varchar, $5::timestamptz
+    where $4::varchar <> ''
+    on conflict (user_id, answer_key) do update set created_at = excluded.created_at
+    returning 1
+  )`;
+
+const PG_WRITE = `
+  with c as (
+    insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
+    values ($1, $2, $6, $7, $8, $9, $10, $11, $12, $13)
+    on conflict (user_id, word_id) do update set due = excluded.due, stability = excluded.stability,
+      difficulty = excluded.difficulty, reps = excluded.reps, lapses = excluded.lapses, state = excluded.state,
+      scheduled_days = excluded.scheduled_days, last_review = excluded.last_review
+    where cards.reps = $14
+    returning 1
+  ),
+  ${PG_KEY.replace("where $4::varchar <> ''", "where $4::varchar <> '' and exists (select 1 from c)")},
+  dm as (
+    insert into daily_marks (record_id, word_id, mark_type) select $3::bigint, $2::integer, $15::integer
+    where $3::bigint > 0 and exists (select 1 from c)
+    on conflict do nothing returning 1
+  ),
+  rec as (
+    update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + $16::integer,
+      study_duration = study_duration + $17::integer,
+      is_completed = case when completed_count + 1 >= target_count then 1 else 0 end,
+      current_word_id = $2::integer, updated_at = $5::timestamptz
+    where id = $3::bigint and exists (select 1 from dm) returning 1
+  ),
+  pw as (
+    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer where exists (select 1 from c)
+    on conflict do nothing returning 1
+  ),
+  pl as (
+    update study_plans set total_learned = total_learned + 1, updated_at = $5::timestamptz
+    where id = $18::bigint and exists (select 1 from pw) returning 1
+  ),
+  mi as (
+    insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
+      marked_as_learned, marked_at, created_at, updated_at)
+    select $1::bigint, $2::integer, $18::bigint, 1, $5::timestamptz, $5::timestamptz, 0, null, $5::timestamptz, $5::timestamptz
+    where $16::integer = 1 and exists (select 1 from c)
+    on conflict (user_id, word_id) do update set mistake_count = mistakes.mistake_count + 1,
+      last_mistake_time = excluded.last_mistake_time, study_plan_id = excluded.study_plan_id,
+      marked_as_learned = 0, marked_at = null, updated_at = excluded.updated_at
+    returning 1
+  )
+  select (select count(*) from c) as reviewed`;
+
+// An answer of a word the record already counted: the record only moves to it.
+const PG_MOVE = `
+  with ${PG_KEY.trim()},
+  mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint returning 1)
+  select 1`;
+
+const MAX_ATTEMPTS = 8;
+
+async function markOnPostgres(pool: pg.Pool, now: Date, userId: number, m: MarkInput): Promise<void> {
+  const nowIso = now.toISOString();
+  const key = m.answerKey ?? '';
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const read = await pool.query({
+      name: 'mark_read',
+      text: PG_READ,
+      values: [userId, m.wordId, m.recordId, key, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()],
+    });
+    const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
+    const state = checkedState(m, row, row.reps === null ? null : row);
+    if (state.keyTaken) return;
+    if (state.marked) {
+      await pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso] });
+      return;
+    }
+    const w = written(now, m, state.card);
+    const c = w.next;
+    const done = await pool.query({
+      name: 'mark_write',
+      text: PG_WRITE,
+      values: [
+        userId,
+        m.wordId,
+        m.recordId,
+        key,
+        nowIso,
+        iso(c.due),
+        c.stability,
+        c.difficulty,
+        c.reps,
+        c.lapses,
+        c.state,
+        c.scheduledDays,
+        iso(c.lastReview),
+        state.card ? state.card.reps : -1,
+        m.markType,
+        w.wrong ? 1 : 0,
+        w.seconds,
+        state.planId,
+      ],
+    });
+    if (Number((done.rows[0] as { reviewed: string | number }).reviewed) > 0) return;
+  }
+  fail(503, BUSY);
 }

@@ -6,6 +6,7 @@ import { fail } from '../envelope.js';
 import { books } from './books.js';
 import { activePlan } from './plans.js';
 import { unlearnedWords } from './daily.js';
+import { dueReviews } from './reviews.js';
 import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from './words.js';
 
 export interface RightJson {
@@ -31,7 +32,8 @@ interface PoolWord {
   word: string;
   text: string;
   pos: string;
-  keys: Set<string>;
+  /** The meanings it stands for, as sorted ids. */
+  ids: Int32Array;
 }
 
 /**
@@ -42,7 +44,26 @@ const pools = new WeakMap<Db, Map<number, Promise<Pool>>>();
 
 export function forgetPools(db: Db): void {
   pools.delete(db);
+  ready.delete(db);
 }
+
+/**
+ * What is already read, as plain values: a question of a known word and book is then made
+ * without awaiting anything (each await on the hottest route costs a turn of the queue).
+ */
+interface Ready {
+  /** The zone the kept details' times are written in. */
+  zone: string;
+  words: Map<number, QuestionWord>;
+  /** Pools of books known to exist. */
+  pools: Map<number, Pool>;
+}
+const ready = new WeakMap<Db, Ready>();
+const readyOf = (db: Db, zone: string): Ready => {
+  let r = ready.get(db);
+  if (r?.zone !== zone) ready.set(db, (r = { zone, words: new Map<number, QuestionWord>(), pools: new Map<number, Pool>() }));
+  return r;
+};
 afterImport.add(forgetPools);
 
 function bookPool(db: Db, bookId: number): Promise<Pool> {
@@ -64,7 +85,7 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
           word: r.word,
           text: r.quiz_text!,
           pos: r.quiz_pos ?? '',
-          keys: optionKeys(r.quiz_text!, r.translation),
+          ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {
@@ -90,10 +111,74 @@ function optionKeys(text: string, translation: string): Set<string> {
   return keys;
 }
 
-const overlaps = (a: Set<string>, b: Set<string>): boolean => {
-  for (const k of a) if (b.has(k)) return true;
+/** Meanings as small integers, so two words' meanings are compared without hashing strings. */
+const meaningIds = new Map<string, number>();
+function idsOf(keys: Set<string>): Int32Array {
+  const out = new Int32Array(keys.size);
+  let i = 0;
+  for (const k of keys) {
+    let id = meaningIds.get(k);
+    if (id === undefined) meaningIds.set(k, (id = meaningIds.size));
+    out[i++] = id;
+  }
+  return out.sort();
+}
+
+/** Whether two sorted id lists share one. */
+function overlaps(a: Int32Array, b: Int32Array): boolean {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) return true;
+    if (a[i] < b[j]) i++;
+    else j++;
+  }
   return false;
-};
+}
+
+interface Candidate {
+  id: number;
+  word: string;
+  text: string;
+  ids: Int32Array;
+}
+
+/** Same word, same text or a shared meaning with the right answer or an option already chosen. */
+function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
+  if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
+  for (let i = 0; i < chosen.length; i++) if (chosen[i].text === c.text || overlaps(c.ids, chosen[i].ids)) return true;
+  return c.word.toLowerCase() === rightWord;
+}
+
+// No closures here: the hottest function of a question (and every closure costs an allocation).
+function scan(
+  candidates: PoolWord[],
+  right: Candidate,
+  rightWord: string,
+  chosen: PoolWord[],
+  count: number,
+  random: () => number,
+): void {
+  // Random probes first: a book has thousands of words and three are needed.
+  const tried: number[] = [];
+  for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
+    const i = Math.floor(random() * candidates.length);
+    if (tried.includes(i)) continue;
+    tried.push(i);
+    if (!clashes(candidates[i], right, rightWord, chosen)) chosen.push(candidates[i]);
+  }
+  if (chosen.length >= count) return;
+  // A small or crowded pool: every untried candidate, in random order.
+  const rest: PoolWord[] = [];
+  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]);
+  for (let i = 0; i < rest.length && chosen.length < count; i++) {
+    const j = i + Math.floor(random() * (rest.length - i));
+    const t = rest[i];
+    rest[i] = rest[j];
+    rest[j] = t;
+    if (!clashes(rest[i], right, rightWord, chosen)) chosen.push(rest[i]);
+  }
+}
 
 /**
  * Three wrong options from the book: same part of speech while the book has
@@ -102,41 +187,14 @@ const overlaps = (a: Set<string>, b: Set<string>): boolean => {
  */
 export function pickDistractors(
   pool: Pool,
-  right: { id: number; word: string; text: string; pos: string; keys: Set<string> },
+  right: { id: number; word: string; text: string; pos: string; ids: Int32Array },
   count = 3,
   random: () => number = Math.random,
 ): PoolWord[] {
   const chosen: PoolWord[] = [];
-  const taken = new Set<string>(right.keys);
-  const texts = new Set<string>([right.text]);
   const rightWord = right.word.toLowerCase();
-  const accept = (c: PoolWord): boolean => {
-    if (c.id === right.id || c.word.toLowerCase() === rightWord || texts.has(c.text) || overlaps(c.keys, taken)) return false;
-    chosen.push(c);
-    texts.add(c.text);
-    for (const k of c.keys) taken.add(k);
-    return true;
-  };
-  const scan = (candidates: PoolWord[]) => {
-    // Random probes first: a book has thousands of words and three are needed.
-    const tried = new Set<number>();
-    for (let probe = 0; probe < 64 && tried.size < candidates.length && chosen.length < count; probe++) {
-      const i = Math.floor(random() * candidates.length);
-      if (tried.has(i)) continue;
-      tried.add(i);
-      accept(candidates[i]);
-    }
-    if (chosen.length >= count) return;
-    // A small or crowded pool: every untried candidate, in random order.
-    const rest = candidates.filter((_, i) => !tried.has(i));
-    for (let i = 0; i < rest.length && chosen.length < count; i++) {
-      const j = i + Math.floor(random() * (rest.length - i));
-      [rest[i], rest[j]] = [rest[j], rest[i]];
-      accept(rest[i]);
-    }
-  };
-  if (right.pos) scan(pool.byPos.get(right.pos) ?? []);
-  if (chosen.length < count) scan(pool.all);
+  if (right.pos) scan(pool.byPos.get(right.pos) ?? [], right, rightWord, chosen, count, random);
+  if (chosen.length < count) scan(pool.all, right, rightWord, chosen, count, random);
   return chosen;
 }
 
@@ -144,19 +202,25 @@ export function pickDistractors(
 interface QuestionWord {
   right: RightJson;
   detail: WordDetailJson;
-  detailJson: Buffer;
+  /** The success envelope up to the wrong options, as bytes. */
+  head: Buffer;
   pos: string;
-  keys: Set<string>;
+  ids: Int32Array;
 }
 
-/** Per database, like the pools: question words change only by an import. */
-const questionWords = new WeakMap<Db, Map<number, Promise<QuestionWord | null>>>();
-afterImport.add((db) => questionWords.delete(db));
+/** Per database, like the pools: question words change only by an import. The details' times are written in one zone. */
+const questionWords = new WeakMap<Db, { zone: string; byId: Map<number, Promise<QuestionWord | null>> }>();
+afterImport.add((db) => {
+  questionWords.delete(db);
+  ready.delete(db);
+});
 const MAX_QUESTION_WORDS = 20_000;
 
-function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
-  let byId = questionWords.get(db);
-  if (!byId) questionWords.set(db, (byId = new Map<number, Promise<QuestionWord | null>>()));
+function questionWord(db: Db, wordId: number, timeZone: string): Promise<QuestionWord | null> {
+  let kept = questionWords.get(db);
+  // None yet, or kept in another zone (a test's setting): start afresh.
+  if (kept?.zone !== timeZone) questionWords.set(db, (kept = { zone: timeZone, byId: new Map<number, Promise<QuestionWord | null>>() }));
+  const byId = kept.byId;
   let found = byId.get(wordId);
   if (!found) {
     found = db
@@ -167,19 +231,25 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
       .then(async (w) => {
         if (!w) return null;
         const text = answerText(w);
-        const [detail] = await detailsOfRows(db, [w]);
+        const [detail] = await detailsOfRows(db, [w], timeZone);
+        const right = { word_id: w.id, word: w.word, translation: text };
         return {
-          right: { word_id: w.id, word: w.word, translation: text },
+          right,
           detail,
-          detailJson: Buffer.from(JSON.stringify(detail)),
+          head: Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`),
           pos: w.quiz_pos ?? '',
-          keys: optionKeys(text, w.translation),
+          ids: idsOf(optionKeys(text, w.translation)),
         };
       });
     const settled = found;
     // Unknown ids are not kept: they would let anyone fill the cache.
     settled.then(
-      (q) => q || byId.delete(wordId),
+      (q) => {
+        if (!q) return byId.delete(wordId);
+        const words = readyOf(db, timeZone).words;
+        if (words.size >= MAX_QUESTION_WORDS) words.delete(words.keys().next().value!);
+        words.set(wordId, q);
+      },
       () => byId.delete(wordId),
     );
     if (byId.size >= MAX_QUESTION_WORDS) byId.delete(byId.keys().next().value!);
@@ -188,16 +258,25 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
   return found;
 }
 
+function distractorsOf(q: QuestionWord, pool: Pool): RightJson[] {
+  const right = q.right;
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, ids: q.ids });
+  const out: RightJson[] = [];
+  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i].id, word: wrong[i].word, translation: wrong[i].text });
+  return out;
+}
+
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
-  const q = await questionWord(ctx.db, wordId);
+  const q = await questionWord(ctx.db, wordId, ctx.config.timeZone);
   if (!q) fail(404, '单词不存在');
   const book = await books(ctx.db).byId(bookId);
   if (!book) fail(404, '词书不存在');
   const pool = await bookPool(ctx.db, bookId);
-  const right = q!.right;
-  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q!.pos, keys: q!.keys });
-  return { q: q!, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+  readyOf(ctx.db, ctx.config.timeZone).pools.set(bookId, pool);
+  return { q, wrong: distractorsOf(q, pool) };
 }
+
+const envelopeOf = (q: QuestionWord, wrong: RightJson[]): Buffer => Buffer.concat([q.head, Buffer.from(`${JSON.stringify(wrong)}}}`)]);
 
 export const questions = (ctx: AppContext) => ({
   options: async (wordId: number, bookId: number): Promise<QuestionJson> => {
@@ -208,29 +287,38 @@ export const questions = (ctx: AppContext) => ({
   /** The whole success envelope of options() as JSON bytes: the word's details are serialised and encoded once, not per request. */
   optionsEnvelope: async (wordId: number, bookId: number): Promise<Buffer> => {
     const { q, wrong } = await question(ctx, wordId, bookId);
-    return Buffer.concat([
-      Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(q.right)},"right_detail":`),
-      q.detailJson,
-      Buffer.from(`,"wrong":${JSON.stringify(wrong)}}}`),
-    ]);
+    return envelopeOf(q, wrong);
+  },
+
+  /** optionsEnvelope at once when the word and the book were read before; undefined otherwise. */
+  optionsEnvelopeNow: (wordId: number, bookId: number): Buffer | undefined => {
+    const r = ready.get(ctx.db);
+    if (r?.zone !== ctx.config.timeZone) return undefined;
+    const q = r.words.get(wordId);
+    const pool = q && r.pools.get(bookId);
+    return pool && envelopeOf(q, distractorsOf(q, pool));
   },
 
   /**
-   * The next endless-practice word of the active plan's book: an unlearned word
-   * first, then one of the learner's open mistakes, then any word; never the
-   * word given last time.
+   * The next endless-practice word of the active plan's book: a review due now
+   * first, then an unlearned word, then one of the learner's open mistakes, then
+   * any word; never the word given last time.
    */
   endlessWord: async (userId: number): Promise<number> => {
     const plan = await activePlan(ctx.db, userId);
     if (!plan) fail(400, '请先选择学习词书');
-    const p = plan!;
+    const p = plan;
     const last = p.last_endless_word_id;
-    const unlearned = await unlearnedWords(ctx.db, p)
-      .where('bw.word_id', '!=', last)
-      .orderBy(sql`random()`)
-      .limit(1)
-      .executeTakeFirst();
-    let wordId = unlearned?.word_id;
+    const now = ctx.now();
+    let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, 1, last))[0];
+    if (!wordId) {
+      const unlearned = await unlearnedWords(ctx.db, p)
+        .where('bw.word_id', '!=', last)
+        .orderBy(sql`random()`)
+        .limit(1)
+        .executeTakeFirst();
+      wordId = unlearned?.word_id;
+    }
     if (!wordId) {
       const mistake = await ctx.db
         .selectFrom('mistakes as m')
@@ -260,9 +348,9 @@ export const questions = (ctx: AppContext) => ({
     if (!wordId) fail(404, '词书暂无可练习的单词');
     await ctx.db
       .updateTable('study_plans')
-      .set({ last_endless_word_id: wordId! })
+      .set({ last_endless_word_id: wordId })
       .where('id', '=', p.id)
       .execute();
-    return wordId!;
+    return wordId;
   },
 });

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { isoTime, type Db } from '../db/connection.js';
+import type Database from 'better-sqlite3';
+import { pgPoolOf, sqliteOf, type Db } from '../db/connection.js';
+import { isoTime } from '../time.js';
 import { prepared } from './prepared.js';
 
-export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
+// One-shot hashing: no Hash object per call (it runs on every signed-in request).
+export const sha256 = (s: string): string => crypto.hash('sha256', s, 'hex');
 const newToken = (): string => crypto.randomBytes(32).toString('base64url');
 
 export interface IssuedToken {
@@ -35,12 +38,62 @@ export async function issueToken(
       created_at: now.toISOString(),
     })
     .execute();
-  return { token, expiresAt: isoTime(expires)! };
+  return { token, expiresAt: isoTime(expires, ctx.config.timeZone) };
 }
 
 const tokenByHash = prepared((db, hash: string, kind: 'access' | 'refresh') =>
   db.selectFrom('tokens').select(['user_id', 'device_id', 'expires_at', 'revoked']).where('hash', '=', hash).where('kind', '=', kind),
 );
+
+interface TokenRow {
+  user_id: number;
+  device_id: string;
+  expires_at: string | Date;
+  revoked: number;
+}
+
+const liveUser = (ctx: AppContext, row: TokenRow | undefined): { userId: number; deviceId: string } | null => {
+  if (!row || row.revoked) return null;
+  if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
+  return { userId: row.user_id, deviceId: row.device_id };
+};
+
+const accessStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/**
+ * The user of a live access token without a promise, where the database answers
+ * synchronously (SQLite): one prepared statement that also checks revocation and
+ * expiry. Null for no such token; undefined on a database that cannot answer so.
+ */
+export function accessUserNow(ctx: AppContext, token: string): number | null | undefined {
+  const sqlite = sqliteOf(ctx.db);
+  if (!sqlite) return undefined;
+  if (!token || token.length > 200) return null;
+  let s = accessStatements.get(sqlite);
+  if (!s) {
+    // Times are stored as ISO text in UTC, so they compare as strings.
+    s = sqlite.prepare("select user_id from tokens where hash = ? and kind = 'access' and revoked = 0 and expires_at > ?").pluck();
+    accessStatements.set(sqlite, s);
+  }
+  const userId = s.get(sha256(token), ctx.now().toISOString()) as number | undefined;
+  return userId ?? null;
+}
+
+/**
+ * The user of a live access token on PostgreSQL: one named statement, planned once per
+ * connection, straight on the pool. Undefined on a database that is not PostgreSQL.
+ */
+export async function accessUserPg(ctx: AppContext, token: string): Promise<number | null | undefined> {
+  const pool = pgPoolOf(ctx.db);
+  if (!pool) return undefined;
+  if (!token || token.length > 200) return null;
+  const r = await pool.query<{ user_id: string | number }>({
+    name: 'access_user',
+    text: "select user_id from tokens where hash = $1 and kind = 'access' and revoked = 0 and expires_at > $2",
+    values: [sha256(token), ctx.now().toISOString()],
+  });
+  return r.rows.length ? Number(r.rows[0].user_id) : null;
+}
 
 /** The user a live, unrevoked token of that kind belongs to, or null. */
 export async function tokenUser(
@@ -51,9 +104,7 @@ export async function tokenUser(
   if (!token || token.length > 200) return null;
   // Read on every request, never cached: a token revoked by another instance must stop at once.
   const [row] = (await tokenByHash(ctx.db, ctx.dialect, sha256(token), kind)).rows;
-  if (!row || row.revoked) return null;
-  if (new Date(row.expires_at).getTime() <= ctx.now().getTime()) return null;
-  return { userId: row.user_id, deviceId: row.device_id };
+  return liveUser(ctx, row);
 }
 
 /** Revokes every token of the user (password change or reset). */

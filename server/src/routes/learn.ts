@@ -5,7 +5,8 @@ import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
 import { books } from '../domain/books.js';
 import { plans } from '../domain/plans.js';
-import { daily } from '../domain/daily.js';
+import { daily, endOfDay } from '../domain/daily.js';
+import { reviewSummary } from '../domain/reviews.js';
 import { questions } from '../domain/questions.js';
 import { markWord } from '../domain/marks.js';
 import { mistakes } from '../domain/mistakes.js';
@@ -31,6 +32,7 @@ const MarkBody = Strict({
   mark_type: Int(0, 2),
   // A watch whose clock jumped back may send a negative time: the answer still counts, with 0 s.
   add_duration: Int(INT32_MIN, INT32_MAX),
+  answer_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
 const MistakeBody = Strict({ mistake_id: Id });
 const WordQuery = Strict({ word_id: Id });
@@ -59,7 +61,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { querystring: PageQuery } },
     async (req) => {
       const { page = 1, page_size = 15 } = req.query;
-      return ok({ books: await books(ctx.db).page(page, Math.min(page_size, MAX_PAGE_SIZE)) });
+      return ok({ books: await books(ctx.db).page(page, Math.min(page_size, MAX_PAGE_SIZE), ctx.config.timeZone) });
     },
   );
 
@@ -98,8 +100,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
     { ...guard, schema: { querystring: OptionsQuery } },
-    async (req, reply) =>
-      reply.type(JSON_TYPE).send(await quiz.optionsEnvelope(req.query.word_id, req.query.book_id)),
+    (req, reply) => {
+      const { word_id, book_id } = req.query;
+      // Not async: a word and book read before are answered without a promise.
+      const now = quiz.optionsEnvelopeNow(word_id, book_id);
+      if (now) return reply.type(JSON_TYPE).send(now);
+      return quiz.optionsEnvelope(word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
+    },
   );
 
   app.get('/api/v1/learn/word/endless-word', { ...guard, schema: { querystring: Nothing } }, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
@@ -114,9 +121,14 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
         wordId: b.word_id,
         markType: b.mark_type,
         addDuration: b.add_duration,
+        answerKey: b.answer_key,
       });
       return ok(null);
     },
+  );
+
+  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) =>
+    ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone))),
   );
 
   app.get<{ Querystring: Static<typeof MistakePageQuery> }>(
@@ -147,7 +159,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/v1/learn/word',
     { ...guard, schema: { querystring: WordQuery } },
     async (req) => {
-      const [word] = await wordDetails(ctx.db, [req.query.word_id]);
+      const [word] = await wordDetails(ctx.db, [req.query.word_id], ctx.config.timeZone);
       return word ? ok(word) : refuse(404, '单词不存在');
     },
   );
@@ -158,7 +170,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const row = await searchWord(ctx.db, req.query.word, req.query.word_id ?? 0);
       if (!row) return refuse(404, '未找到该单词');
-      const [word] = await detailsOfRows(ctx.db, [row]);
+      const [word] = await detailsOfRows(ctx.db, [row], ctx.config.timeZone);
       return ok(word);
     },
   );

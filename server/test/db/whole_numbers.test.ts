@@ -8,7 +8,7 @@ afterAll(closeAll);
 
 it('the repair migration makes every stored ±Infinity or fraction in an integer column whole again', async () => {
   const conn = await freshConnection('sqlite');
-  const before = Object.entries(migrations).filter(([name]) => name < '0006');
+  const before = Object.entries(migrations).filter(([name]) => name < '0007');
   const provider = {
     getMigrations: async () =>
       Object.fromEntries(before.map(([name, up]) => [name, { up: (db: never) => up(migrationContext(db, 'sqlite')) }])),

@@ -1,0 +1,91 @@
+import { registry } from '../../core/registry.js';
+import { AppRoutes } from '../../core/router/app_routes.js';
+import { Logic } from '../../core/router/logic.js';
+import { LearnService } from '../../core/service/learn_service.js';
+import { MyLog, errorText } from '../../core/util/my_log.js';
+import { showToast } from '../../core/util/toast.js';
+import { ApiPath } from '../../net/api.js';
+import { MyDio } from '../../net/dio.js';
+import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
+import {
+  DEFAULT_DAILY_TARGET,
+  DailyTargetEditor,
+  MIN_DAILY_TARGET,
+  TOO_FEW_WORDS_TEXT,
+} from '../../widget/daily_target/daily_target_editor.js';
+import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
+
+const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
+
+/** The book ring: "completion_rate" (0 to 100) as a filled share and its text with one decimal. */
+export function ringProgress(completionRate: number): { fraction: number; text: string } {
+  const fraction = clamp01(completionRate / 100);
+  return { fraction, text: (fraction * 100).toFixed(1) + '%' };
+}
+
+/** Today's bar; a day with no target shows an empty bar. */
+export function barFraction(completed: number, target: number): number {
+  return target > 0 ? clamp01(completed / target) : 0;
+}
+
+/** "correct_rate" (0 to 1) as a percent with one decimal. */
+export const correctRateText = (rate: number): string => (rate * 100).toFixed(1) + '%';
+
+/** Whole minutes, a line break, the remaining seconds (125 → "2分\n5秒"). */
+export const durationText = (seconds: number): string => `${Math.floor(seconds / 60)}分\n${seconds % 60}秒`;
+
+/** The book being learned, its progress and today's learning; edits the daily target. */
+export class CurrentBookLogic extends Logic {
+  readonly learnService = registry.find(LearnService);
+  readonly editor = new DailyTargetEditor(this.planTarget(), () => this.planTarget());
+
+  override onInit(): void {
+    this.own(this.editor.listen());
+  }
+
+  private planTarget(): number {
+    return this.learnService.activeStudyPlan.value?.dailyTarget ?? DEFAULT_DAILY_TARGET;
+  }
+
+  get dailyTarget(): number {
+    return this.editor.dailyTarget;
+  }
+
+  updateDailyTarget(value: number): void {
+    this.editor.updateDailyTarget(value);
+  }
+
+  async setNewTarget(value: number): Promise<void> {
+    if (value < MIN_DAILY_TARGET) {
+      showToast(TOO_FEW_WORDS_TEXT);
+      return;
+    }
+    try {
+      const resp = await MyDio.postFormResp(ApiPath.learn.planUpdateDailyCount, { daily_target: value });
+      if (!BaseRespExtension.isSuccess(resp)) {
+        showToast(BaseRespExtension.errorMessage(resp));
+        return;
+      }
+      const plan = this.learnService.activeStudyPlan.value;
+      // The plan is immutable: a copy with the new target takes its place, and the label redraws from it.
+      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), daily_target: value });
+      showToast(typeof resp.data === 'string' ? resp.data : '更新每日目标成功');
+    } catch (e) {
+      MyLog.error('更新每日目标失败: ' + errorText(e));
+      showToast('更新每日目标失败，请稍后再试');
+    }
+  }
+
+  async showChangeBook(): Promise<void> {
+    const yes = await showConfirmSheet({ text: '真的要切换词书吗？\n当前学习词书学习数据会终止。' });
+    if (!yes) return;
+    const l = this.learnService;
+    void AppRoutes.common.toBookList(l.isActiveStudyPlanExist.value ? l.activeStudyPlan.value?.book : null);
+  }
+
+  continueLearning(): void {
+    const today = this.learnService.todayLearnPlan.value;
+    if (today) void AppRoutes.common.toLearn(today);
+  }
+}

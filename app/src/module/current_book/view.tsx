@@ -1,0 +1,186 @@
+import type { ComponentChildren } from 'preact';
+import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
+import { AccentBar, Caption, Card, Chip } from '../../widget/card/card.js';
+import { showDailyTargetSheet } from '../../widget/daily_target/daily_target_sheet.js';
+import { ErrorIcon } from '../../widget/icons.js';
+import { Spinner } from '../../widget/load/spinner.js';
+import { useController } from '../../widget/navigator_view.js';
+import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
+import { CalendarIcon, CheckCircleIcon, ClockIcon } from '../../widget/screen_icons.js';
+import { isSquareShape } from '../../widget/shape.js';
+import { barFraction, correctRateText, durationText, ringProgress, type CurrentBookLogic } from './logic.js';
+import './current_book.css';
+
+function Waiting() {
+  return (
+    <div class="cb-center">
+      <Spinner size={20} stroke={3} />
+    </div>
+  );
+}
+
+function Empty({ children }: { children: ComponentChildren }) {
+  return <div class="cb-center cb-empty">{children}</div>;
+}
+
+function BookCard({ logic }: { logic: CurrentBookLogic }) {
+  const l = logic.learnService;
+  const plan = l.activeStudyPlan.value;
+  let body;
+  if (l.isActiveStudyPlanLoading.value) body = <Waiting />;
+  else if (l.isActiveStudyPlanError.value || !l.isActiveStudyPlanExist.value || !plan) body = <Empty>暂无学习中的词书</Empty>;
+  else {
+    const openSheet = (): void =>
+      void showDailyTargetSheet({
+        title: '更新每日学习单词数',
+        note: '更新后次日生效',
+        editor: logic.editor,
+        onConfirm: (target) => void logic.setNewTarget(target),
+      });
+    body = (
+      <>
+        <div class="cb-book-top">
+          <AccentBar vertical />
+          <span class="cb-book-name">{plan.book.bookName}</span>
+          <Chip>{plan.book.level}</Chip>
+        </div>
+        <div class="cb-book-desc">{plan.book.description}</div>
+        <div class="cb-book-actions">
+          <button type="button" class="chip cb-target ripple" data-testid="cb-daily-target" onClick={openSheet}>
+            <CalendarIcon size={12} />
+            每日目标：{plan.dailyTarget} 词
+          </button>
+          <button type="button" class="chip cb-change ripple" onClick={() => void logic.showChangeBook()}>
+            更换词书
+          </button>
+        </div>
+      </>
+    );
+  }
+  return <Card class="cb-card">{body}</Card>;
+}
+
+function Ring({ fraction, text }: { fraction: number; text: string }) {
+  const r = 30;
+  const c = 2 * Math.PI * r;
+  return (
+    <div class="cb-ring" data-testid="cb-ring">
+      <svg width="76" height="76" viewBox="0 0 76 76" aria-hidden="true">
+        <circle cx="38" cy="38" r={r} fill="none" stroke="rgba(255,255,255,0.15)" stroke-width="7" />
+        {/* A round cap on an empty arc would still draw a dot. */}
+        {fraction > 0 && (
+          <circle
+            cx="38"
+            cy="38"
+            r={r}
+            fill="none"
+            stroke="var(--accent)"
+            stroke-width="7"
+            stroke-linecap="round"
+            stroke-dasharray={`${c * fraction} ${c}`}
+            transform="rotate(-90 38 38)"
+          />
+        )}
+      </svg>
+      <span class="cb-ring-text">{text}</span>
+    </div>
+  );
+}
+
+function ProgressCard({ logic }: { logic: CurrentBookLogic }) {
+  const l = logic.learnService;
+  const progress = l.studyPlanProgress.value;
+  let body;
+  if (l.isStudyPlanProgressLoading.value) body = <Waiting />;
+  else if (l.isStudyPlanProgressError.value || !progress) body = <Empty>暂无学习进度数据</Empty>;
+  else {
+    const ring = ringProgress(progress.completionRate);
+    const book = l.isActiveStudyPlanExist.value ? l.activeStudyPlan.value?.book : undefined;
+    body = (
+      <div class="cb-progress" data-testid="cb-progress">
+        <div class="cb-heading">整体学习进度</div>
+        <Ring fraction={ring.fraction} text={ring.text} />
+        <div class="cb-learned">
+          已学习 <b class="cb-accent">{progress.totalLearned}</b> 词
+        </div>
+        {book && <div class="cb-total">总计 {book.wordCount} 词</div>}
+      </div>
+    );
+  }
+  return <Card class="cb-card">{body}</Card>;
+}
+
+function Stat({ icon, value, caption }: { icon: ComponentChildren; value: string; caption: string }) {
+  return (
+    <div class="cb-stat">
+      {icon}
+      <span class="cb-stat-value">{value}</span>
+      <span class="cb-stat-caption">{caption}</span>
+    </div>
+  );
+}
+
+function TodayCard({ logic }: { logic: CurrentBookLogic }) {
+  const l = logic.learnService;
+  const today = l.todayLearnPlan.value;
+  let body;
+  if (l.isTodayLearnPlanLoading.value) body = <Waiting />;
+  else if (l.isTodayLearnPlanError.value || !l.isTodayLearnPlanExist.value || !today) body = <Empty>今日暂无学习计划</Empty>;
+  else {
+    body = (
+      <div data-testid="cb-today">
+        <div class="cb-today-top">
+          <b>今日学习进度</b>
+          <span>
+            {today.completedCount}/{today.targetCount}
+          </span>
+        </div>
+        <div class="cb-bar">
+          <div class="cb-bar-fill" style={{ width: `${barFraction(today.completedCount, today.targetCount) * 100}%` }} />
+        </div>
+        <div class="cb-stats">
+          <Stat icon={<CheckCircleIcon size={16} color="#9ccc65" />} value={correctRateText(today.correctRate)} caption="正确率" />
+          <Stat icon={<ClockIcon size={16} color="#ffa726" />} value={durationText(today.studyDuration)} caption="学习时长" />
+          <Stat icon={<ErrorIcon size={16} color="#ef5350" />} value={String(today.mistakeCount)} caption="错误数" />
+        </div>
+        {today.isCompleted && (
+          <div class="cb-done">
+            <CheckCircleIcon size={14} />
+            今日学习计划已完成
+          </div>
+        )}
+      </div>
+    );
+  }
+  return <Card class="cb-card">{body}</Card>;
+}
+
+function ContinueButton({ logic }: { logic: CurrentBookLogic }) {
+  if (!logic.learnService.isTodayLearnPlanExist.value) return null;
+  return (
+    <button type="button" class="raised-button cb-continue" onClick={() => logic.continueLearning()}>
+      继续学习
+    </button>
+  );
+}
+
+/** Route "/current-book": the book, the progress through it and today's learning. */
+export function CurrentBookPage() {
+  const logic = useController<CurrentBookLogic>();
+  return (
+    <MyScaffold
+      appBar={<MyAppbarWidget title="当前词书" />}
+      body={
+        <div class="cb-scroll" data-shape={isSquareShape() ? 'square' : 'round'}>
+          <Caption>词书信息</Caption>
+          <BookCard logic={logic} />
+          <Caption>学习进度</Caption>
+          <ProgressCard logic={logic} />
+          <Caption>今日学习</Caption>
+          <TodayCard logic={logic} />
+          <ContinueButton logic={logic} />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import { computed, signal } from '@preact/signals-core';
+import { registry } from '../../core/registry.js';
+import { Logic } from '../../core/router/logic.js';
+import type { WordDetailArgs } from '../../core/router/route_args.js';
+import { AudioService } from '../../core/service/audio_service.js';
+import { BaseService } from '../../core/service/base_service.js';
+import { MyLog, errorText } from '../../core/util/my_log.js';
+import { AppConfig } from '../../config.js';
+import { ApiPath } from '../../net/api.js';
+import { MyDio } from '../../net/dio.js';
+import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { isJsonMap } from '../../net/resp/json_read.js';
+import { WordDetail } from '../../net/resp/word_detail_resp.js';
+
+/** What the screen shows, the first that applies. */
+export type WordDetailView = 'loading' | 'notFound' | 'failed' | 'word' | 'empty';
+
+/** The state the flags lead to, tested in this order. */
+export function wordDetailView(f: { loading: boolean; notFound: boolean; failed: boolean; word: WordDetail | null }): WordDetailView {
+  if (f.loading) return 'loading';
+  if (f.notFound) return 'notFound';
+  if (f.failed) return 'failed';
+  return f.word ? 'word' : 'empty';
+}
+
+/** One word, given ready, or fetched by its text or id. */
+export class WordDetailLogic extends Logic<WordDetailArgs> {
+  readonly baseService = registry.find(BaseService);
+  readonly wordDetail = signal<WordDetail | null>(null);
+  readonly isLoading = signal(false);
+  readonly isError = signal(false);
+  readonly isNotFound = signal(false);
+
+  readonly view = computed(() =>
+    wordDetailView({
+      loading: this.isLoading.value,
+      notFound: this.isNotFound.value,
+      failed: this.isError.value,
+      word: this.wordDetail.value,
+    }),
+  );
+
+  /** The picture form: a picture id, and save-data mode off. */
+  readonly pictureUrl = computed(() => {
+    const w = this.wordDetail.value;
+    if (!w || !w.outImageId || this.baseService.isFlowMode.value) return null;
+    return `${AppConfig.fileHost}/file/${encodeURIComponent(w.outImageId)}`;
+  });
+
+  override onInit(): void {
+    const args: unknown = this.arguments;
+    // Both are mistakes of the caller, not states of the screen.
+    if (!isJsonMap(args)) throw new Error('No arguments provided');
+    if (args.word_detail instanceof WordDetail) {
+      this.wordDetail.value = args.word_detail;
+    } else if (typeof args.word_name === 'string') {
+      void this.fetchWordDetailByName(args.word_name);
+    } else if (typeof args.word_id === 'number') {
+      void this.fetchWordDetailByName(undefined, args.word_id);
+    } else {
+      throw new Error('Word detail not provided');
+    }
+  }
+
+  async fetchWordDetailByName(name?: string | null, id?: number | null): Promise<void> {
+    const hasName = !!name;
+    const hasId = typeof id === 'number' && id > 0;
+    if (!hasName && !hasId) {
+      MyLog.error('单词名称或ID不能为空');
+      return;
+    }
+    this.isLoading.value = true;
+    this.isError.value = false;
+    this.isNotFound.value = false;
+    try {
+      const query: Record<string, string | number> = {};
+      if (hasId) query.word_id = id;
+      if (hasName) query.word = name;
+      const resp = await MyDio.getResp(hasName ? ApiPath.learn.wordSearch : ApiPath.learn.word, query);
+      if (BaseRespExtension.isSuccess(resp)) {
+        this.wordDetail.value = WordDetail.fromJson(resp.data);
+      } else {
+        if (resp.code === 404) this.isNotFound.value = true;
+        MyLog.error('获取单词详情失败');
+        this.isError.value = true;
+      }
+    } catch (e) {
+      this.isError.value = true;
+      MyLog.error('非预期错误: ' + errorText(e));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  playAudio(): void {
+    const w = this.wordDetail.value;
+    if (w) void registry.find(AudioService).fetchAndPlayVoice(w.wordId);
+  }
+}

@@ -1,0 +1,320 @@
+// Questions and marks on PostgreSQL through one port served by 1, 4 and 8 server processes
+// (WORKERS, node:cluster), when DATABASE_URL names a PostgreSQL server: a database of a random
+// name is made there for the run and dropped after it. Server and PostgreSQL CPU per request
+// are read from /proc; afterwards every record's counters must equal its stored marks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import pg from 'pg';
+import { loadConfig } from '../../server/src/config.js';
+import { openPostgres } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { importDictionary } from '../../server/src/dict/import.js';
+import { issueToken } from '../../server/src/domain/tokens.js';
+import { plans } from '../../server/src/domain/plans.js';
+import { daily } from '../../server/src/domain/daily.js';
+import type { AppContext } from '../../server/src/context.js';
+import Fastify from 'fastify';
+import { load, multipart, type Request } from './learn_http.mjs';
+import type { BenchRow } from './_row.mjs';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const INSTANCES = [1, 4, 8];
+const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 3);
+// One thread of the raw client does not keep eight servers busy.
+const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
+const USERS = 100;
+const CET4 = 3;
+const TICK_NS = 1e9 / 100;
+/** The bare route's cost where the µs budgets were set. */
+const BUDGET_BARE_US = 19.7;
+
+/** CPU of a whole process (every thread), ns; 0 once it is gone. */
+function processCpuNs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) * TICK_NS;
+  } catch {
+    return 0;
+  }
+}
+
+const childrenOf = (pid: number): number[] => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
+
+const freePort = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  pids: number[];
+}
+
+async function startServer(url: string, workers: number): Promise<Server> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      // At most 40 connections in all: the PostgreSQL server is shared.
+      DATABASE_POOL_SIZE: String(Math.max(2, Math.min(10, Math.floor(40 / workers)))),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIR: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('Verbarin is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server ended with ${code} before listening`)));
+  });
+  const pids = workers > 1 ? [child.pid!, ...childrenOf(child.pid!)] : [child.pid!];
+  return { child, port, pids };
+}
+
+async function stopServer(s: Server): Promise<void> {
+  const exited = new Promise((r) => s.child.once('exit', r));
+  s.child.kill('SIGTERM');
+  await exited;
+}
+
+async function backendPids(admin: pg.Client, db: string): Promise<number[]> {
+  return (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [db])).rows.map((r) => Number(r.pid));
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  failures: number;
+  nodeUs: number;
+  pgUs: number;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const base = process.env.DATABASE_URL;
+  if (!base) {
+    return [{ name: 'PostgreSQL, 1/4/8 server processes', value: null, unit: '', note: 'skipped: set DATABASE_URL to a PostgreSQL server where a database may be made' }];
+  }
+  const name = `verbarin_bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  try {
+    return await measureAll(url.toString(), admin, name);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measureAll(url: string, admin: pg.Client, dbName: string): Promise<BenchRow[]> {
+  const conn = openPostgres(url);
+  const ctx: AppContext = { config: loadConfig({}, { appDir: '', accessTokenTtlSeconds: 3600 * 24 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+  let questions: Request[];
+  let marks: Request[];
+  try {
+    await migrateToLatest(conn);
+    await importDictionary(conn);
+    const words = (await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute()).map((r) => r.word_id);
+    const pick = <T,>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
+    const users: Array<{ auth: Record<string, string>; recordId: number; recordWords: number[] }> = [];
+    for (let i = 0; i < USERS; i++) {
+      const u = await conn.db
+        .insertInto('users')
+        .values({ username: `bench${i}`, username_key: `bench${i}`, password_hash: 'x', nickname: null, email: null, phone: null, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { token } = await issueToken(ctx, u.id, 'access', 'bench-device');
+      await plans(ctx).create(u.id, CET4, 1000);
+      const record = (await daily(ctx).today(u.id))!;
+      users.push({ auth: { authorization: `Bearer ${token}`, 'device-id': 'bench-device' }, recordId: record.id, recordWords: record.word_ids });
+    }
+    questions = Array.from({ length: 2000 }, () => ({
+      method: 'GET' as const,
+      path: `/api/v1/learn/word/options?word_id=${pick(words)}&book_id=${CET4}`,
+      headers: pick(users).auth,
+    }));
+    // Half of today's list, half endless practice; the same answer comes round again in later loads.
+    marks = Array.from({ length: 4000 }, (_, i) => {
+      const u = pick(users);
+      const normal = i % 2 === 0;
+      const form = multipart({
+        record_id: normal ? u.recordId : 0,
+        word_id: normal ? pick(u.recordWords) : pick(words),
+        mark_type: Math.floor(Math.random() * 3),
+        add_duration: 4,
+      });
+      return { method: 'POST' as const, path: '/api/v1/learn/word/mark', headers: { ...u.auth, 'content-type': form.type }, body: form.body };
+    });
+  } finally {
+    await conn.close();
+  }
+
+  // The scale of this machine at this moment: a bare route measured in the same rounds.
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const barePort = (bare.server.address() as net.AddressInfo).port;
+  const bareUs: number[] = [];
+  type Round = Record<number, { question: Measured; mark: Measured }>;
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    bareUs.push((await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, THREADS)).cpuUs);
+    const round: Round = {};
+    for (const n of INSTANCES) {
+      const s = await startServer(url, n);
+      try {
+        round[n] = { question: await measuredWithPg(s, admin, dbName, questions), mark: await measuredWithPg(s, admin, dbName, marks) };
+      } finally {
+        await stopServer(s);
+      }
+    }
+    rounds.push(round);
+  }
+  await bare.close();
+  const scale = mid(bareUs);
+  const ratioOfBare = (name: string, us: number, budgetUs: number): BenchRow => ({
+    name: `${name} against the bare route`,
+    value: us / scale,
+    unit: '×',
+    budget: budgetUs / BUDGET_BARE_US,
+    note: `${us.toFixed(0)} µs; the bare route ${scale.toFixed(1)} µs in this run (budget ${budgetUs} µs where it cost ${BUDGET_BARE_US})`,
+  });
+
+  const check = openPostgres(url);
+  let wrongRecords: number;
+  let wrongPlans: number;
+  try {
+    wrongRecords = Number(
+      (
+        await check.db
+          .selectFrom('daily_records as r')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder is made to be destructured
+          .where(({ eb, selectFrom, or }) =>
+            or([
+              eb('r.completed_count', '!=', selectFrom('daily_marks as m').select((e) => e.fn.countAll<number>().as('c')).whereRef('m.record_id', '=', 'r.id')),
+              eb(
+                'r.mistake_count',
+                '!=',
+                selectFrom('daily_marks as m').select((e) => e.fn.countAll<number>().as('c')).whereRef('m.record_id', '=', 'r.id').where('m.mark_type', '=', 2),
+              ),
+            ]),
+          )
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    wrongPlans = Number(
+      (
+        await check.db
+          .selectFrom('study_plans as p')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder is made to be destructured
+          .where(({ eb, selectFrom }) =>
+            eb('p.total_learned', '!=', selectFrom('plan_words as w').select((e) => e.fn.countAll<number>().as('c')).whereRef('w.plan_id', '=', 'p.id')),
+          )
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  } finally {
+    await check.close();
+  }
+
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  const rows: BenchRow[] = [];
+  const failures = rounds.reduce((n, r) => n + INSTANCES.reduce((m, i) => m + r[i].question.failures + r[i].mark.failures, 0), 0);
+  for (const kind of ['question', 'mark'] as const) {
+    const at = (n: number) => rounds.map((r) => r[n][kind]);
+    const one = at(1);
+    rows.push({
+      name: `PostgreSQL ${kind}, 1 process`,
+      value: Math.round(mid(one.map((m) => m.rps))),
+      unit: 'req/s',
+      note: `node ${mid(one.map((m) => m.nodeUs)).toFixed(0)} µs + PostgreSQL ${mid(one.map((m) => m.pgUs)).toFixed(0)} µs CPU/request, p99 ${mid(one.map((m) => m.p99)).toFixed(1)} ms`,
+    });
+    for (const n of [4, 8]) {
+      const ratios = rounds.map((r) => r[n][kind].rps / r[1][kind].rps);
+      const m = at(n);
+      rows.push({
+        name: `PostgreSQL ${kind}, ${n} processes against 1`,
+        value: mid(ratios),
+        unit: '×',
+        budget: n === 4 ? 3.8 : 6,
+        better: 'higher',
+        note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds ${spread(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms`,
+      });
+    }
+  }
+  const oneMark = rounds.map((r) => r[1].mark);
+  const oneQuestion = rounds.map((r) => r[1].question);
+  rows.push(
+    // The budgets were set in µs on a machine where the bare route cost 19.7 µs: as ratios they hold on any machine.
+    ratioOfBare('PostgreSQL mark, node CPU per request (1 process)', mid(oneMark.map((m) => m.nodeUs)), 200),
+    ratioOfBare('PostgreSQL mark, PostgreSQL CPU per request (1 process)', mid(oneMark.map((m) => m.pgUs)), 300),
+    ratioOfBare('PostgreSQL question, node CPU per request (1 process)', mid(oneQuestion.map((m) => m.nodeUs)), 100),
+    { name: 'PostgreSQL, failed requests over all loads', value: failures, unit: '', budget: 0 },
+    {
+      name: 'PostgreSQL, records or plans whose counters differ from their marks',
+      value: wrongRecords + wrongPlans,
+      unit: '',
+      budget: 0,
+      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn`,
+    },
+  );
+  return rows;
+}
+
+/** A load with the CPU of the server processes and of PostgreSQL's backends for this database. */
+async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests: Request[]): Promise<Measured> {
+  const nodeCpu = () => s.pids.reduce((n, p) => n + processCpuNs(p), 0);
+  let backends: number[] = [];
+  const pgCpu = () => backends.reduce((n, p) => n + processCpuNs(p), 0);
+  let calls = 0;
+  let nodeStart = 0;
+  let pgStart = 0;
+  let pgUsed = 0;
+  const l = await load(
+    s.port,
+    requests,
+    async () => {
+      // Called when the warm-up is over (the pools are open) and when the window ends.
+      if (calls++ === 0) {
+        backends = await backendPids(admin, db);
+        nodeStart = nodeCpu();
+        pgStart = pgCpu();
+        return 0;
+      }
+      pgUsed = pgCpu() - pgStart;
+      return nodeCpu() - nodeStart;
+    },
+    THREADS,
+  );
+  return { rps: l.rps, p99: l.p99, failures: l.failures, nodeUs: l.cpuUs, pgUs: pgUsed / 1000 / Math.max(1, l.count) };
+}
