@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
-import { adviceLater, registerAndSignIn, signedInPrefs } from './support/api.js';
+import { registerAndSignIn, signedInPrefs } from './support/api.js';
 import { APP_DIR } from './support/paths.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -106,8 +106,7 @@ describe('more', () => {
 
   it('signed in without a book, endless practice points to the book catalogue', async () => {
     const session = await registerAndSignIn(suite.server.url, 'more-endless');
-    // The binding advice, postponed: it would open over home and race the tap on "更多".
-    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: { ...signedInPrefs(session), ...adviceLater() } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: signedInPrefs(session) });
     // Signed in with no plan: the home pill says there is no book.
     await expect.poll(() => page.getByTestId('home-status').innerText()).toBe('无词书');
     await openFromMore(page, '无尽练习', hasScreen('books') ? '/books' : '/more');
