@@ -1,10 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
-import { installErrorHandling } from './errors.js';
-import { loggerOptions } from './logger.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
+import { RequestLines, loggerOptions } from './logger.js';
+import { Nothing, strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
@@ -16,12 +16,15 @@ import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
+import { readTextForms } from './routes/text_form.js';
 
 export interface BuildOptions {
   /** Where log lines go; tests pass a stream to read them. Default: stdout. */
   logStream?: DestinationStream;
   /** No logging at all. */
   quiet?: boolean;
+  /** Sees every route as it is registered, with its schema (tests generate requests from them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const PROCESS_TAG = `${process.pid.toString(36)}-`;
@@ -67,18 +70,29 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     trustProxy: ctx.config.trustProxy,
     // A counter, prefixed with the process so ids of several instances differ.
     genReqId: () => `${PROCESS_TAG}${(++requests).toString(36)}`,
+    frameworkErrors,
+    clientErrorHandler,
+    // One line per request (RequestLines), and no logger made per request.
+    logController: new RequestLines(),
+    childLoggerFactory: (parent) => parent,
     ajv: {
-      customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true, allErrors: false },
+      // Scalars only: an array where one value belongs is refused, not unwrapped.
+      customOptions: { removeAdditional: false, coerceTypes: true, useDefaults: true, allErrors: false },
+      plugins: [strictIntegers],
     },
   });
   installErrorHandling(app);
   allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 30, fieldSize: 64 * 1024, files: 2, fileSize: ctx.config.bodyLimit, parts: 32 },
+  // An API route that declares no query takes none: anything sent is refused before its handler.
+  app.addHook('onRoute', (route) => {
+    if (!isCrossOriginPath(route.url) && route.url !== '/healthz') return;
+    route.schema = { querystring: Nothing, ...route.schema };
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
+  readTextForms(app, ctx.config.bodyLimit);
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
   await app.register(async (scope) => learnRoutes(scope, ctx));

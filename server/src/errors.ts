@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, RefusalError, sendRefusal } from './envelope.js';
 
 interface AjvError {
@@ -66,7 +67,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof RefusalError) return sendRefusal(reply, err.refusal);
     if (err.validation) return sendRefusal(reply, new Refusal(400, validationMessage(err.validation)));
     const status = err.statusCode ?? 500;
-    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FILES_LIMIT' || err.code === 'FST_FIELDS_LIMIT') {
+    if (
+      status === 413 ||
+      err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      err.code === 'FST_PARTS_LIMIT' ||
+      err.code === 'FST_FILES_LIMIT' ||
+      err.code === 'FST_FIELDS_LIMIT'
+    ) {
       return sendRefusal(reply, new Refusal(413, '请求内容过大'));
     }
     if (status === 429) return sendRefusal(reply, new Refusal(429, '请求过于频繁，请稍后再试'));
@@ -83,4 +90,36 @@ export function installErrorHandling(app: FastifyInstance): void {
     req.log.error({ err, reqId: req.id }, 'unexpected failure');
     return sendRefusal(reply, new Refusal(500, '服务器内部错误'));
   });
+}
+
+const FRAMEWORK_TEXT: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址格式错误'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+};
+
+/** Fastify's own refusals before routing (a bad escape, a parameter over the length limit), as envelopes. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const [status, text] = FRAMEWORK_TEXT[err.code] ?? [err.statusCode && err.statusCode < 500 ? err.statusCode : 500, '请求无法处理'];
+  void sendRefusal(reply, new Refusal(status, text));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+};
+
+/**
+ * Requests Node's HTTP parser refuses never reach Fastify: the answer is written on the
+ * socket directly, still as the envelope, and the connection is closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式错误'];
+  const body = JSON.stringify(new Refusal(status, text).toEnvelope());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -10,6 +10,8 @@ import { MyDio } from '../../src/net/dio.js';
 import { BaseRespExtension } from '../../src/net/resp/base_resp.js';
 import { parseIsoTime } from '../../src/net/resp/json_read.js';
 import { setupCore, startBaseService } from '../support/core.js';
+import { eventBus } from '../../src/core/event_bus/event_bus.js';
+import { UserLogoutEvent } from '../../src/core/event_bus/events/user_events.js';
 
 // The server's test helpers, loaded by path so that the app's type check stays out of the server's code.
 const serverTest = pathToFileURL(path.resolve(import.meta.dirname, '../../../server/test/helpers.ts')).href;
@@ -54,5 +56,33 @@ describe('the client against the real server', () => {
     await expect.poll(() => base.isLogin.value).toBe(false);
     await expect.poll(() => navigator.currentRoute, { timeout: 2000 }).toBe('/auth');
     expect(storage.getMyProfile()?.username).toBe('小表盘');
+  });
+
+  it('a refused refresh (400) is a failed refresh: the request that needed it gets its 401 and signs out once', async () => {
+    const { testServer } = await helpers;
+    const s = await testServer('sqlite', { scryptN: 1024 });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const { storage } = await setupCore({ baseUrl: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}` });
+    await MyDio.postFormResp(ApiPath.auth.register, { username: 'refresher', password: 'watch-pass-1' });
+    const d = (await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' }))
+      .data!;
+    // The access token has run out, so the next request refreshes first; the server has revoked the refresh token.
+    const access = new Token(TokenType.accessToken, new Date(Date.now() - 1000), d.access_token);
+    const refresh = new Token(TokenType.refreshToken, parseIsoTime(d.refresh_token_end)!, d.refresh_token);
+    await storage.setToken(access);
+    await storage.setToken(refresh);
+    TokenConfig.setBoth(access, refresh);
+    await s.ctx.db.updateTable('tokens').set({ revoked: 1 }).execute();
+    let logouts = 0;
+    const sub = eventBus.on(UserLogoutEvent, () => logouts++);
+
+    const me = await MyDio.getResp(ApiPath.user.me);
+    expect([me.code, me.error]).toEqual([401, '请登录']);
+    expect(TokenConfig.refreshToken).toBe('');
+    // The event is delivered a task later; a second sign-out would follow within the same time.
+    await expect.poll(() => logouts).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logouts).toBe(1);
+    sub.cancel();
   });
 });

@@ -20,6 +20,15 @@ export interface UsersTable {
   email: string | null;
   phone: string | null;
   created_at: Time;
+  /** Raised by every password change or reset; a sign-in issues tokens only for the version it checked. */
+  credential_version: Generated<number>;
+}
+
+/** A device that has signed in to the account. */
+export interface AccountDevicesTable {
+  user_id: number;
+  device_id: string;
+  last_seen: Time;
 }
 
 export interface TokensTable {
@@ -220,6 +229,7 @@ export interface Tables {
   meta: MetaTable;
   users: UsersTable;
   tokens: TokensTable;
+  account_devices: AccountDevicesTable;
   captchas: CaptchasTable;
   codes: CodesTable;
   throttles: ThrottlesTable;

@@ -1,10 +1,8 @@
 /** Reading one dictionary entry's fields into what the server stores and shows. */
 
-export interface TranslationLine {
-  /** "n.", "vt.", a subject label such as "[医]", or "" for a line without label. */
-  wordType: string;
-  text: string;
-}
+import { isSubjectLabel, senses, type TranslationLine } from '../lexicon.js';
+
+export { isSubjectLabel, meaningKeys, senseKey, senses, type TranslationLine } from '../lexicon.js';
 
 // "n.", "vt.", "adv. & conj." — grammatical labels; a bracketed label names a subject instead.
 const POS_LABEL = /^([a-z]{1,6}\.(?:\s*&\s*[a-z]{1,6}\.)*)\s*/;
@@ -33,8 +31,6 @@ export function translationLines(field: string): TranslationLine[] {
   return out;
 }
 
-export const isSubjectLabel = (wordType: string): boolean => wordType.startsWith('[');
-
 /** Groups labels that mean the same part of speech, so distractors can match on it. */
 export function posGroup(wordType: string): string {
   const first = wordType.split('&')[0].trim();
@@ -58,47 +54,6 @@ export function posGroup(wordType: string): string {
     default:
       return first.replace(/\.$/, '');
   }
-}
-
-/**
- * The senses of a translation text: split at Chinese and Latin commas and
- * semicolons, but not inside brackets ("使(马,鹰等)戴头罩" is one sense).
- */
-export function senses(text: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let cur = '';
-  for (const ch of text) {
-    if (ch === '(' || ch === '（' || ch === '[' || ch === '【' || ch === '〔') depth++;
-    else if (ch === ')' || ch === '）' || ch === ']' || ch === '】' || ch === '〕') depth = Math.max(0, depth - 1);
-    if (depth === 0 && (ch === '，' || ch === ',' || ch === '；' || ch === ';')) {
-      if (cur.trim()) out.push(cur.trim());
-      cur = '';
-    } else cur += ch;
-  }
-  if (cur.trim()) out.push(cur.trim());
-  return out;
-}
-
-/** A sense reduced to its meaning: bracketed notes, spaces and trailing dots removed. */
-export function senseKey(sense: string): string {
-  return sense
-    .replace(/[(（[【〔][^)）\]】〕]*[)）\]】〕]/g, '')
-    .replace(/[\s.。…·]/g, '')
-    .toLowerCase();
-}
-
-/** Every meaning key a word has outside subject-labelled lines: no two options may share one. */
-export function meaningKeys(lines: TranslationLine[]): Set<string> {
-  const keys = new Set<string>();
-  for (const l of lines) {
-    if (isSubjectLabel(l.wordType)) continue;
-    for (const s of senses(l.text)) {
-      const k = senseKey(s);
-      if (k) keys.add(k);
-    }
-  }
-  return keys;
 }
 
 const TILE_CHARS = 16;

@@ -4,7 +4,9 @@ import { createRequire } from 'node:module';
 import { sql, type Kysely } from 'kysely';
 import type { Connection, Dialect } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
-import { BOOKS, bookBit, bookMaskOfTags } from './books.js';
+import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport, bookBit, bookMaskOfTags, encodeLines } from '../lexicon.js';
+
+export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
 import {
@@ -20,9 +22,6 @@ import { normaliseBritishIpa } from './ipa.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
 export const IMPORTER_VERSION = '3';
-
-export const META_VERSION = 'dictionary_version';
-export const META_IMPORTED_AT = 'dictionary_imported_at';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -50,9 +49,6 @@ export function ecdictCsvPath(): string {
   return path.join(path.dirname(pkg), 'assets', 'ecdict.csv');
 }
 
-/** Called after every import with its database: caches of dictionary data drop what they hold. */
-export const afterImport = new Set<(db: Kysely<Tables>) => void>();
-
 /** Whether the database holds a dictionary made by this importer version. */
 export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', META_VERSION).executeTakeFirst();
@@ -71,17 +67,6 @@ export interface WordRow {
   phrase_ids: number[];
   book_mask: number;
   lemma_id: number | null;
-}
-
-export const encodeLines = (lines: TranslationLine[]): string =>
-  lines.map((l) => `${l.wordType}\t${l.text.replace(/[\t\n]/g, ' ')}`).join('\n');
-
-export function decodeLines(stored: string): TranslationLine[] {
-  if (!stored) return [];
-  return stored.split('\n').map((line) => {
-    const i = line.indexOf('\t');
-    return i < 0 ? { wordType: '', text: line } : { wordType: line.slice(0, i), text: line.slice(i + 1) };
-  });
 }
 
 /**

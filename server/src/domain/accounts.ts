@@ -2,17 +2,106 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
 import { usernameKey } from './contacts.js';
+import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
-/** Data access for user rows. */
-export const accounts = (ctx: AppContext) => ({
-  byName: (name: string) =>
-    ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(name)).executeTakeFirst(),
-  byId: (id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
-  byContact: (kind: 'email' | 'phone', value: string) =>
-    ctx.db.selectFrom('users').select(['id']).where(kind, '=', value).executeTakeFirst(),
-  setPassword: (id: number, hash: string) =>
-    ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute(),
-});
+/** Data access for user rows: plain functions of the request's context. */
+
+export const userByName = (ctx: AppContext, name: string) =>
+  ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(name)).executeTakeFirst();
+
+export const userById = (ctx: AppContext, id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const userByContact = (ctx: AppContext, kind: 'email' | 'phone', value: string) =>
+  ctx.db.selectFrom('users').select(['id']).where(kind, '=', value).executeTakeFirst();
+
+/** A new account; false when the name is taken (also when another request took it meanwhile). */
+export async function createUser(ctx: AppContext, username: string, passwordHash: string): Promise<boolean> {
+  try {
+    await ctx.db
+      .insertInto('users')
+      .values({
+        username: username.normalize('NFC'),
+        username_key: usernameKey(username),
+        password_hash: passwordHash,
+        nickname: null,
+        email: null,
+        phone: null,
+        created_at: ctx.now().toISOString(),
+      })
+      .execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/** Binds a contact; false when another account holds it. */
+export async function setContact(ctx: AppContext, userId: number, kind: 'email' | 'phone', value: string): Promise<boolean> {
+  try {
+    await ctx.db
+      .updateTable('users')
+      .set({ [kind]: value })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/**
+ * The new password and the revocation of every token, in one transaction that raises the
+ * credential version: no token issued from the old password outlives it.
+ */
+export async function changePassword(ctx: AppContext, userId: number, passwordHash: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: passwordHash, credential_version: eb('credential_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    await revokeAll(ctx, userId, trx);
+  });
+}
+
+export interface Session {
+  access: IssuedToken;
+  refresh: IssuedToken;
+}
+
+/**
+ * Tokens for a sign-in whose password check read credential version `version`; null when
+ * the password changed since (the check was against a password that no longer holds).
+ * The device goes on record for the account.
+ */
+export async function openSession(ctx: AppContext, userId: number, version: number, deviceId: string): Promise<Session | null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockCredentials(trx, userId, version))) return null;
+    await dropExpired(ctx, userId, trx);
+    const access = await issueToken(ctx, userId, 'access', deviceId, trx);
+    const refresh = await issueToken(ctx, userId, 'refresh', deviceId, trx);
+    const now = ctx.now().toISOString();
+    await trx
+      .insertInto('account_devices')
+      .values({ user_id: userId, device_id: deviceId, last_seen: now })
+      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ last_seen: now }))
+      .execute();
+    return { access, refresh };
+  });
+}
+
+/** Whether the device has signed in to the account before. */
+export async function deviceKnown(ctx: AppContext, userId: number, deviceId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('account_devices')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  return !!row;
+}
 
 /** True for a violated UNIQUE constraint on either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
@@ -23,7 +112,7 @@ export function isUniqueViolation(err: unknown): boolean {
 /** The caller's "Device-ID" header; captchas and refresh tokens are tied to it. */
 export function deviceIdOf(req: FastifyRequest): string {
   const raw = req.headers['device-id'];
-  const v = (Array.isArray(raw) ? raw[0] : raw ?? '').trim();
+  const v = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
   if (!v) return fail(400, '缺少设备标识');
   if (v.length > 128) return fail(400, '设备标识过长');
   return v;

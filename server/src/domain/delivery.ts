@@ -95,6 +95,6 @@ export async function deliver(ctx: AppContext, m: CodeMessage, log: FastifyBaseL
     log.info({ channel: m.channel, to: masked }, 'code sent by SMS');
     return;
   }
-  // The log is the delivery channel here, so the code is in the message on purpose.
-  log.warn({ channel: m.channel, to: masked }, `dev outbox (no ${m.channel === 'email' ? 'SMTP_URL' : 'SMS provider'}): ${m.destination} ← ${text}`);
+  // The log is the delivery channel here, so the code is in the message on purpose; the address is not.
+  log.warn({ channel: m.channel, to: masked }, `dev outbox (no ${m.channel === 'email' ? 'SMTP_URL' : 'SMS provider'}): ${text}`);
 }

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { afterImport, decodeLines } from '../dict/import.js';
-import { meaningKeys, senseKey, senses } from '../dict/entry.js';
+import { afterImport, decodeLines, meaningKeys, senseKey, senses } from '../lexicon.js';
 import { fail } from '../envelope.js';
 import { books } from './books.js';
 import { activePlan } from './plans.js';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type Database from 'better-sqlite3';
-import { pgPoolOf, sqliteOf } from '../db/connection.js';
+import { pgPoolOf, sqliteOf, type Db } from '../db/connection.js';
 import { isoTime } from '../time.js';
 import { prepared } from './prepared.js';
 
@@ -20,12 +20,13 @@ export async function issueToken(
   userId: number,
   kind: 'access' | 'refresh',
   deviceId: string,
+  db: Db = ctx.db,
 ): Promise<IssuedToken> {
   const token = newToken();
   const now = ctx.now();
   const ttl = kind === 'access' ? ctx.config.accessTokenTtlSeconds : ctx.config.refreshTokenTtlSeconds;
   const expires = new Date(now.getTime() + ttl * 1000);
-  await ctx.db
+  await db
     .insertInto('tokens')
     .values({
       user_id: userId,
@@ -107,8 +108,22 @@ export async function tokenUser(
 }
 
 /** Revokes every token of the user (password change or reset). */
-export async function revokeAll(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+export async function revokeAll(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+}
+
+/**
+ * Holds the user's row until the transaction ends, and tells whether the password is
+ * still the version `version`. A password change takes the same row first, so tokens are
+ * issued either before the change (and its revocation then covers them) or not at all.
+ */
+export async function lockCredentials(db: Db, userId: number, version?: number): Promise<boolean> {
+  let q = db
+    .updateTable('users')
+    .set((eb) => ({ credential_version: eb.ref('credential_version') }))
+    .where('id', '=', userId);
+  if (version !== undefined) q = q.where('credential_version', '=', version);
+  return Number((await q.executeTakeFirst()).numUpdatedRows) > 0;
 }
 
 /**
@@ -118,11 +133,17 @@ export async function revokeAll(ctx: AppContext, userId: number): Promise<void> 
 export async function refreshAccess(ctx: AppContext, refreshToken: string, deviceId: string): Promise<IssuedToken | null> {
   const found = await tokenUser(ctx, refreshToken, 'refresh');
   if (!found || found.deviceId !== deviceId) return null;
-  await dropExpired(ctx, found.userId);
-  return issueToken(ctx, found.userId, 'access', deviceId);
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await lockCredentials(trx, found.userId))) return null;
+    // Read again under the lock: a password change may have revoked it meanwhile.
+    const row = await trx.selectFrom('tokens').select('revoked').where('hash', '=', sha256(refreshToken)).executeTakeFirst();
+    if (!row || row.revoked) return null;
+    await dropExpired(ctx, found.userId, trx);
+    return issueToken(ctx, found.userId, 'access', deviceId, trx);
+  });
 }
 
 /** Drops the user's tokens that have expired; called at sign-in and refresh so the table does not only grow. */
-export async function dropExpired(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', ctx.now().toISOString()).execute();
+export async function dropExpired(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', ctx.now().toISOString()).execute();
 }

@@ -2,9 +2,7 @@ import type { Db } from '../db/connection.js';
 import { isoTime } from '../time.js';
 import type { Selectable } from 'kysely';
 import type { BooksTable, WordsTable } from '../db/schema.js';
-import { META_IMPORTED_AT, afterImport, decodeLines } from '../dict/import.js';
-import { isSubjectLabel, senses } from '../dict/entry.js';
-import { bookBit } from '../dict/books.js';
+import { META_IMPORTED_AT, afterImport, bookBit, decodeLines, isSubjectLabel, senses } from '../lexicon.js';
 import { pictureIdForWord } from './pictures.js';
 
 /** A word book as the app's BookResp / WordBook reads it. */

@@ -1,13 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { isoTime } from '../time.js';
-import { ok } from '../envelope.js';
+import { ok, refuse } from '../envelope.js';
+import { latestOutbox } from '../domain/outbox.js';
+import { Nothing } from '../schemas.js';
 
-/** Registered only with DEV_OUTBOX=1: the codes the server sent, newest first. */
+/**
+ * The peer of the connection itself, not req.ip: a forwarded-for header believed behind a
+ * proxy must not make a remote caller look local.
+ */
+const fromLoopback = (req: FastifyRequest): boolean => {
+  const a = req.socket.remoteAddress ?? '';
+  return a === '::1' || /^(::ffff:)?127\./.test(a);
+};
+
+/** Registered only with DEV_OUTBOX=1, and answered only on this machine: the codes the server sent, newest first. */
 export async function devOutboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!ctx.config.devOutbox) return;
-  app.get('/dev/outbox', async () => {
-    const rows = await ctx.db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(100).execute();
-    return ok(rows.map((r) => ({ ...r, created_at: isoTime(r.created_at, ctx.config.timeZone) })));
+  app.get('/dev/outbox', { schema: { querystring: Nothing } }, async (req) => {
+    if (!fromLoopback(req)) return refuse(403, '开发发件箱仅限本机访问');
+    return ok(await latestOutbox(ctx));
   });
 }

@@ -1,20 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { Nothing, Strict, Text } from '../schemas.js';
 import type { AppContext } from '../context.js';
 import { refuse } from '../envelope.js';
 import { pictureStore } from '../domain/pictures/store.js';
 
-const FileParams = Type.Object({ id: Type.String() }, { additionalProperties: false });
+const FileParams = Strict({ id: Text(96) });
 
 /** The static file host: word pictures at "/file/<id>", public. */
 export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: Static<typeof FileParams> }>('/file/:id', { schema: { params: FileParams } }, async (req, reply) => {
-    const png = await pictureStore(ctx).pictureOf(req.params.id);
-    if (!png) return refuse(404, '图片不存在');
-    return reply
-      .type('image/png')
-      // An id names one emoji's drawing for good, so caches may keep it.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(png);
-  });
+  app.get<{ Params: Static<typeof FileParams> }>(
+    '/file/:id',
+    { schema: { params: FileParams, querystring: Nothing } },
+    async (req, reply) => {
+      const png = await pictureStore(ctx).pictureOf(req.params.id);
+      if (!png) return refuse(404, '图片不存在');
+      return (
+        reply
+          .type('image/png')
+          // An id names one emoji's drawing for good, so caches may keep it.
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(png)
+      );
+    },
+  );
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { databaseAnswers } from '../domain/log_entries.js';
+import { Nothing } from '../schemas.js';
 
 export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/healthz', async (_req, reply) => {
-    await sql`select 1`.execute(ctx.db);
+  app.get('/healthz', { schema: { querystring: Nothing } }, async (_req, reply) => {
+    await databaseAnswers(ctx);
     return reply.send({ status: 'ok' });
   });
 }

@@ -13,37 +13,32 @@ import { mistakes } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
 import { readTextForms } from './text_form.js';
+import { Flag, Id, IdOrZero, Int, INT32_MAX, INT32_MIN, Nothing, Page, PageSize, Strict, Text } from '../schemas.js';
 
-// Ids are 32-bit integers in both databases.
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const Page = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 });
-const PageSize = Type.Integer({ minimum: 1, maximum: 1000, default: 15 });
-const Target = Type.Integer({ maximum: 100_000 });
-const strict = <T extends Parameters<typeof Type.Object>[0]>(fields: T) => Type.Object(fields, { additionalProperties: false });
+const Target = Int(INT32_MIN, 100_000);
 
-const PageQuery = strict({ page: Type.Optional(Page), page_size: Type.Optional(PageSize) });
-const MistakePageQuery = strict({
+const PageQuery = Strict({ page: Type.Optional(Page), page_size: Type.Optional(PageSize) });
+const MistakePageQuery = Strict({
   page: Type.Optional(Page),
   page_size: Type.Optional(PageSize),
-  most_mistake: Type.Optional(Type.Boolean()),
+  most_mistake: Type.Optional(Flag),
 });
-const CreatePlanBody = strict({ book_id: Id, daily_target: Target });
-const DailyTargetBody = strict({ daily_target: Target });
-const OptionsQuery = strict({ word_id: Id, book_id: Id });
-const MarkBody = strict({
-  record_id: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+const CreatePlanBody = Strict({ book_id: Id, daily_target: Target });
+const DailyTargetBody = Strict({ daily_target: Target });
+const OptionsQuery = Strict({ word_id: Id, book_id: Id });
+const MarkBody = Strict({
+  record_id: IdOrZero,
   word_id: Id,
-  mark_type: Type.Integer({ minimum: 0, maximum: 2 }),
+  mark_type: Int(0, 2),
   // A watch whose clock jumped back may send a negative time: the answer still counts, with 0 s.
-  add_duration: Type.Integer({ minimum: -2147483648, maximum: 2147483647 }),
+  add_duration: Int(INT32_MIN, INT32_MAX),
   answer_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
-const NoQuery = strict({});
-const MistakeBody = strict({ mistake_id: Id });
-const WordQuery = strict({ word_id: Id });
-const SearchQuery = strict({
-  word: Type.String({ minLength: 1, maxLength: 100 }),
-  word_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+const MistakeBody = Strict({ mistake_id: Id });
+const WordQuery = Strict({ word_id: Id });
+const SearchQuery = Strict({
+  word: Text(100),
+  word_id: Type.Optional(IdOrZero),
 });
 
 /** Page sizes above this are cut to it: the watch never shows more at once. */
@@ -80,7 +75,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.get('/api/v1/learn/plan/active', guard, async (req) => {
+  app.get('/api/v1/learn/plan/active', { ...guard, schema: { querystring: Nothing } }, async (req) => {
     const active = await plan.active(req.userId);
     return ok({ exist: !!active, plan: active });
   });
@@ -95,12 +90,12 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.get('/api/v1/learn/daily/record', guard, async (req) => {
+  app.get('/api/v1/learn/daily/record', { ...guard, schema: { querystring: Nothing } }, async (req) => {
     const record = await day.today(req.userId);
     return ok({ exist: !!record, record });
   });
 
-  app.get('/api/v1/learn/progress-active', guard, async (req) => ok(await plan.progress(req.userId)));
+  app.get('/api/v1/learn/progress-active', { ...guard, schema: { querystring: Nothing } }, async (req) => ok(await plan.progress(req.userId)));
 
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
@@ -114,7 +109,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.get('/api/v1/learn/word/endless-word', guard, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
+  app.get('/api/v1/learn/word/endless-word', { ...guard, schema: { querystring: Nothing } }, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
 
   app.post<{ Body: Static<typeof MarkBody> }>(
     '/api/v1/learn/word/mark',
@@ -132,7 +127,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: NoQuery } }, async (req) =>
+  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) =>
     ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone))),
   );
 

@@ -4,6 +4,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { allowInWindow } from '../domain/throttle.js';
+import { addLogEntry, LOG_KEEP_DAYS } from '../domain/log_entries.js';
+import { Int, Nothing, Strict, Text } from '../schemas.js';
 
 /**
  * Route options that bind a route to the host of a configured origin, so one
@@ -17,21 +19,17 @@ export function hostConstraint(origin: string): { constraints?: { host: string }
 
 export const LOG_ENTRY_LIMIT = 64 * 1024;
 export const LOG_RATE = { perMinute: 60 };
-/** Entries older than this are deleted (every hundredth entry triggers the sweep). */
-export const LOG_KEEP_DAYS = 90;
+export { LOG_KEEP_DAYS };
 
-const LogBody = Type.Object(
-  {
-    app_id: Type.String({ minLength: 1, maxLength: 64 }),
-    log_secret: Type.String({ minLength: 1, maxLength: 128 }),
-    content: Type.String({ maxLength: LOG_ENTRY_LIMIT }),
-    log_level: Type.Integer({ minimum: 0, maximum: 9 }),
-    // Null first: with type coercion on, a string branch tried first would turn null into "".
-    app_version: Type.Union([Type.Null(), Type.String({ maxLength: 64 })]),
-    user_identifier: Type.String({ maxLength: 1024 }),
-  },
-  { additionalProperties: false },
-);
+const LogBody = Strict({
+  app_id: Text(64),
+  log_secret: Text(128),
+  content: Text(LOG_ENTRY_LIMIT, 0),
+  log_level: Int(0, 9),
+  // Null first: with type coercion on, a string branch tried first would turn null into "".
+  app_version: Type.Union([Type.Null(), Text(64, 0)]),
+  user_identifier: Text(1024, 0),
+});
 
 /** Equal-time comparison of two texts of any length. */
 function sameSecret(a: string, b: string): boolean {
@@ -64,7 +62,7 @@ export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   allowAnyOrigin(app, '/api/logs', ctx.config.logOrigin, 'POST');
   app.post<{ Body: Static<typeof LogBody> }>(
     '/api/logs',
-    { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody } },
+    { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody, querystring: Nothing } },
     async (req) => {
       if (!(await allowInWindow(ctx, `logs:${req.ip}`, LOG_RATE.perMinute, 60))) {
         return refuse(429, '日志提交过于频繁，请稍后再试');
@@ -74,24 +72,15 @@ export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       const idOk = sameSecret(b.app_id, ctx.config.logAppId);
       const secretOk = sameSecret(b.log_secret, ctx.config.logSecret);
       if (!idOk || !secretOk) return refuse(403, '应用凭据无效');
-      const row = await ctx.db
-        .insertInto('log_entries')
-        .values({
-          app_id: b.app_id,
-          log_level: b.log_level,
-          content: b.content,
-          app_version: b.app_version,
-          user_identifier: b.user_identifier,
-          client_ip: req.ip.slice(0, 64),
-          created_at: ctx.now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (row.id % 100 === 0) {
-        const cutoff = new Date(ctx.now().getTime() - LOG_KEEP_DAYS * 86_400_000).toISOString();
-        await ctx.db.deleteFrom('log_entries').where('created_at', '<', cutoff).execute();
-      }
-      return ok({ id: row.id }, '日志已记录');
+      const id = await addLogEntry(ctx, {
+        app_id: b.app_id,
+        log_level: b.log_level,
+        content: b.content,
+        app_version: b.app_version,
+        user_identifier: b.user_identifier,
+        client_ip: req.ip.slice(0, 64),
+      });
+      return ok({ id }, '日志已记录');
     },
   );
 }

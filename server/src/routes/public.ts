@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
+import { Nothing } from '../schemas.js';
 
 /** The released versions by default (APP_VERSIONS_FILE); each release adds its entry to this file. */
 export const APP_VERSIONS_FILE = path.resolve(import.meta.dirname, '../../data/app_versions.json');
@@ -35,7 +36,7 @@ export async function readAppVersions(file = APP_VERSIONS_FILE): Promise<AppVers
 
 /** What the app may read before anyone signs in. */
 export async function publicRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/v1/public/personal-info-bind-config', async () =>
+  app.get('/api/v1/public/personal-info-bind-config', { schema: { querystring: Nothing } }, async () =>
     ok({
       // A contact that must be bound can be bound.
       can_bind_email: ctx.config.canBindEmail || ctx.config.forceBindEmail,
@@ -45,5 +46,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }),
   );
 
-  app.get('/api/v1/public/app-version', async () => ok(await readAppVersions(ctx.config.appVersionsFile)));
+  app.get('/api/v1/public/app-version', { schema: { querystring: Nothing } }, async () =>
+    ok(await readAppVersions(ctx.config.appVersionsFile)),
+  );
 }

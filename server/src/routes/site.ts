@@ -2,7 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Static } from '@sinclair/typebox';
 import { allowAnyOrigin, hostConstraint } from './logs.js';
+import { Nothing, Strict, Text } from '../schemas.js';
+
+const PageParams = Strict({ id: Text(32) });
 
 const DATA = path.resolve(import.meta.dirname, '../../data');
 export const POLICY_PAGE_ID = 7417;
@@ -54,13 +58,15 @@ export async function policyPage(origin: string): Promise<Record<string, unknown
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const site = hostConstraint(ctx.config.siteOrigin);
   allowAnyOrigin(app, '/wp-json/wp/v2/pages/:id', ctx.config.siteOrigin, 'GET');
-  app.get(`/wp-json/wp/v2/pages/${POLICY_PAGE_ID}`, site, async (req, reply) => {
+  app.get(`/wp-json/wp/v2/pages/${POLICY_PAGE_ID}`, { ...site, schema: { querystring: Nothing } }, async (req, reply) => {
     const origin = ctx.config.siteOrigin || `${req.protocol}://${req.host}`;
     reply.type('application/json; charset=UTF-8');
     return policyPage(origin.replace(/\/+$/, ''));
   });
   // Other page ids answer as the site would: its own error object, not the API envelope.
-  app.get<{ Params: { id: string } }>('/wp-json/wp/v2/pages/:id', site, async (_req, reply) =>
-    reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
+  app.get<{ Params: Static<typeof PageParams> }>(
+    '/wp-json/wp/v2/pages/:id',
+    { ...site, schema: { params: PageParams, querystring: Nothing } },
+    async (_req, reply) => reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
   );
 }

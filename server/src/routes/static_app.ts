@@ -28,7 +28,8 @@ export async function staticAppRoutes(app: FastifyInstance, appDir: string): Pro
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    // "/api" itself is an API path too, not a page of the app.
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p) || url === p.replace(/\/$/, ''));
     if (hasApp && req.method === 'GET' && !isApi && !path.extname(url)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(index));
     }

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { refuse } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
-import { voiceStore } from '../domain/voice/store.js';
+import { UNSTORED_PER_MINUTE, voiceStore, wordForVoice } from '../domain/voice/store.js';
+import { windowWait } from '../domain/throttle.js';
+import { tooOften } from '../domain/budgets.js';
+import { Id, Strict } from '../schemas.js';
 
-const VoiceQuery = Type.Object(
-  // Word ids are 32-bit integers in both databases.
-  { word_id: Type.Integer({ minimum: 1, maximum: 2147483647 }) },
-  { additionalProperties: false },
-);
+const VoiceQuery = Strict({ word_id: Id });
 
 /** A word's pronunciation: the MP3 itself on success, the JSON envelope on refusal. */
 export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -17,14 +16,24 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/v1/learn/word/voice',
     { schema: { querystring: VoiceQuery }, preHandler: requireUser(ctx) },
     async (req, reply) => {
-      const row = await ctx.db.selectFrom('words').select('word').where('id', '=', req.query.word_id).executeTakeFirst();
-      if (!row) return refuse(404, '单词不存在');
-      const mp3 = await voiceStore(ctx).voiceOf(row.word);
-      return reply
-        .type('audio/mpeg')
-        // The stored bytes never change; the app keeps them in memory anyway.
-        .header('cache-control', 'private, max-age=86400')
-        .send(mp3);
+      const found = await wordForVoice(ctx, req.query.word_id);
+      if (!found) return refuse(404, '单词不存在');
+      let wait = 0;
+      // Book words are a bounded set and are stored; any other entry is synthesised into a
+      // bounded cache, and only so many times a minute per user.
+      const mp3 = await voiceStore(ctx).voiceIfAllowed(found.word, found.inBook, async () => {
+        if (found.inBook) return true;
+        wait = await windowWait(ctx, `voice:${req.userId}`, UNSTORED_PER_MINUTE, 60);
+        return wait === 0;
+      });
+      if (!mp3) return refuse(429, tooOften(wait));
+      return (
+        reply
+          .type('audio/mpeg')
+          // The stored bytes never change; the app keeps them in memory anyway.
+          .header('cache-control', 'private, max-age=86400')
+          .send(mp3)
+      );
     },
   );
 }

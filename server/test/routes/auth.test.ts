@@ -51,7 +51,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
     const changed = await call('POST', '/api/v1/users/update-password', { old_password: 'correct horse', new_password: 'battery staple' }, fresh);
     expect(changed).toMatchObject({ status: 200, msg: '密码修改成功' });
-    expect(await call('POST', '/api/v1/auth/refresh', { refresh_token })).toMatchObject({ status: 401, code: 401 });
+    expect(await call('POST', '/api/v1/auth/refresh', { refresh_token })).toMatchObject({ status: 400, code: 400, error: '登录已失效，请重新登录' });
     expect(await call('GET', '/api/v1/users/me', undefined, fresh)).toMatchObject({ status: 401, error: '请登录' });
     expect(await call('POST', '/api/v1/auth/login', { username: 'Alice', password: 'battery staple' })).toMatchObject({ status: 200 });
   });
@@ -197,7 +197,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         const { refresh } = await s.signIn('kim', 'password-1', 'watch-1');
         return s.post('/api/v1/auth/refresh', { refresh_token: refresh }, { 'device-id': 'watch-2' });
       },
-      401,
+      400,
       '登录已失效，请重新登录',
     ],
     [
@@ -207,7 +207,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         s.later(30 * 24 * 3600 + 1);
         return s.post('/api/v1/auth/refresh', { refresh_token: refresh });
       },
-      401,
+      400,
       '登录已失效，请重新登录',
     ],
   ];
@@ -263,7 +263,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       expect(reset.body, way).toEqual({ code: 200, msg: '密码重置成功' });
       expect((await s.post('/api/v1/auth/login', { username: 'noa', password })).status, way).toBe(200);
     }
-    expect((await s.post('/api/v1/auth/refresh', { refresh_token: refresh })).status).toBe(401);
+    expect((await s.post('/api/v1/auth/refresh', { refresh_token: refresh })).status).toBe(400);
   });
 
   it('behaves as one server when two instances share the database', async () => {

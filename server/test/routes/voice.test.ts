@@ -71,3 +71,31 @@ describe.each(DIALECTS)('GET /api/v1/learn/word/voice on %s', (dialect) => {
     expect(res.json()).toMatchObject({ code: 401, error: '请登录' });
   });
 });
+
+describe('voices outside the word books', () => {
+  it('are kept in a bounded cache, never stored, and only so many first syntheses a minute per user', async () => {
+    const { UNSTORED_PER_MINUTE } = await import('../../src/domain/voice/store.js');
+    const server = await testServer('sqlite');
+    const n = UNSTORED_PER_MINUTE + 1;
+    const ids = await insertWordsForTest(server.conn, [
+      { word: 'bookword', books: ['cet4'] },
+      ...Array.from({ length: n }, (_, i) => ({ word: `rare${String.fromCharCode(97 + (i % 26))}${i}` })),
+    ]);
+    const store = voiceStore(server.ctx);
+    // A quick stand-in for the engine: this test is about what is kept, not the sound.
+    (store as unknown as { synthesize: (w: string) => Promise<Buffer> }).synthesize = async (w) => Buffer.from(`mp3:${w}`);
+    const { headers } = await signedInUser(server.ctx);
+    const get = (id: number) => server.app.inject({ method: 'GET', url: `/api/v1/learn/word/voice?word_id=${id}`, headers });
+
+    expect((await get(ids[0])).statusCode).toBe(200);
+    const answers = [];
+    for (const id of ids.slice(1)) answers.push(await get(id));
+    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
+    expect(answers.at(-1)!.statusCode).toBe(429);
+    expect(answers.at(-1)!.json().error).toMatch(/^请求过于频繁，请 \d+ 秒后再试$/);
+    // A cached voice is still answered; only the book word reached the database.
+    expect((await get(ids[1])).statusCode).toBe(200);
+    const stored = await server.ctx.db.selectFrom('word_voices').select('word').execute();
+    expect(stored).toEqual([{ word: 'bookword' }]);
+  });
+});

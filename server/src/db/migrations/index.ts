@@ -5,6 +5,8 @@ import { identity } from './0003_identity.js';
 import { learning } from './0004_learning.js';
 import { media } from './0005_media.js';
 import { reviews } from './0006_reviews.js';
+import { wholeNumbers } from './0007_whole_numbers.js';
+import { credentials } from './0008_credentials.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, AppMigration> = {
   '0004_learning': learning,
   '0005_media': media,
   '0006_reviews': reviews,
+  '0007_whole_numbers': wholeNumbers,
+  '0008_credentials': credentials,
 };

@@ -9,8 +9,13 @@ export type Synthesizer = (text: string) => Promise<Buffer>;
  * the same file. Concurrent first requests in one process share one synthesis;
  * instances that race each write, the first insert wins and both serve it.
  */
+/** Voices of words outside every book, kept in memory only: at most this many. */
+export const UNSTORED_CACHE_SIZE = 300;
+
 export class VoiceStore {
   private readonly inFlight = new Map<string, Promise<Buffer>>();
+  /** Least recently used first. */
+  private readonly unstored = new Map<string, Buffer>();
   /** How many times this store ran the engine (tests read it). */
   syntheses = 0;
 
@@ -19,15 +24,41 @@ export class VoiceStore {
     private readonly synthesize: Synthesizer = synthesizeMp3,
   ) {}
 
+  /**
+   * The word's voice. With `keep`, a first synthesis is stored for good (book words: a
+   * bounded set); without, it goes to a bounded cache in memory, so the whole dictionary
+   * cannot be made to fill the database. `mayCreate` is asked before any synthesis and
+   * may refuse it (null).
+   */
   async voiceOf(word: string): Promise<Buffer> {
+    return (await this.voiceIfAllowed(word, true, async () => true))!;
+  }
+
+  async voiceIfAllowed(word: string, keep: boolean, mayCreate: () => Promise<boolean>): Promise<Buffer | null> {
+    const cached = this.unstored.get(word);
+    if (cached) {
+      this.unstored.delete(word);
+      this.unstored.set(word, cached);
+      return cached;
+    }
     const stored = await this.read(word);
     if (stored) return stored;
+    if (!this.inFlight.has(word) && !(await mayCreate())) return null;
+    // Looked up again after the wait: a concurrent request may have started it meanwhile.
     let pending = this.inFlight.get(word);
     if (!pending) {
-      pending = this.create(word).finally(() => this.inFlight.delete(word));
+      pending = (keep ? this.create(word) : this.createUnstored(word)).finally(() => this.inFlight.delete(word));
       this.inFlight.set(word, pending);
     }
     return pending;
+  }
+
+  private async createUnstored(word: string): Promise<Buffer> {
+    this.syntheses++;
+    const mp3 = await this.synthesize(word);
+    this.unstored.set(word, mp3);
+    if (this.unstored.size > UNSTORED_CACHE_SIZE) this.unstored.delete(this.unstored.keys().next().value!);
+    return mp3;
   }
 
   private async read(word: string): Promise<Buffer | null> {
@@ -59,3 +90,12 @@ export function voiceStore(ctx: AppContext): VoiceStore {
   }
   return s;
 }
+
+/** The entry's text and whether a word book holds it (only those voices are stored for good). */
+export async function wordForVoice(ctx: AppContext, wordId: number): Promise<{ word: string; inBook: boolean } | null> {
+  const row = await ctx.db.selectFrom('words').select(['word', 'book_mask']).where('id', '=', wordId).executeTakeFirst();
+  return row ? { word: row.word, inBook: Number(row.book_mask) !== 0 } : null;
+}
+
+/** First syntheses of words outside every book that one user may ask for per minute. */
+export const UNSTORED_PER_MINUTE = 20;

@@ -1,0 +1,98 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { BUDGETS } from '../../src/domain/budgets.js';
+import { HashQueue } from '../../src/domain/hash_queue.js';
+import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
+import { DIALECTS, account, address, call, cluster, sleep, type Cluster } from './support.js';
+import { checkLogAfterAll } from './support.js';
+
+checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqual([]));
+
+const clusters: Cluster[] = [];
+afterAll(async () => {
+  for (const c of clusters) await c.close();
+});
+const server = async (dialect: (typeof DIALECTS)[number], scryptN = 1024) => {
+  const c = await cluster(dialect, 1, { scryptN });
+  clusters.push(c);
+  return c.instances[0];
+};
+const LOGIN = '/api/v1/auth/login';
+
+describe('the queue in front of password hashing', () => {
+  it('lets addresses take turns, so a flood from one waits behind itself', async () => {
+    const q = new HashQueue(1, 10);
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      await sleep(2);
+      order.push(name);
+      return name;
+    };
+    const flood = Array.from({ length: 6 }, (_, i) => q.run('flood', job(`f${i}`)));
+    await sleep(1);
+    const real = q.run('someone', job('real'));
+    await Promise.all([...flood, real]);
+    expect(order.indexOf('real')).toBeLessThanOrEqual(2);
+  });
+
+  it('refuses an address that already has its share waiting, without running its work', async () => {
+    const q = new HashQueue(1, 2);
+    let ran = 0;
+    const work = async () => {
+      ran++;
+      await sleep(5);
+      return true;
+    };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => q.run('a', work)));
+    expect(answers.filter((a) => a === null)).toHaveLength(3);
+    expect(ran).toBe(3);
+  });
+});
+
+describe.each(DIALECTS)('per-address budgets on %s', (dialect) => {
+  it('answers 429 with the wait once an address has spent its captchas, and only for that address', async () => {
+    const s = await server(dialect);
+    const { limit } = BUDGETS.captcha;
+    for (let i = 0; i < limit; i++) expect((await call(s.app, 'GET', '/api/v1/auth/captcha', undefined, {}, '10.1.1.1')).status).toBe(200);
+    const over = await call(s.app, 'GET', '/api/v1/auth/captcha', undefined, {}, '10.1.1.1');
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(/^请求过于频繁，请 \d+ 秒后再试$/);
+    expect((await call(s.app, 'GET', '/api/v1/auth/captcha', undefined, {}, '10.1.1.2')).status).toBe(200);
+  });
+
+  it('a flood of sign-ins with made-up names from one address hashes no more than its budget, and a real sign-in gets through', async () => {
+    const s = await server(dialect, 2 ** 13);
+    await account(s.ctx, 'real-user', 'real-password');
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      call(s.app, 'POST', LOGIN, { username: `nobody${i}`, password: 'whatever-it-is' }, { 'device-id': `f${i}` }, '10.9.9.9'),
+    );
+    await sleep(5);
+    const real = await call(
+      s.app,
+      'POST',
+      LOGIN,
+      { username: 'real-user', password: 'real-password' },
+      { 'device-id': 'mine' },
+      '10.0.0.7',
+    );
+    const answers = await Promise.all(flood);
+    expect(real.status).toBe(200);
+    const hashed = answers.filter((a) => a.body.error === SIGN_IN_WRONG).length;
+    expect(hashed).toBeLessThanOrEqual(BUDGETS.signIn.limit);
+    expect(answers.every((a) => a.status === 400 || a.status === 429)).toBe(true);
+  });
+
+  it('a device that signed in to the account before is held only by its own failures', async () => {
+    const s = await server(dialect);
+    await account(s.ctx, 'owner', 'owner-password');
+    const login = (password: string, device: string, i: number) =>
+      call(s.app, 'POST', LOGIN, { username: 'owner', password }, { 'device-id': device }, address(i));
+    expect((await login('owner-password', 'owners-watch', 1)).status).toBe(200);
+    // A stranger guesses from many devices until the account is held.
+    for (let i = 0; i < 8; i++) await login(`guess-${i}`, `stranger-${i}`, 100 + i);
+    expect((await login('owner-password', 'another-new-device', 200)).status).toBe(429);
+    expect((await login('owner-password', 'owners-watch', 1)).status).toBe(200);
+    // The owner's device keeps a count of its own.
+    for (let i = 0; i < 5; i++) expect((await login('typo-password', 'owners-watch', 1)).body.error).toBe(SIGN_IN_WRONG);
+    expect((await login('owner-password', 'owners-watch', 1)).status).toBe(429);
+  });
+});

@@ -1,0 +1,131 @@
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { issueToken } from '../../src/domain/tokens.js';
+import { importFixture } from '../helpers_learn.js';
+import { DIALECTS, newDatabase, sleep, startServer } from './support.js';
+
+/**
+ * Learners mark words while the server is killed with SIGKILL and started again, three
+ * times: every mark the server acknowledged is stored, every record's counters equal its
+ * marks, and the database is intact.
+ */
+const LEARNERS = Number(process.env.CRASH_LEARNERS ?? 40);
+const KILLS = 3;
+const drops: Array<() => Promise<void>> = [];
+afterAll(async () => {
+  for (const d of drops) await d();
+});
+
+describe.each(DIALECTS)('crash safety on %s', (dialect) => {
+  it(`${LEARNERS} learners marking through ${KILLS} kills lose no acknowledged mark`, async () => {
+    const db = await newDatabase(dialect);
+    const conn = db.open();
+    drops.push(async () => {
+      await conn.close().catch(() => undefined);
+      await db.drop();
+    });
+    await migrateToLatest(conn);
+    await importFixture(conn);
+    const ctx = { config: loadConfig({}, { accessTokenTtlSeconds: 24 * 3600 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+    const book = await conn.db.selectFrom('books').select(['id', 'word_count']).orderBy('word_count', 'desc').executeTakeFirstOrThrow();
+    const learners: Array<{ headers: Record<string, string> }> = [];
+    for (let i = 0; i < LEARNERS; i++) {
+      const u = await conn.db
+        .insertInto('users')
+        .values({
+          username: `learner${i}`,
+          username_key: `learner${i}`,
+          password_hash: 'x',
+          nickname: null,
+          email: null,
+          phone: null,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { token } = await issueToken(ctx, u.id, 'access', `watch-${i}`);
+      learners.push({ headers: { authorization: `Bearer ${token}`, 'device-id': `watch-${i}` } });
+    }
+
+    let server = await startServer(db.location);
+    const post = (base: string, h: Record<string, string>, url: string, fields: Record<string, string | number>) =>
+      fetch(base + url, { method: 'POST', headers: { ...h, 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+    const records: Array<{ id: number; words: number[] }> = [];
+    for (const l of learners) {
+      expect(
+        (
+          await post(server.base, l.headers, '/api/v1/learn/plan/create', {
+            book_id: book.id,
+            daily_target: Math.min(book.word_count, 100),
+          })
+        ).status,
+      ).toBe(200);
+      const r = await (await fetch(server.base + '/api/v1/learn/daily/record', { headers: l.headers })).json();
+      records.push({ id: r.data.record.id, words: r.data.record.word_ids as number[] });
+    }
+
+    const acknowledged: Array<{ record: number; word: number; type: number }> = [];
+    let kills = 0;
+    let running = true;
+    // Each learner marks its words in order; a mark without an answer is sent again after the restart.
+    const learn = async (i: number) => {
+      const { id, words } = records[i];
+      for (let w = 0; w < words.length; w++) {
+        const type = (i + w) % 3;
+        for (;;) {
+          try {
+            const res = await post(server.base, learners[i].headers, '/api/v1/learn/word/mark', {
+              record_id: id,
+              word_id: words[w],
+              mark_type: type,
+              add_duration: 2,
+            });
+            if (res.status === 200) {
+              acknowledged.push({ record: id, word: words[w], type });
+              break;
+            }
+            throw new Error(`mark answered ${res.status}: ${await res.text()}`);
+          } catch (err) {
+            if (!running || (err as Error).message.startsWith('mark answered')) throw err;
+            await sleep(50);
+          }
+        }
+      }
+    };
+    const killer = (async () => {
+      while (kills < KILLS) {
+        await sleep(400);
+        server.child.kill('SIGKILL');
+        await new Promise((r) => server.child.once('exit', r));
+        kills++;
+        server = await startServer(db.location);
+      }
+    })();
+    await Promise.all([...learners.map((_, i) => learn(i)), killer]);
+    running = false;
+    server.child.kill('SIGKILL');
+    await new Promise((r) => server.child.once('exit', r));
+    expect(kills).toBe(KILLS);
+
+    const stored = await conn.db.selectFrom('daily_marks').select(['record_id', 'word_id', 'mark_type']).execute();
+    const key = (r: number, w: number) => `${r}:${w}`;
+    const storedKeys = new Set(stored.map((m) => key(m.record_id, m.word_id)));
+    const lost = acknowledged.filter((a) => !storedKeys.has(key(a.record, a.word)));
+    expect(lost).toEqual([]);
+    const counts = await conn.db.selectFrom('daily_records').select(['id', 'completed_count', 'mistake_count']).execute();
+    const mismatched = counts.filter((r) => {
+      const marks = stored.filter((m) => m.record_id === r.id);
+      return r.completed_count !== marks.length || r.mistake_count !== marks.filter((m) => m.mark_type === 2).length;
+    });
+    expect(mismatched).toEqual([]);
+    if (dialect === 'sqlite') {
+      await conn.close();
+      const check = new Database(db.location, { readonly: true });
+      expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+      check.close();
+    }
+    console.info(`crash ${dialect}: ${acknowledged.length} marks acknowledged through ${kills} kills, ${stored.length} stored`);
+  }, 240_000);
+});
