@@ -48,6 +48,7 @@ export class LearnService {
   }
 
   async init(): Promise<this> {
+    this.baseService.onForcedSignOut(() => this.clearAll());
     this.fetchData();
     eventBus.on(CreateStudyPlanEvent, () => this.fetchAllThree());
     eventBus.on(ExitLearnEvent, () => {
@@ -114,6 +115,8 @@ export class LearnService {
     f.error.value = false;
     try {
       const resp = await MyDio.getResp(f.path);
+      // Signed out while the request ran (its 401 did it): the answer, "请登录" included, is no longer this session's.
+      if (!this._isLogin) return;
       if (BaseRespExtension.isSuccess(resp)) {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
