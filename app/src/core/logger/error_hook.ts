@@ -1,6 +1,5 @@
 import { deviceBrand } from '../../platform/device_info.js';
 import { DeviceUtil } from '../util/device_util.js';
-import { AppLogReporter } from './app_log_reporter.js';
 
 let installed = false;
 const inFlight = new Set<Promise<void>>();
@@ -17,6 +16,8 @@ async function send(error: unknown, stack?: string | null): Promise<void> {
   const appVersion = DeviceUtil.appVersion || null;
   const { brand, device } = await deviceBrand();
   const content = errorContent(error, stack);
+  // Loaded with the first report: start-up never needs it.
+  const { AppLogReporter } = await import('./app_log_reporter.js');
   await AppLogReporter.instance.sendLog(appVersion, content, JSON.stringify({ brand, device }));
 }
 
