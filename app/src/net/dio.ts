@@ -81,6 +81,7 @@ const interceptor: Interceptor = {
     headers['Device-ID'] = headerValue(d.deviceId);
     headers['App-Version'] = headerValue(d.appVersion);
     headers['Device-Name'] = headerValue(d.deviceName);
+    // A WebView drops this one; its own User-Agent names the app (appendUserAgent in capacitor.config.json).
     headers['User-Agent'] = `Verbarin/${headerValue(d.appVersion)} (${headerValue(d.deviceName)})`;
     return { ...options, headers };
   },
