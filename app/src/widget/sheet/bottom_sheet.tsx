@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
+import './bottom_sheet.css';
 
 export interface BottomSheetOptions<T> {
   /** Share of the screen height the sheet takes, 0 to 1. */

@@ -5,6 +5,7 @@ import {
   nativeInputChannelName,
   type MethodCall,
 } from '../../platform/native_input.js';
+import './native_input_widget.css';
 
 export interface NativeInputWidgetProps {
   onChange: (text: string) => void;

@@ -2,6 +2,7 @@ import '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dismissToast, toasts, type ToastEntry } from '../../core/util/toast.js';
+import './toast_host.css';
 
 export const TOAST_FADE_MS = 250;
 
