@@ -1,6 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import { AppPages } from './core/router/app_pages.js';
 import { navigator, stack } from './core/router/navigator.js';
+import { RoutePaths } from './core/router/route_paths.js';
+import { showToast } from './core/util/toast.js';
 import { MyLog } from './core/util/my_log.js';
 import { onSystemBack } from './platform/back_button.js';
 import { appExited, exitApp } from './platform/exit.js';
@@ -13,10 +15,21 @@ import { WatchFrame } from './widget/watch_frame.js';
 import './widget/theme.css';
 
 export const APP_TITLE = 'Verbarin';
-export const INITIAL_ROUTE = '/home';
+export const INITIAL_ROUTE = RoutePaths.home;
+export const LOAD_FAILED_TEXT = '页面加载失败，请重试';
+
+/** After home's first frame, in idle time: the other screens' code, so a tap never waits for it. */
+function preloadScreens(): () => void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
+  if (w.requestIdleCallback) {
+    const id = w.requestIdleCallback(() => void navigator.preloadAll());
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const t = setTimeout(() => void navigator.preloadAll(), 200);
+  return () => clearTimeout(t);
+}
 
 let shellReady = false;
-const views = AppPages.views();
 
 /** Routes, the unknown-path rule, the locale, the phonetics font and the first route; once per process. */
 function setUpShell(): void {
@@ -25,6 +38,10 @@ function setUpShell(): void {
   navigator.setRoutes(AppPages.routeDefs());
   // A navigation to a screen this build lacks (the binding notice after start-up, say) changes nothing; taps say so themselves.
   navigator.onUnknownRoute((path) => MyLog.debug(`no route ${path}`));
+  navigator.onLoadFailed((path, e) => {
+    MyLog.error(`页面加载失败 ${path}: ${String(e)}`);
+    showToast(LOAD_FAILED_TEXT);
+  });
   // index.html already says both; writing them again would still invalidate the page's styles.
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
   if (document.documentElement.lang !== 'zh-CN') document.documentElement.lang = 'zh-CN';
@@ -55,6 +72,7 @@ export function MyApp() {
   // would otherwise be handled on the main thread while the first frame is being made.
   useEffect(() => precacheImage('assets/image/background_2.png'), []);
   useEffect(() => onSystemBack(handleSystemBack), []);
+  useEffect(preloadScreens, []);
 
   if (appExited.value) {
     return (
@@ -66,7 +84,7 @@ export function MyApp() {
   return (
     <WatchFrame>
       <ToastHost>
-        <NavigatorView pages={views} />
+        <NavigatorView />
         <SheetHost />
       </ToastHost>
     </WatchFrame>

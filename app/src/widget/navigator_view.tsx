@@ -94,7 +94,7 @@ function RouteLayer({
  * Draws the navigation stack: every entry stays mounted (covered ones hidden), the
  * new top slides in from the right, and a closed top slides out over the one below.
  */
-export function NavigatorView({ pages }: { pages: Record<string, ComponentType> }) {
+export function NavigatorView() {
   const entries = stack.value;
   const prev = useRef<RouteEntry[]>([]);
   const leaving = useRef<Array<{ entry: RouteEntry; phase: 'leave' | 'vanish' }>>([]);
@@ -118,7 +118,7 @@ export function NavigatorView({ pages }: { pages: Record<string, ComponentType> 
     <RouteLayer
       key={l.entry.key}
       entry={l.entry}
-      page={pages[l.entry.path]}
+      page={navigator.pageOf(l.entry.path) as ComponentType | undefined}
       phase={l.phase}
       onLeft={() => {
         leaving.current = leaving.current.filter((x) => x !== l);
@@ -131,7 +131,7 @@ export function NavigatorView({ pages }: { pages: Record<string, ComponentType> 
     <div class="navigator">
       {leaving.current.filter((l) => l.phase === 'vanish').map(layer)}
       {entries.map((e) => (
-        <RouteLayer key={e.key} entry={e} page={pages[e.path]} phase={e === top ? (e === entering ? 'enter' : 'top') : 'covered'} />
+        <RouteLayer key={e.key} entry={e} page={navigator.pageOf(e.path) as ComponentType | undefined} phase={e === top ? (e === entering ? 'enter' : 'top') : 'covered'} />
       ))}
       {leaving.current.filter((l) => l.phase === 'leave').map(layer)}
     </div>

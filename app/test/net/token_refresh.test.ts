@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigator, stack } from '../../src/core/router/navigator.js';
+import type { RoutePath } from '../../src/core/router/route_paths.js';
 import { MyLog } from '../../src/core/util/my_log.js';
 import { TokenConfig, TokenType } from '../../src/core/util/token.js';
 import { ApiPath } from '../../src/net/api.js';
@@ -108,7 +109,7 @@ describe('token refresh', () => {
 });
 
 describe('forced sign-out navigation', () => {
-  it.each([
+  it.each<[string, RoutePath[], RoutePath[]]>([
     ['/learn opened from /home goes to /auth; back leads home', ['/home', '/learn'], ['/home', '/auth']],
     ['on /home nothing moves', ['/home'], ['/home']],
     ['already on /auth nothing moves', ['/home', '/auth'], ['/home', '/auth']],

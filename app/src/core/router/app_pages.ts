@@ -1,38 +1,36 @@
-import type { ComponentType } from 'preact';
-import { HomeBinding } from '../../module/home/binding.js';
-import { HomePage } from '../../module/home/view.js';
-import type { Logic } from './logic.js';
-import type { RouteDef } from './navigator.js';
+import { homeRoute } from '../../module/home/route.js';
+import type { AppPage } from './app_page.js';
+import type { LoadedRoute, RouteDef } from './navigator.js';
+import type { RouteArgs } from './route_args.js';
+import { RoutePaths, type RoutePath } from './route_paths.js';
 
-/** Makes a route's controller when the route opens. */
-export interface Binding {
-  createController(): Logic;
+/** A screen module: exports its page and binding as `route`. */
+type ScreenModule<P extends RoutePath> = { route: AppPage<RouteArgs[P]> };
+type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
+
+/**
+ * Every screen but home is fetched on demand (a chunk of its own), so the first load holds
+ * start-up, the shell, the widget kit and home only. The compiler checks each loader's
+ * controller against its path's argument type. Paths absent here have no screen yet.
+ */
+const loaders: { [P in RoutePath]?: Loader<P> } = {};
+
+function toDef(route: AppPage<unknown>): LoadedRoute {
+  return { page: route.page, createController: () => route.binding.createController() };
 }
-
-export interface AppPage {
-  readonly page: ComponentType;
-  readonly binding: Binding;
-}
-
-/** The routes whose screens exist, in table order. */
-const routes: Record<string, AppPage> = {
-  '/home': { page: HomePage, binding: new HomeBinding() },
-};
 
 export const AppPages = {
-  routes,
-
-  /** The table the navigator core runs on. */
-  routeDefs(): Record<string, RouteDef> {
-    const defs: Record<string, RouteDef> = {};
-    for (const [path, r] of Object.entries(routes)) defs[path] = { createController: () => r.binding.createController() };
-    return defs;
+  /** The paths this build has a screen for, in table order. */
+  paths(): RoutePath[] {
+    return Object.values(RoutePaths).filter((p) => p === RoutePaths.home || p in loaders);
   },
 
-  /** The view of each path, for the navigator's views. */
-  views(): Record<string, ComponentType> {
-    const views: Record<string, ComponentType> = {};
-    for (const [path, r] of Object.entries(routes)) views[path] = r.page;
-    return views;
+  /** The table the navigator runs on: home at once, the rest by loader. */
+  routeDefs(): Record<string, RouteDef> {
+    const defs: Record<string, RouteDef> = { [RoutePaths.home]: toDef(homeRoute) };
+    for (const [path, loader] of Object.entries(loaders) as Array<[RoutePath, Loader<RoutePath>]>) {
+      defs[path] = { load: () => loader().then((m) => toDef(m.route)) };
+    }
+    return defs;
   },
 };

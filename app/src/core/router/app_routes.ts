@@ -1,57 +1,43 @@
+import type { BookResp } from '../../net/resp/book_resp.js';
+import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
+import type { InfoPageArg } from './info_page_arg.js';
 import { navigator } from './navigator.js';
+import { RoutePaths } from './route_paths.js';
 
-/** Which content the policy reader loads. */
-export enum InfoPageType {
-  terms = 'terms',
-}
-
-/** The argument of "/info" and the record the policy reader draws from. */
-export class InfoPageArg {
-  title?: string;
-  content?: string;
-  contentTitle?: string;
-  type: InfoPageType;
-
-  constructor(init: { title?: string; content?: string; contentTitle?: string; type: InfoPageType }) {
-    this.title = init.title;
-    this.content = init.content;
-    this.contentTitle = init.contentTitle;
-    this.type = init.type;
-  }
-}
+export { InfoPageArg, InfoPageType } from './info_page_arg.js';
 
 /** The shared navigations that carry arguments. Records are passed as they are, never copied. */
 export class CommonRoutes {
   toOffAllHome(): void {
-    navigator.offAll('/home');
+    navigator.offAll(RoutePaths.home);
   }
 
-  toLearn(plan: unknown): Promise<unknown> {
-    return navigator.push('/learn', { today_learn_plan: plan });
+  toLearn(plan: TodayLearnPlanResp): Promise<unknown> {
+    return navigator.push(RoutePaths.learn, { today_learn_plan: plan });
   }
 
   toEndlessLearn(): Promise<unknown> {
-    return navigator.push('/learn');
+    return navigator.push(RoutePaths.learn);
   }
 
-  toBookList(currentBook?: unknown | null): Promise<unknown> {
-    return navigator.push('/books', { current_book: currentBook ?? undefined });
+  toBookList(currentBook?: BookResp | null): Promise<unknown> {
+    return navigator.push(RoutePaths.books, { current_book: currentBook ?? undefined });
   }
 
-  toSetActiveBook(book: unknown): Promise<unknown> {
-    return navigator.push('/books/set-active', { select_book: book });
+  toSetActiveBook(book: BookResp): Promise<unknown> {
+    return navigator.push(RoutePaths.setActiveBook, { select_book: book });
   }
 
   toWordDetailByWordId(wordId: number): Promise<unknown> {
-    return navigator.push('/word-detail', { word_id: wordId });
+    return navigator.push(RoutePaths.wordDetail, { word_id: wordId });
   }
 
   toWordDetailByWordName(name: string): Promise<unknown> {
-    return navigator.push('/word-detail', { word_name: name });
+    return navigator.push(RoutePaths.wordDetail, { word_name: name });
   }
 
   toInfo(arg: InfoPageArg): Promise<unknown> {
-    return navigator.push('/info', arg);
+    return navigator.push(RoutePaths.info, arg);
   }
 }
 

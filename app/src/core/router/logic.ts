@@ -1,11 +1,12 @@
 /**
  * A screen's controller. It belongs to one route entry: created when the entry
  * opens, onInit right after (arguments are set by then), onReady after the first
- * frame, onClose when the entry leaves the stack.
+ * frame, onClose when the entry leaves the stack. A is the route's argument type
+ * (see RouteArgs); controllers still check what they read, since a record may be absent.
  */
-export abstract class Logic {
+export abstract class Logic<A = undefined> {
   /** The route's argument object, exactly as passed to the navigation call. */
-  arguments: unknown = undefined;
+  arguments!: A;
   private readonly disposers: Array<() => void> = [];
 
   onInit(): void {}

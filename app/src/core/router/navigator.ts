@@ -1,10 +1,18 @@
 import { computed, signal } from '@preact/signals-core';
 import type { Logic } from './logic.js';
+import type { NavArgs } from './route_args.js';
+import type { RoutePath } from './route_paths.js';
 
-/** What the route table knows of a path; the view layer adds how to draw it. */
-export interface RouteDef {
-  /** The binding: makes the route entry's controller when the route opens. */
-  createController?: () => Logic;
+/** A route whose code is here: the binding that makes its controller, and its view (for the view layer). */
+export interface LoadedRoute {
+  createController?: () => Logic<unknown>;
+  page?: unknown;
+}
+
+/** What the route table knows of a path: the route itself, or how to load it. */
+export interface RouteDef extends LoadedRoute {
+  /** Fetches the route's code; the first navigation to the path waits for it. */
+  load?: () => Promise<LoadedRoute>;
 }
 
 export interface RouteEntry {
@@ -12,14 +20,21 @@ export interface RouteEntry {
   readonly key: number;
   readonly path: string;
   readonly arguments: unknown;
-  readonly controller: Logic | null;
+  readonly controller: Logic<unknown> | null;
   /** Set once onReady has run. */
   ready: boolean;
 }
 
 let nextKey = 1;
-let routes: Record<string, RouteDef> = {};
+let routes: Partial<Record<string, RouteDef>> = {};
+const loaded = new Map<string, LoadedRoute>();
+const loading = new Map<string, Promise<LoadedRoute>>();
 let unknownRoute: ((path: string) => void) | null = null;
+let loadFailed: ((path: string, error: unknown) => void) | null = null;
+
+/** Navigations waiting for a route's code, run in the order they were asked for. */
+let queue: Promise<void> = Promise.resolve();
+let waiting = 0;
 
 /** With an unknown-route handler installed, a navigation to a path outside the table changes nothing. */
 function refused(path: string): boolean {
@@ -33,9 +48,58 @@ const results = new Map<number, (v: unknown) => void>();
 export const stack = signal<RouteEntry[]>([]);
 export const currentEntry = computed(() => stack.value[stack.value.length - 1] ?? null);
 
-function open(path: string, args: unknown): RouteEntry {
+/** A path outside the table (tests, or no unknown-route handler) opens without a controller. */
+function resolvedRoute(path: string): LoadedRoute | undefined {
   const def = routes[path];
-  const controller = def?.createController ? def.createController() : null;
+  if (!def) return {};
+  if (!def.load) return def;
+  return loaded.get(path);
+}
+
+function load(path: string): Promise<LoadedRoute> {
+  const def = routes[path];
+  if (!def?.load) return Promise.resolve(def ?? {});
+  const done = loaded.get(path);
+  if (done) return Promise.resolve(done);
+  let p = loading.get(path);
+  if (!p) {
+    p = def.load().then(
+      (r) => {
+        loaded.set(path, r);
+        loading.delete(path);
+        return r;
+      },
+      (e: unknown) => {
+        loading.delete(path);
+        throw e;
+      },
+    );
+    loading.set(path, p);
+  }
+  return p;
+}
+
+/**
+ * Runs a navigation once the target's code is here: at once when it is and nothing is
+ * waiting, else after the navigations asked for before it. Until then the old screen stays.
+ */
+function whenLoaded(path: string, run: () => void, failed: () => void = () => {}): void {
+  if (waiting === 0 && resolvedRoute(path)) return run();
+  waiting++;
+  queue = queue
+    .then(() => load(path))
+    .then(run, (e: unknown) => {
+      failed();
+      loadFailed?.(path, e);
+    })
+    .finally(() => {
+      waiting--;
+    });
+}
+
+function open(path: string, args: unknown): RouteEntry {
+  const route = resolvedRoute(path);
+  const controller = route?.createController ? route.createController() : null;
   const entry: RouteEntry = { key: nextKey++, path, arguments: args, controller, ready: false };
   if (controller) {
     controller.arguments = args;
@@ -60,9 +124,11 @@ function swap(next: RouteEntry[], removed: RouteEntry[], result?: unknown): void
 }
 
 export const navigator = {
-  /** Installs the route table (the shell's AppPages.routes; tests may pass their own). */
-  setRoutes(table: Record<string, RouteDef>): void {
+  /** Installs the route table (the shell's AppPages; tests may pass their own). */
+  setRoutes(table: Partial<Record<string, RouteDef>>): void {
     routes = table;
+    loaded.clear();
+    loading.clear();
   },
 
   /** Whether the installed table has the path. */
@@ -75,34 +141,66 @@ export const navigator = {
     unknownRoute = handler;
   },
 
+  /** Installs what happens when a route's code cannot be fetched (the navigation is dropped). */
+  onLoadFailed(handler: ((path: string, error: unknown) => void) | null): void {
+    loadFailed = handler;
+  },
+
+  /** The view of a loaded route, for the view layer. */
+  pageOf(path: string): unknown {
+    return resolvedRoute(path)?.page;
+  },
+
+  /** Fetches the code of every route not yet here, one after another; failures wait for a tap. */
+  async preloadAll(): Promise<void> {
+    for (const path of Object.keys(routes)) {
+      try {
+        await load(path);
+      } catch {
+        // Tried again by the navigation that needs it.
+      }
+    }
+  },
+
   get currentRoute(): string {
     return currentEntry.value?.path ?? '';
   },
 
   /** Opens a route above the current one; resolves with the value it is closed with. */
-  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+  push<P extends RoutePath, T = unknown>(path: P, ...args: NavArgs<P>): Promise<T | undefined> {
     if (refused(path)) return Promise.resolve(undefined);
-    const entry = open(path, args);
-    const done = new Promise<T | undefined>((resolve) => results.set(entry.key, resolve as (v: unknown) => void));
-    stack.value = [...stack.value, entry];
-    return done;
+    return new Promise<T | undefined>((resolve) => {
+      whenLoaded(
+        path,
+        () => {
+          const entry = open(path, args[0]);
+          results.set(entry.key, resolve as (v: unknown) => void);
+          stack.value = [...stack.value, entry];
+        },
+        () => resolve(undefined),
+      );
+    });
   },
 
   /** Removes the current route and opens the new one in its place. */
-  replace(path: string, args?: unknown): void {
+  replace<P extends RoutePath>(path: P, ...args: NavArgs<P>): void {
     if (refused(path)) return;
-    const s = stack.value;
-    const top = s[s.length - 1];
-    const entry = open(path, args);
-    swap([...s.slice(0, -1), entry], top ? [top] : []);
+    whenLoaded(path, () => {
+      const s = stack.value;
+      const top = s[s.length - 1];
+      const entry = open(path, args[0]);
+      swap([...s.slice(0, -1), entry], top ? [top] : []);
+    });
   },
 
   /** Removes every route and opens the new one as the only route. */
-  offAll(path: string, args?: unknown): void {
+  offAll<P extends RoutePath>(path: P, ...args: NavArgs<P>): void {
     if (refused(path)) return;
-    const removed = stack.value;
-    const entry = open(path, args);
-    swap([entry], removed);
+    whenLoaded(path, () => {
+      const removed = stack.value;
+      const entry = open(path, args[0]);
+      swap([entry], removed);
+    });
   },
 
   /** Closes the current route; the last route is never closed (the app would be empty). */
@@ -124,5 +222,7 @@ export const navigator = {
   reset(): void {
     stack.value = [];
     results.clear();
+    queue = Promise.resolve();
+    waiting = 0;
   },
 };

@@ -11,6 +11,7 @@
 import { effect, signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { navigator, stack } from '../router/navigator.js';
+import { RoutePaths } from '../router/route_paths.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
@@ -25,7 +26,7 @@ import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile
 import { ServerConfig } from '../../net/resp/server_config.js';
 import { StorageService } from './storage_service.js';
 
-export const BIND_NOTICE_ROUTE = '/bind-notice';
+export const BIND_NOTICE_ROUTE = RoutePaths.bindNotice;
 /** Delay before the forced sign-out leads to the sign-in screen. */
 export const UNAUTH_NAVIGATION_MS = 300;
 
@@ -216,7 +217,7 @@ export class BaseService {
     setTimeout(() => {
       try {
         const route = navigator.currentRoute;
-        if (route && route !== '/home' && route !== '/auth') navigator.replace('/auth');
+        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
       } catch {
         MyLog.error('导航错误');
       }

@@ -5,6 +5,7 @@ import { registry } from '../../core/registry.js';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
 import { navigator } from '../../core/router/navigator.js';
+import { RoutePaths, type RoutePath } from '../../core/router/route_paths.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
@@ -40,7 +41,7 @@ const EMOJI = 'assets/twemoji/';
 export const NOT_YET_TEXT = '该功能即将上线';
 
 /** Opens a screen above home, or says it is not there yet. */
-function open(path: string, go: () => unknown = () => navigator.push(path)): void {
+function open(path: RoutePath, go: () => unknown = () => navigator.push(path)): void {
   if (navigator.hasRoute(path)) void go();
   else showToast(NOT_YET_TEXT);
 }
@@ -64,7 +65,7 @@ export class HomeLogic extends Logic {
 
   /** First start: hand over to the first-run setup, when this build has it. */
   isFirst(): void {
-    if (this.storageService.getFirstOpenApp() && navigator.hasRoute('/start')) navigator.replace('/start');
+    if (this.storageService.getFirstOpenApp() && navigator.hasRoute(RoutePaths.start)) navigator.replace(RoutePaths.start);
   }
 
   private get isLogin(): boolean {
@@ -144,17 +145,17 @@ export class HomeLogic extends Logic {
   );
 
   handleTopButtonOnTap(): void {
-    if (this.noPlan.value) open('/books');
+    if (this.noPlan.value) open(RoutePaths.books);
   }
 
   handleStudyPlanOnTap(): void {
-    if (this.noPlan.value) open('/books');
-    else if (this.planShown.value) open('/current-book');
+    if (this.noPlan.value) open(RoutePaths.books);
+    else if (this.planShown.value) open(RoutePaths.currentBook);
   }
 
   handleDailyPlanOnTap(): void {
     if (!this.isLogin) {
-      open('/auth');
+      open(RoutePaths.auth);
       return;
     }
     if (this.noPlan.value) {
@@ -162,7 +163,7 @@ export class HomeLogic extends Logic {
       return;
     }
     const today = this.learnService.todayLearnPlan.value;
-    if (today) open('/learn', () => AppRoutes.common.toLearn(today));
+    if (today) open(RoutePaths.learn, () => AppRoutes.common.toLearn(today));
   }
 
   handleLeftFunctionOnTap(): void {
@@ -170,10 +171,10 @@ export class HomeLogic extends Logic {
   }
 
   toUser(): void {
-    open(this.isLogin ? '/my' : '/auth');
+    open(this.isLogin ? RoutePaths.my : RoutePaths.auth);
   }
 
   toMore(): void {
-    open('/more');
+    open(RoutePaths.more);
   }
 }

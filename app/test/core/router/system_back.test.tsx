@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator, stack } from '../../../src/core/router/navigator.js';
+import type { RoutePath } from '../../../src/core/router/route_paths.js';
 import { handleSystemBack } from '../../../src/my_app.js';
 import { onSystemBack } from '../../../src/platform/back_button.js';
 import { SheetHost, sheets, showModalBottomSheet } from '../../../src/widget/sheet/bottom_sheet.js';
@@ -15,7 +16,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('the system back action', () => {
-  it.each<[string, string[], string[]]>([
+  it.each<[string, RoutePath[], RoutePath[]]>([
     ['closes the current route', ['/home', '/more', '/about'], ['/home', '/more']],
     ['on home in a browser does nothing', ['/home'], ['/home']],
     ['on a lone screen in a browser does nothing', ['/bind-notice'], ['/bind-notice']],
@@ -33,8 +34,8 @@ describe('the system back action', () => {
     render(<SheetHost />);
     navigator.offAll('/home');
     void navigator.push('/setting');
-    act(() => void showModalBottomSheet({ isDismissible, builder: () => <span>选择表型</span> }));
-    act(() => handleSystemBack());
+    void act(() => void showModalBottomSheet({ isDismissible, builder: () => <span>选择表型</span> }));
+    void act(() => handleSystemBack());
     expect(sheets.value).toHaveLength(sheetsLeft);
     expect(paths()).toEqual(['/home', '/setting']);
   });
