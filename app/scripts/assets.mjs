@@ -53,9 +53,11 @@ function confetti(colored, seed) {
     const rot = r() * 360;
     const c = colors[Math.floor(r() * colors.length)];
     const kind = r();
-    if (kind < 0.4) pieces += `<rect x="${x}" y="${y}" width="${4 + r() * 5}" height="${2 + r() * 3}" rx="1" fill="${c}" transform="rotate(${rot} ${x} ${y})"/>`;
+    if (kind < 0.4)
+      pieces += `<rect x="${x}" y="${y}" width="${4 + r() * 5}" height="${2 + r() * 3}" rx="1" fill="${c}" transform="rotate(${rot} ${x} ${y})"/>`;
     else if (kind < 0.7) pieces += `<circle cx="${x}" cy="${y}" r="${1.2 + r() * 2.2}" fill="${c}"/>`;
-    else pieces += `<path d="M${x} ${y} q4 -4 8 0 t8 0" stroke="${c}" stroke-width="1.6" fill="none" stroke-linecap="round" transform="rotate(${rot} ${x + 8} ${y})"/>`;
+    else
+      pieces += `<path d="M${x} ${y} q4 -4 8 0 t8 0" stroke="${c}" stroke-width="1.6" fill="none" stroke-linecap="round" transform="rotate(${rot} ${x + 8} ${y})"/>`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="120" viewBox="0 0 400 120">${pieces}</svg>`;
 }

@@ -15,7 +15,6 @@ import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { BenchRow } from './_row.mjs';
 
-
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
 /** Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides. */
@@ -159,7 +158,12 @@ export async function run(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-app-'));
   const conn = openSqlite(path.join(dataDir, 'bench.sqlite'));
   await migrateToLatest(conn);
-  const ctx = (appDir: string) => ({ config: loadConfig({}, { appDir, dataDir }), db: conn.db, dialect: conn.dialect, now: () => new Date() });
+  const ctx = (appDir: string) => ({
+    config: loadConfig({}, { appDir, dataDir }),
+    db: conn.db,
+    dialect: conn.dialect,
+    now: () => new Date(),
+  });
   // Both pages come from the project's own server, so headers and routing cost the same.
   const server = await buildApp(ctx(DIST), { quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });

@@ -28,7 +28,16 @@ describe('LoadMoreList with MyClassicFooter', () => {
       if (r === 'loaded') items.push(`item ${n}`);
       return r;
     });
-    return { onLoad, view: () => <LoadMoreList onLoad={onLoad}>{items.map((i) => <div key={i}>{i}</div>)}</LoadMoreList> };
+    return {
+      onLoad,
+      view: () => (
+        <LoadMoreList onLoad={onLoad}>
+          {items.map((i) => (
+            <div key={i}>{i}</div>
+          ))}
+        </LoadMoreList>
+      ),
+    };
   }
 
   it.each<[string, LoadResult[], string, number]>([
@@ -44,7 +53,11 @@ describe('LoadMoreList with MyClassicFooter', () => {
   it('shows "加载中..." while a page is on its way', async () => {
     let finish!: (r: LoadResult) => void;
     const onLoad = vi.fn(() => new Promise<LoadResult>((r) => (finish = r)));
-    const { container } = render(<LoadMoreList onLoad={onLoad} hasMore>{null}</LoadMoreList>);
+    const { container } = render(
+      <LoadMoreList onLoad={onLoad} hasMore>
+        {null}
+      </LoadMoreList>,
+    );
     await waitFor(() => expect(footerText(container)).toBe('加载中...'));
     void act(() => finish('noMore'));
     await waitFor(() => expect(footerText(container)).toBe('到底咯'));

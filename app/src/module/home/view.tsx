@@ -1,13 +1,6 @@
 import { AppModuleType } from '../../core/util/app_module_type.js';
 import { assetUrl } from '../../widget/assets.js';
-import {
-  BookIcon,
-  BookmarkMinusIcon,
-  BookmarkPlusIcon,
-  ForwardIcon,
-  MoreIcon,
-  OpenBookIcon,
-} from '../../widget/icons.js';
+import { BookIcon, BookmarkMinusIcon, BookmarkPlusIcon, ForwardIcon, MoreIcon, OpenBookIcon } from '../../widget/icons.js';
 import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
@@ -76,12 +69,7 @@ function PlanRowView({ logic }: { logic: HomeLogic }) {
       );
   }
   return (
-    <button
-      type="button"
-      class="home-plan-row"
-      data-testid="home-plan"
-      onClick={() => logic.handleStudyPlanOnTap()}
-    >
+    <button type="button" class="home-plan-row" data-testid="home-plan" onClick={() => logic.handleStudyPlanOnTap()}>
       {content}
     </button>
   );
@@ -90,12 +78,7 @@ function PlanRowView({ logic }: { logic: HomeLogic }) {
 function DailyRowView({ logic }: { logic: HomeLogic }) {
   const row = logic.dailyRow.value;
   return (
-    <button
-      type="button"
-      class="home-daily-row"
-      data-testid="home-daily"
-      onClick={() => logic.handleDailyPlanOnTap()}
-    >
+    <button type="button" class="home-daily-row" data-testid="home-daily" onClick={() => logic.handleDailyPlanOnTap()}>
       {row.kind === 'unavailable' ? (
         <div class="home-daily-unavailable">
           <span style={{ fontSize: '12px' }}>每日学习进度暂不可用</span>

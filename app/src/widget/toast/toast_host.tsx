@@ -19,12 +19,7 @@ function Toast({ entry, top }: { entry: ToastEntry; top: boolean }) {
     };
   }, [entry.id]);
   return (
-    <div
-      class={entry.long ? 'toast toast-long' : 'toast toast-standard'}
-      role="status"
-      dir="ltr"
-      style={{ opacity: shown && top ? 1 : 0 }}
-    >
+    <div class={entry.long ? 'toast toast-long' : 'toast toast-standard'} role="status" dir="ltr" style={{ opacity: shown && top ? 1 : 0 }}>
       {entry.text}
     </div>
   );

@@ -74,7 +74,13 @@ describe('start-up', () => {
     expect(registry.find(BaseService).myProfileResp.value.username).toBe('amy');
     await vi.waitFor(() =>
       expect(new Set(paths())).toEqual(
-        new Set([ApiPath.user.me, ApiPath.common.personalInfoBindConfig, ApiPath.learn.planActive, ApiPath.learn.dailyRecord, ApiPath.learn.progressActive]),
+        new Set([
+          ApiPath.user.me,
+          ApiPath.common.personalInfoBindConfig,
+          ApiPath.learn.planActive,
+          ApiPath.learn.dailyRecord,
+          ApiPath.learn.progressActive,
+        ]),
       ),
     );
     expect(server.requests.find((r) => r.path === ApiPath.learn.planActive)!.headers.authorization).toBe('Bearer acc');
