@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { installErrorHook } from './core/logger/error_hook.js';
 import { startServices } from './core/service/startup.js';
 import { MyApp } from './my_app.js';
+import { whenIdle } from './platform/idle.js';
 import './platform/web_plugins.js';
 
 /**
@@ -17,8 +18,8 @@ async function main(): Promise<void> {
   await startServices({ afterFirstFrame });
   installErrorHook();
   render(<MyApp />, document.getElementById('app')!);
-  // An animation frame callback runs just before its frame is drawn; a task queued there runs after it.
-  requestAnimationFrame(() => setTimeout(frameDrawn, 0));
+  // An animation frame callback runs just before its frame is drawn; the idle time after it comes once the frame is out.
+  requestAnimationFrame(() => whenIdle(frameDrawn));
 }
 
 void main();
