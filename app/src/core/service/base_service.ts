@@ -23,7 +23,8 @@ import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
-import { ServerConfig } from '../../net/resp/server_config.js';
+import type { ServerConfig } from '../../net/resp/server_config.js';
+import { loadStudyRecords } from '../../net/resp/load_study_records.js';
 import { StorageService } from './storage_service.js';
 
 export const BIND_NOTICE_ROUTE = RoutePaths.bindNotice;
@@ -132,7 +133,7 @@ export class BaseService {
     try {
       const resp = await MyDio.getResp(ApiPath.common.personalInfoBindConfig);
       if (BaseRespExtension.isSuccess(resp)) {
-        this.serverConfig.value = ServerConfig.fromJson(resp.data);
+        this.serverConfig.value = (await loadStudyRecords()).ServerConfig.fromJson(resp.data);
         MyLog.debug(String(this.serverConfig.value));
       } else {
         MyLog.error(BaseRespExtension.errorMessage(resp));
