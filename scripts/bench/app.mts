@@ -18,7 +18,7 @@ import type { BenchRow } from './_row.mjs';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
 /** Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides. */
-const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 0);
+const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 21);
 const SLOWDOWN = 6;
 
 function chromiumPath(): string | null {
