@@ -1,3 +1,4 @@
+import { untracked } from '@preact/signals-core';
 import { useEffect } from 'preact/hooks';
 import { AppPages } from './core/router/app_pages.js';
 import { navigator, stack } from './core/router/navigator.js';
@@ -64,7 +65,8 @@ export function handleSystemBack(): void {
 
 /** The root view: the watch frame, the toast host and the application shell. */
 export function MyApp() {
-  setUpShell();
+  // Untracked: the first route it opens would otherwise draw the whole app a second time.
+  untracked(setUpShell);
   // After the first frame: the picture is for the screens that follow home, and its answer
   // would otherwise be handled on the main thread while the first frame is being made.
   useEffect(() => whenIdle(() => precacheImage('assets/image/background_2.png')), []);
