@@ -1,6 +1,7 @@
 // One lint set-up for the whole repository; type-aware rules read each workspace's own tsconfig
 // (scripts/ has its own for the runner and bench scripts).
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -13,7 +14,7 @@ const unsafeAny = {
   '@typescript-eslint/no-unsafe-return': 'off',
 };
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       '**/node_modules/**',
@@ -27,7 +28,7 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommendedTypeChecked,
+  tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       ecmaVersion: 2022,

@@ -25,16 +25,12 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+const dirty = [];
 for (const c of checks) {
   console.log(`\n=== ${c.name} ===`);
   const r = spawnSync('npm', ['run', '--silent', c.script], { cwd: root, stdio: 'inherit', env: process.env });
-  if (r.status === 0) {
-    passed++;
-    console.log(`${c.name}: clean`);
-  } else {
-    failed++;
-    console.log(`${c.name} failed (exit ${r.status})`);
-  }
+  console.log(r.status === 0 ? `${c.name}: clean` : `${c.name} failed (exit ${r.status})`);
+  if (r.status !== 0) dirty.push(c.name);
 }
 for (const s of suites) {
   const json = path.join(out, `${s.name}.json`);
@@ -57,4 +53,5 @@ for (const s of suites) {
 }
 if (broken) failed = Math.max(failed, 1);
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
-process.exit(failed > 0 ? 1 : 0);
+if (dirty.length) console.log(`failed checks: ${dirty.join(', ')}`);
+process.exit(failed > 0 || dirty.length ? 1 : 0);

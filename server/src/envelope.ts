@@ -34,9 +34,10 @@ export class RefusalError extends Error {
   }
 }
 
-export const fail = (code: number, error: string): never => {
+/** A function declaration, not an arrow: only then does the compiler narrow after a call that returns never. */
+export function fail(code: number, error: string): never {
   throw new RefusalError(new Refusal(code, error));
-};
+}
 
 export function sendRefusal(reply: FastifyReply, r: Refusal): FastifyReply {
   return reply.code(r.code).type('application/json; charset=utf-8').send(r.toEnvelope());

@@ -48,15 +48,15 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
   }
 }
 
-/** Starts the real server on a free port with a fresh copy of the template data folder. */
-export async function startServer(templateDataDir?: string): Promise<TestServer> {
+/** Starts the real server on a free port with a fresh copy of the template data folder; `env` adds server settings. */
+export async function startServer(templateDataDir?: string, env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-e2e-data-'));
   if (templateDataDir && fs.existsSync(templateDataDir)) fs.cpSync(templateDataDir, dataDir, { recursive: true });
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: REPO_DIR,
-    env: serverEnv({ PORT: String(port), DATA_DIR: dataDir }),
+    env: serverEnv({ ...env, PORT: String(port), DATA_DIR: dataDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d: Buffer) => (log += d.toString()));

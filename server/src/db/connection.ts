@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Tables } from './schema.js';
+import { StartupError, withoutPassword } from '../config.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Tables>;
@@ -61,14 +62,43 @@ export function openPostgres(url: string): Connection {
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file in dataDir. */
 export function openDatabase(opts: { databaseUrl: string; dataDir: string }): Connection {
-  return opts.databaseUrl
-    ? openPostgres(opts.databaseUrl)
-    : openSqlite(path.join(opts.dataDir, 'verbarin.sqlite'));
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  const file = path.join(opts.dataDir, 'verbarin.sqlite');
+  try {
+    return openSqlite(file);
+  } catch (err) {
+    throw new StartupError(`DATA_DIR: cannot open the database file ${file} (${errorText(err)})`);
+  }
 }
 
-/** A stored time as ISO 8601 with offset, whichever dialect read it. */
-export function isoTime(v: Date | string | null | undefined): string | null {
-  if (v === null || v === undefined) return null;
-  const d = v instanceof Date ? v : new Date(v);
-  return d.toISOString().replace('Z', '+00:00');
+/**
+ * Connects once before anything else runs, so a server that cannot be reached (or refuses
+ * the login, or lacks the database) is reported in one line instead of a stack from a query.
+ */
+export async function checkPostgres(url: string, timeoutMs = 10_000): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs });
+  // Without a listener, an error after the failed connect would crash the process.
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+  } catch (err) {
+    const host = hostOf(url);
+    throw new StartupError(`DATABASE_URL: cannot reach the PostgreSQL server at ${host} (${errorText(err)})`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
+
+function hostOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || 5432}`;
+  } catch {
+    return withoutPassword(url);
+  }
+}
+
+const errorText = (err: unknown): string => {
+  if (err instanceof AggregateError && err.errors.length) return errorText(err.errors[0]);
+  return (err instanceof Error ? err.message : String(err)).split('\n')[0] || (err as { code?: string }).code || 'unknown error';
+};

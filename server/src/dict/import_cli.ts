@@ -1,5 +1,5 @@
-import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/connection.js';
+import { StartupError, loadConfig } from '../config.js';
+import { checkPostgres, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { importDictionary } from './import.js';
 import { importSummary, progressPrinter } from './progress.js';
@@ -8,6 +8,7 @@ import { importSummary, progressPrinter } from './progress.js';
 // (DATA_DIR or DATABASE_URL), whether or not it is current.
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.databaseUrl) await checkPostgres(config.databaseUrl);
   const conn = openDatabase(config);
   try {
     await migrateToLatest(conn);
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
+main().catch((err: unknown) => {
+  console.error(err instanceof StartupError ? err.message : err);
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { isoTime } from '../db/connection.js';
+import { dayStart, isoTime, localDay } from '../time.js';
 import type { DailyRecordsTable } from '../db/schema.js';
 import { activePlan, type PlanRow } from './plans.js';
 
@@ -30,13 +30,13 @@ export function correctRate(completed: number, mistakes: number): number {
   return Math.round(((completed - mistakes) / completed) * 10000) / 10000;
 }
 
-export const recordJson = (r: RecordRow): RecordJson => ({
+export const recordJson = (r: RecordRow, timeZone: string): RecordJson => ({
   id: r.id,
-  created_at: isoTime(r.created_at)!,
-  updated_at: isoTime(r.updated_at)!,
+  created_at: isoTime(r.created_at, timeZone),
+  updated_at: isoTime(r.updated_at, timeZone),
   user_id: r.user_id,
   study_plan_id: r.study_plan_id,
-  study_date: isoTime(r.study_date)!,
+  study_date: isoTime(r.study_date, timeZone),
   target_count: r.target_count,
   completed_count: r.completed_count,
   mistake_count: r.mistake_count,
@@ -46,41 +46,6 @@ export const recordJson = (r: RecordRow): RecordJson => ({
   word_ids: JSON.parse(r.word_ids) as number[],
   current_word_id: r.current_word_id,
 });
-
-const wallClock = (d: Date, timeZone: string): Record<string, number> => {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(d);
-  const out: Record<string, number> = {};
-  for (const p of parts) if (p.type !== 'literal') out[p.type] = Number(p.value);
-  return out;
-};
-
-/** The learning day of an instant in the time zone, as YYYY-MM-DD. */
-export function localDay(d: Date, timeZone: string): string {
-  const w = wallClock(d, timeZone);
-  return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
-}
-
-/** The instant a day begins in the time zone (midnight, or the first hour after a gap). */
-export function dayStart(day: string, timeZone: string): Date {
-  const [y, m, dd] = day.split('-').map(Number);
-  const wanted = Date.UTC(y, m - 1, dd);
-  let t = wanted;
-  for (let i = 0; i < 3; i++) {
-    const w = wallClock(new Date(t), timeZone);
-    const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-    t -= asUtc - wanted;
-  }
-  return new Date(t);
-}
 
 /** Words of the plan's book that can be asked (they have a quiz meaning) and are not yet learned in it. */
 export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
@@ -121,7 +86,7 @@ export const daily = (ctx: AppContext) => ({
         .where('day', '=', day)
         .executeTakeFirst();
     const existing = await find();
-    if (existing) return recordJson(existing);
+    if (existing) return recordJson(existing, ctx.config.timeZone);
 
     const picked = plan.completed_at
       ? []
@@ -148,11 +113,11 @@ export const daily = (ctx: AppContext) => ({
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return recordJson(row);
+      return recordJson(row, ctx.config.timeZone);
     } catch (err) {
       // Two first requests of the day at once: the other one made the record.
       const again = await find();
-      if (again) return recordJson(again);
+      if (again) return recordJson(again, ctx.config.timeZone);
       throw err;
     }
   },

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { isoTime } from '../db/connection.js';
+import { isoTime } from '../time.js';
 import { wordDetails, type WordDetailJson } from './words.js';
 
 export interface MistakeJson {
@@ -33,22 +33,23 @@ export const mistakes = (ctx: AppContext) => ({
       ? q.orderBy('mistake_count', 'desc').orderBy('last_mistake_time', 'desc')
       : q.orderBy('last_mistake_time', 'desc');
     const rows = await q.orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute();
-    const words = new Map((await wordDetails(ctx.db, rows.map((r) => r.word_id))).map((w) => [w.word_id, w]));
+    const zone = ctx.config.timeZone;
+    const words = new Map((await wordDetails(ctx.db, rows.map((r) => r.word_id), zone)).map((w) => [w.word_id, w]));
     return rows
       .filter((r) => words.has(r.word_id))
       .map((r) => ({
         mistake: {
           id: r.id,
-          created_at: isoTime(r.created_at)!,
-          updated_at: isoTime(r.updated_at)!,
+          created_at: isoTime(r.created_at, zone),
+          updated_at: isoTime(r.updated_at, zone),
           user_id: r.user_id,
           word_id: r.word_id,
           study_plan_id: r.study_plan_id,
           mistake_count: r.mistake_count,
-          last_mistake_time: isoTime(r.last_mistake_time)!,
-          first_mistake_time: isoTime(r.first_mistake_time)!,
+          last_mistake_time: isoTime(r.last_mistake_time, zone),
+          first_mistake_time: isoTime(r.first_mistake_time, zone),
           marked_as_learned: !!r.marked_as_learned,
-          marked_at: isoTime(r.marked_at),
+          marked_at: isoTime(r.marked_at, zone),
         },
         word: words.get(r.word_id)!,
       }));

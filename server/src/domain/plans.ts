@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { isoTime } from '../db/connection.js';
+import { isoTime } from '../time.js';
 import type { StudyPlansTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { bookJson, type BookJson, type BookRow } from './words.js';
@@ -32,17 +32,17 @@ export interface ProgressJson {
   completion_rate: number;
 }
 
-export const planJson = (p: PlanRow, book: BookRow): PlanJson => ({
+export const planJson = (p: PlanRow, book: BookRow, timeZone: string): PlanJson => ({
   id: p.id,
-  created_at: isoTime(p.created_at)!,
-  updated_at: isoTime(p.updated_at)!,
+  created_at: isoTime(p.created_at, timeZone),
+  updated_at: isoTime(p.updated_at, timeZone),
   user_id: p.user_id,
   book_id: p.book_id,
   daily_target: p.daily_target,
   is_active: !!p.is_active,
-  started_at: isoTime(p.started_at)!,
-  completed_at: isoTime(p.completed_at),
-  book: bookJson(book),
+  started_at: isoTime(p.started_at, timeZone),
+  completed_at: isoTime(p.completed_at, timeZone),
+  book: bookJson(book, timeZone),
 });
 
 /** Percent of the book learned, two decimals, never above 100. */
@@ -93,14 +93,14 @@ export const plans = (ctx: AppContext) => ({
         .execute();
       return row;
     });
-    return planJson(plan, book);
+    return planJson(plan, book, ctx.config.timeZone);
   },
 
   active: async (userId: number): Promise<PlanJson | null> => {
     const plan = await activePlan(ctx.db, userId);
     if (!plan) return null;
     const book = await books(ctx.db).byId(plan.book_id);
-    return book ? planJson(plan, book) : null;
+    return book ? planJson(plan, book, ctx.config.timeZone) : null;
   },
 
   /** Changes the target of the active plan; today's record keeps its list. False without a plan. */
@@ -121,8 +121,8 @@ export const plans = (ctx: AppContext) => ({
     const book = await books(ctx.db).byId(plan.book_id);
     return {
       id: plan.id,
-      created_at: isoTime(plan.created_at)!,
-      updated_at: isoTime(plan.updated_at)!,
+      created_at: isoTime(plan.created_at, ctx.config.timeZone),
+      updated_at: isoTime(plan.updated_at, ctx.config.timeZone),
       user_id: plan.user_id,
       book_id: plan.book_id,
       study_plan_id: plan.id,

@@ -150,14 +150,16 @@ interface QuestionWord {
   keys: Set<string>;
 }
 
-/** Per database, like the pools: question words change only by an import. */
-const questionWords = new WeakMap<Db, Map<number, Promise<QuestionWord | null>>>();
+/** Per database, like the pools: question words change only by an import. The details' times are written in one zone. */
+const questionWords = new WeakMap<Db, { zone: string; byId: Map<number, Promise<QuestionWord | null>> }>();
 afterImport.add((db) => questionWords.delete(db));
 const MAX_QUESTION_WORDS = 20_000;
 
-function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
-  let byId = questionWords.get(db);
-  if (!byId) questionWords.set(db, (byId = new Map<number, Promise<QuestionWord | null>>()));
+function questionWord(db: Db, wordId: number, timeZone: string): Promise<QuestionWord | null> {
+  let kept = questionWords.get(db);
+  // None yet, or kept in another zone (a test's setting): start afresh.
+  if (kept?.zone !== timeZone) questionWords.set(db, (kept = { zone: timeZone, byId: new Map<number, Promise<QuestionWord | null>>() }));
+  const byId = kept.byId;
   let found = byId.get(wordId);
   if (!found) {
     found = db
@@ -168,7 +170,7 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
       .then(async (w) => {
         if (!w) return null;
         const text = answerText(w);
-        const [detail] = await detailsOfRows(db, [w]);
+        const [detail] = await detailsOfRows(db, [w], timeZone);
         return {
           right: { word_id: w.id, word: w.word, translation: text },
           detail,
@@ -190,14 +192,14 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
 }
 
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
-  const q = await questionWord(ctx.db, wordId);
+  const q = await questionWord(ctx.db, wordId, ctx.config.timeZone);
   if (!q) fail(404, '单词不存在');
   const book = await books(ctx.db).byId(bookId);
   if (!book) fail(404, '词书不存在');
   const pool = await bookPool(ctx.db, bookId);
-  const right = q!.right;
-  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q!.pos, keys: q!.keys });
-  return { q: q!, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
+  const right = q.right;
+  const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, keys: q.keys });
+  return { q, wrong: wrong.map((p) => ({ word_id: p.id, word: p.word, translation: p.text })) };
 }
 
 export const questions = (ctx: AppContext) => ({
@@ -224,7 +226,7 @@ export const questions = (ctx: AppContext) => ({
   endlessWord: async (userId: number): Promise<number> => {
     const plan = await activePlan(ctx.db, userId);
     if (!plan) fail(400, '请先选择学习词书');
-    const p = plan!;
+    const p = plan;
     const last = p.last_endless_word_id;
     const unlearned = await unlearnedWords(ctx.db, p)
       .where('bw.word_id', '!=', last)
@@ -261,9 +263,9 @@ export const questions = (ctx: AppContext) => ({
     if (!wordId) fail(404, '词书暂无可练习的单词');
     await ctx.db
       .updateTable('study_plans')
-      .set({ last_endless_word_id: wordId! })
+      .set({ last_endless_word_id: wordId })
       .where('id', '=', p.id)
       .execute();
-    return wordId!;
+    return wordId;
   },
 });

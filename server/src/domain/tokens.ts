@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { isoTime } from '../db/connection.js';
+import { isoTime } from '../time.js';
 import { prepared } from './prepared.js';
 
 export const sha256 = (s: string): string => crypto.createHash('sha256').update(s).digest('hex');
@@ -34,7 +34,7 @@ export async function issueToken(
       created_at: now.toISOString(),
     })
     .execute();
-  return { token, expiresAt: isoTime(expires)! };
+  return { token, expiresAt: isoTime(expires, ctx.config.timeZone) };
 }
 
 const tokenByHash = prepared((db, hash: string, kind: 'access' | 'refresh') =>

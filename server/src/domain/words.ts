@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { isoTime } from '../db/connection.js';
+import { isoTime } from '../time.js';
 import type { Selectable } from 'kysely';
 import type { BooksTable, WordsTable } from '../db/schema.js';
 import { META_IMPORTED_AT, afterImport, decodeLines } from '../dict/import.js';
@@ -54,14 +54,14 @@ export type WordRowRead = Pick<
   'id' | 'word' | 'british_ipa' | 'american_ipa' | 'difficulty' | 'translation' | 'phrase_ids' | 'book_mask' | 'quiz_text' | 'quiz_pos'
 >;
 
-export const bookJson = (b: BookRow): BookJson => ({
+export const bookJson = (b: BookRow, timeZone: string): BookJson => ({
   book_id: b.id,
   book_name: b.name,
   description: b.description,
   level: b.level,
   word_count: b.word_count,
-  created_at: isoTime(b.created_at)!,
-  updated_at: isoTime(b.updated_at)!,
+  created_at: isoTime(b.created_at, timeZone),
+  updated_at: isoTime(b.updated_at, timeZone),
 });
 
 export const WORD_COLUMNS = [
@@ -84,8 +84,11 @@ export const WORD_COLUMNS = [
  */
 interface DictionaryCache {
   books?: Promise<BookRow[]>;
+  /** As stored. */
   importedAt?: Promise<string>;
   details: Map<number, WordDetailJson>;
+  /** The zone the details' times are written in. */
+  zone?: string;
 }
 const caches = new WeakMap<Db, DictionaryCache>();
 afterImport.add((db) => caches.delete(db));
@@ -115,7 +118,7 @@ function importedAt(db: Db): Promise<string> {
     .select('value')
     .where('key', '=', META_IMPORTED_AT)
     .executeTakeFirst()
-    .then((row) => isoTime(row?.value ?? new Date(0).toISOString())!);
+    .then((row) => row?.value ?? new Date(0).toISOString());
   c.importedAt.catch(() => (c.importedAt = undefined));
   return c.importedAt;
 }
@@ -140,25 +143,35 @@ export function answerText(w: Pick<Selectable<WordsTable>, 'quiz_text' | 'transl
   return first ? senses(first.text).slice(0, 2).join('，') || first.text : w.word;
 }
 
+/** Finished details carry times in one zone; asked for in another (a test's setting), they are made afresh. */
+function detailsIn(db: Db, timeZone: string): Map<number, WordDetailJson> {
+  const c = cacheOf(db);
+  if (c.zone !== timeZone) {
+    c.zone = timeZone;
+    c.details = new Map();
+  }
+  return c.details;
+}
+
 /** Full details of the given words, in the order of the ids; unknown ids are left out. */
-export async function wordDetails(db: Db, ids: number[]): Promise<WordDetailJson[]> {
+export async function wordDetails(db: Db, ids: number[], timeZone: string): Promise<WordDetailJson[]> {
   if (!ids.length) return [];
-  const cached = cacheOf(db).details;
+  const cached = detailsIn(db, timeZone);
   const missing = [...new Set(ids)].filter((id) => !cached.has(id));
   if (missing.length) {
     const rows = await db.selectFrom('words').select(WORD_COLUMNS).where('id', 'in', missing).execute();
-    await detailsOfRows(db, rows);
+    await detailsOfRows(db, rows, timeZone);
   }
   return ids.map((id) => cached.get(id)).filter((d): d is WordDetailJson => !!d);
 }
 
 /** Details of rows already read, in their order. The answers are shared: never change them. */
-export async function detailsOfRows(db: Db, rows: WordRowRead[]): Promise<WordDetailJson[]> {
+export async function detailsOfRows(db: Db, rows: WordRowRead[], timeZone: string): Promise<WordDetailJson[]> {
   if (!rows.length) return [];
-  const cached = cacheOf(db).details;
+  const cached = detailsIn(db, timeZone);
   const fresh = rows.filter((r) => !cached.has(r.id));
   if (fresh.length) {
-    for (const d of await buildDetails(db, fresh)) {
+    for (const d of await buildDetails(db, fresh, timeZone)) {
       if (cached.size >= MAX_CACHED_DETAILS) cached.delete(cached.keys().next().value!);
       cached.set(d.word_id, d);
     }
@@ -166,8 +179,9 @@ export async function detailsOfRows(db: Db, rows: WordRowRead[]): Promise<WordDe
   return rows.map((r) => cached.get(r.id)!);
 }
 
-async function buildDetails(db: Db, rows: WordRowRead[]): Promise<WordDetailJson[]> {
-  const [books, created] = await Promise.all([allBooks(db), importedAt(db)]);
+async function buildDetails(db: Db, rows: WordRowRead[], timeZone: string): Promise<WordDetailJson[]> {
+  const [books, stored] = await Promise.all([allBooks(db), importedAt(db)]);
+  const created = isoTime(stored, timeZone);
   const phraseIds = [...new Set(rows.flatMap((r) => splitIds(r.phrase_ids)))];
   const phrases = phraseIds.length
     ? await db.selectFrom('words').select(['id', 'word', 'translation']).where('id', 'in', phraseIds).execute()
@@ -197,7 +211,7 @@ async function buildDetails(db: Db, rows: WordRowRead[]): Promise<WordDetailJson
         created_at: created,
         word_id: w.id,
       })),
-    word_books: books.filter((b) => w.book_mask & bookBit(b.position)).map(bookJson),
+    word_books: books.filter((b) => w.book_mask & bookBit(b.position)).map((b) => bookJson(b, timeZone)),
     created_at: created,
     updated_at: created,
   }));

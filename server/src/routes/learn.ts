@@ -63,7 +63,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { querystring: PageQuery } },
     async (req) => {
       const { page = 1, page_size = 15 } = req.query;
-      return ok({ books: await books(ctx.db).page(page, Math.min(page_size, MAX_PAGE_SIZE)) });
+      return ok({ books: await books(ctx.db).page(page, Math.min(page_size, MAX_PAGE_SIZE), ctx.config.timeZone) });
     },
   );
 
@@ -151,7 +151,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/v1/learn/word',
     { ...guard, schema: { querystring: WordQuery } },
     async (req) => {
-      const [word] = await wordDetails(ctx.db, [req.query.word_id]);
+      const [word] = await wordDetails(ctx.db, [req.query.word_id], ctx.config.timeZone);
       return word ? ok(word) : refuse(404, '单词不存在');
     },
   );
@@ -162,7 +162,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const row = await searchWord(ctx.db, req.query.word, req.query.word_id ?? 0);
       if (!row) return refuse(404, '未找到该单词');
-      const [word] = await detailsOfRows(ctx.db, [row]);
+      const [word] = await detailsOfRows(ctx.db, [row], ctx.config.timeZone);
       return ok(word);
     },
   );

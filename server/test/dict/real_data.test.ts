@@ -63,7 +63,7 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
       for (const { id } of sample.filter((_, i) => i % 25 === 0)) {
         const q = await questions(ctx).options(id, bookId);
         expect(q.wrong).toHaveLength(3);
-        faults.push(...distractorFaults(q, await wordDetails(conn.db, q.wrong.map((w) => w.word_id))));
+        faults.push(...distractorFaults(q, await wordDetails(conn.db, q.wrong.map((w) => w.word_id), ctx.config.timeZone)));
       }
     }
     expect(faults).toEqual([]);

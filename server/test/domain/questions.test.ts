@@ -15,7 +15,7 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
     (await srv.ctx.db.selectFrom('words').select('id').where('word', '=', word).executeTakeFirstOrThrow()).id;
   const ask = async (word: string) => {
     const q = await questions(srv.ctx).options(await id(word), CET4);
-    return { q, wrongDetails: await wordDetails(srv.ctx.db, q.wrong.map((w) => w.word_id)) };
+    return { q, wrongDetails: await wordDetails(srv.ctx.db, q.wrong.map((w) => w.word_id), srv.ctx.config.timeZone) };
   };
 
   beforeAll(async () => {

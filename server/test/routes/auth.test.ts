@@ -34,7 +34,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const login = await call('POST', '/api/v1/auth/login', { username: 'Alice', password: 'correct horse' });
     expect(login).toMatchObject({ status: 200, code: 200, msg: '登录成功' });
     const { access_token, refresh_token, access_token_end, refresh_token_end } = login.data;
-    expect(access_token_end).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+    expect(access_token_end).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+08:00$/);
     const hours = (Date.parse(refresh_token_end) - Date.parse(access_token_end)) / 3.6e6;
     expect(Math.round(hours)).toBe(30 * 24 - 2);
 

@@ -134,6 +134,36 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
   });
 
+  it('writes every time it sends with the learning day\'s offset: a mistake at 07:30 in Shanghai is on that day', async () => {
+    const u = await newUser();
+    // 07:30 on 11 March in Shanghai, still 10 March in UTC.
+    srv.setNow(new Date('2026-03-10T23:30:00Z'));
+    await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
+    const record = (await today(u))!;
+    await mark(u, record.id, record.wordIds[0], WRONG);
+    const answers = await Promise.all(
+      [
+        ['/api/v1/learn/plan/active', {}],
+        ['/api/v1/learn/daily/record', {}],
+        ['/api/v1/learn/progress-active', {}],
+        ['/api/v1/learn/mistakes', {}],
+        ['/api/v1/learn/book/all', {}],
+        ['/api/v1/learn/word/options', { word_id: record.wordIds[1], book_id: CET4 }],
+      ].map(async ([path, query]) => (await http.get(path as string, u.headers, query as Record<string, number>)).body.data),
+    );
+    const times: string[] = [];
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(v)) times.push(v);
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+    };
+    walk(answers);
+    expect(times.length).toBeGreaterThan(10);
+    expect(times.filter((t) => !t.endsWith('+08:00'))).toEqual([]);
+    const [, daily, , mistakes] = answers;
+    expect(daily.record.study_date).toBe('2026-03-11T00:00:00.000+08:00');
+    expect(mistakes.records[0].mistake.last_mistake_time).toBe('2026-03-11T07:30:00.000+08:00');
+  });
+
   it('requests at the same moment make one record and count a word once', async () => {
     const u = await newUser();
     srv.setNow(day1);

@@ -13,7 +13,20 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  * start-up, the shell, the widget kit and home only. The compiler checks each loader's
  * controller against its path's argument type. Paths absent here have no screen yet.
  */
-const loaders: { [P in RoutePath]?: Loader<P> } = {};
+const loaders: { [P in RoutePath]?: Loader<P> } = {
+  [RoutePaths.start]: () => import('../../module/start/route.js'),
+  [RoutePaths.auth]: () => import('../../module/auth/route.js'),
+  [RoutePaths.more]: () => import('../../module/more/route.js'),
+  [RoutePaths.about]: () => import('../../module/about/route.js'),
+  [RoutePaths.my]: () => import('../../module/my/route.js'),
+  [RoutePaths.updatePassword]: () => import('../../module/update_password/route.js'),
+  [RoutePaths.appUpdate]: () => import('../../module/update/route.js'),
+  [RoutePaths.forgetPassword]: () => import('../../module/forget_password/route.js'),
+  [RoutePaths.bindAndSafety]: () => import('../../module/bind_and_safety/route.js'),
+  [RoutePaths.setting]: () => import('../../module/setting/route.js'),
+  [RoutePaths.bindNotice]: () => import('../../module/bind_notice/route.js'),
+  [RoutePaths.info]: () => import('../../module/info/route.js'),
+};
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
   return { page: route.page, createController: () => route.binding.createController() };
