@@ -83,6 +83,8 @@ async function buildBlank(): Promise<string> {
 async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
   try {
+    // A returning learner: the first-run setup is done, so the app stays on home.
+    await context.addInitScript("localStorage.setItem('CapacitorStorage.global_first_open_app', 'false')");
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
