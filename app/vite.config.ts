@@ -9,10 +9,15 @@ function eagerCompileHint(): Plugin {
   return {
     name: 'eager-compile-hint',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-      }
+    enforce: 'post',
+    // Last, after the build's own additions to the chunk (its table of screen chunks): the hint counts only on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      },
     },
   };
 }
