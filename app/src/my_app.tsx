@@ -22,13 +22,7 @@ export const LOAD_FAILED_TEXT = '页面加载失败，请重试';
 
 /** After home's first frame, in idle time: the other screens' code, so a tap never waits for it. */
 function preloadScreens(): () => void {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(() => void navigator.preloadAll());
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const t = setTimeout(() => void navigator.preloadAll(), 200);
-  return () => clearTimeout(t);
+  return whenIdle(() => void navigator.preloadAll());
 }
 
 let shellReady = false;
