@@ -1,9 +1,29 @@
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** V8 compiles an entry chunk with this hint eagerly, while it streams in, instead of function by function on first call. */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // Last, after the build's own additions to the chunk (its table of screen chunks): the hint counts only on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [eagerCompileHint()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

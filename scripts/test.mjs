@@ -1,4 +1,4 @@
-// Runs lint, the format check and every test suite (server, app units, browser); exits non-zero when any fails.
+// Runs the type check, lint, the format check and every test suite (server, app units, browser); exits non-zero when any fails.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,8 +15,10 @@ if (fs.existsSync(path.join(root, 'app', 'e2e', 'vitest.config.ts'))) {
   suites.push({ name: 'browser', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] });
 }
 
-// Lint and format run first, each as a suite of its own: a lint error fails the whole run.
+// Type check, lint and format run first, each as a suite of its own: an error in any fails the whole run.
+// The type check is what proves the route arguments (a wrong one does not compile) and every test file.
 const checks = [
+  { name: 'typecheck', script: 'typecheck' },
   { name: 'lint', script: 'lint' },
   { name: 'format', script: 'format:check' },
 ];

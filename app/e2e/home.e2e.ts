@@ -7,6 +7,14 @@ const suite = useServerAndBrowser();
 const text = (page: import('playwright-core').Page, id: string) => page.getByTestId(id).innerText();
 
 describe('home, signed out', () => {
+  it('names an icon the server has, so no load asks for a missing favicon', async () => {
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
+    const href = await page.locator('link[rel="icon"]').evaluate((l: HTMLLinkElement) => l.href);
+    const res = await page.request.get(href);
+    expect([res.status(), res.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    await context.close();
+  });
+
   it.each<Face>(['round', 'square'])('on a %s face shows the sign-in prompts', async (face) => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face });
     await page.getByTestId('home-status').waitFor();

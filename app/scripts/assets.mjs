@@ -53,9 +53,11 @@ function confetti(colored, seed) {
     const rot = r() * 360;
     const c = colors[Math.floor(r() * colors.length)];
     const kind = r();
-    if (kind < 0.4) pieces += `<rect x="${x}" y="${y}" width="${4 + r() * 5}" height="${2 + r() * 3}" rx="1" fill="${c}" transform="rotate(${rot} ${x} ${y})"/>`;
+    if (kind < 0.4)
+      pieces += `<rect x="${x}" y="${y}" width="${4 + r() * 5}" height="${2 + r() * 3}" rx="1" fill="${c}" transform="rotate(${rot} ${x} ${y})"/>`;
     else if (kind < 0.7) pieces += `<circle cx="${x}" cy="${y}" r="${1.2 + r() * 2.2}" fill="${c}"/>`;
-    else pieces += `<path d="M${x} ${y} q4 -4 8 0 t8 0" stroke="${c}" stroke-width="1.6" fill="none" stroke-linecap="round" transform="rotate(${rot} ${x + 8} ${y})"/>`;
+    else
+      pieces += `<path d="M${x} ${y} q4 -4 8 0 t8 0" stroke="${c}" stroke-width="1.6" fill="none" stroke-linecap="round" transform="rotate(${rot} ${x + 8} ${y})"/>`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="120" viewBox="0 0 400 120">${pieces}</svg>`;
 }
@@ -99,6 +101,21 @@ function watch(round) {
   <circle cx="80" cy="80" r="4" fill="#ffffff"/>
 </svg>`;
 }
+
+/** The app icon: an open book on the accent blue, the tab favicon as well. */
+function appIcon() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
+  <rect width="64" height="64" rx="14" fill="#3f7efe"/>
+  <path d="M10 18c7-3.5 14-3.5 22 1.5c8-5 15-5 22-1.5v29c-7-3.5-14-3.5-22 1.5c-8-5-15-5-22-1.5z" fill="#ffffff"/>
+  <path d="M32 19.5v29" stroke="#3f7efe" stroke-width="2.5"/>
+  <path d="M18 27l6 12l6-12M34 27l6 12l6-12" stroke="#3f7efe" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>
+`;
+}
+
+// Browsers draw the SVG itself as the favicon; no load asks for a missing /favicon.ico.
+fs.writeFileSync(path.join(appDir, 'public', 'favicon.svg'), appIcon());
+console.log('favicon.svg');
 
 // Backgrounds are soft blurs: a small picture stretched to the screen looks the same and loads faster.
 render(

@@ -1,3 +1,4 @@
+import { untracked } from '@preact/signals-core';
 import { useEffect } from 'preact/hooks';
 import { AppPages } from './core/router/app_pages.js';
 import { navigator, stack } from './core/router/navigator.js';
@@ -6,6 +7,7 @@ import { showToast } from './core/util/toast.js';
 import { MyLog } from './core/util/my_log.js';
 import { onSystemBack } from './platform/back_button.js';
 import { appExited, exitApp } from './platform/exit.js';
+import { whenIdle } from './platform/idle.js';
 import { isNativePlatform } from './platform/runtime.js';
 import { precacheImage } from './widget/assets.js';
 import { NavigatorView } from './widget/navigator_view.js';
@@ -20,18 +22,12 @@ export const LOAD_FAILED_TEXT = '页面加载失败，请重试';
 
 /** After home's first frame, in idle time: the other screens' code, so a tap never waits for it. */
 function preloadScreens(): () => void {
-  const w = window as Window & { requestIdleCallback?: (cb: () => void) => number; cancelIdleCallback?: (id: number) => void };
-  if (w.requestIdleCallback) {
-    const id = w.requestIdleCallback(() => void navigator.preloadAll());
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const t = setTimeout(() => void navigator.preloadAll(), 200);
-  return () => clearTimeout(t);
+  return whenIdle(() => void navigator.preloadAll());
 }
 
 let shellReady = false;
 
-/** Routes, the unknown-path rule, the locale, the phonetics font and the first route; once per process. */
+/** Routes, the unknown-path rule, the locale and the first route; once per process. */
 function setUpShell(): void {
   if (shellReady) return;
   shellReady = true;
@@ -45,10 +41,6 @@ function setUpShell(): void {
   // index.html already says both; writing them again would still invalidate the page's styles.
   if (document.title !== APP_TITLE) document.title = APP_TITLE;
   if (document.documentElement.lang !== 'zh-CN') document.documentElement.lang = 'zh-CN';
-  const font = document.createElement('style');
-  font.textContent =
-    "@font-face{font-family:'NotoSans';src:url('assets/fonts/NotoSans-Regular.woff2') format('woff2');font-display:swap;}";
-  document.head.appendChild(font);
   if (navigator.currentRoute === '') navigator.offAll(INITIAL_ROUTE);
 }
 
@@ -67,10 +59,11 @@ export function handleSystemBack(): void {
 
 /** The root view: the watch frame, the toast host and the application shell. */
 export function MyApp() {
-  setUpShell();
+  // Untracked: the first route it opens would otherwise draw the whole app a second time.
+  untracked(setUpShell);
   // After the first frame: the picture is for the screens that follow home, and its answer
   // would otherwise be handled on the main thread while the first frame is being made.
-  useEffect(() => precacheImage('assets/image/background_2.png'), []);
+  useEffect(() => whenIdle(() => precacheImage('assets/image/background_2.png')), []);
   useEffect(() => onSystemBack(handleSystemBack), []);
   useEffect(preloadScreens, []);
 

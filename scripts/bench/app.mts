@@ -15,10 +15,10 @@ import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { BenchRow } from './_row.mjs';
 
-
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
-const RUNS = 7;
+/** Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides. */
+const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 21);
 const SLOWDOWN = 6;
 
 function chromiumPath(): string | null {
@@ -83,6 +83,8 @@ async function buildBlank(): Promise<string> {
 async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
   try {
+    // A returning learner: the first-run setup is done, so the app stays on home.
+    await context.addInitScript("localStorage.setItem('CapacitorStorage.global_first_open_app', 'false')");
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -101,35 +103,55 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   }
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+interface ColdStarts {
+  app: number[];
+  blank: number[];
+  /** app / blank of each pair. */
+  ratios: number[];
+}
 
 /**
- * Median cold starts of both pages. The loads alternate in one browser, each pair in turn
+ * Cold starts of both pages in pairs. The loads alternate in one browser, each pair in turn
  * order, so neither page gets the browser's first start or a quieter stretch of the machine.
  */
-async function coldStarts(exe: string, app: string, blank: string): Promise<{ app: number; blank: number }> {
+async function coldStarts(exe: string, app: string, blank: string): Promise<ColdStarts> {
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
-  const times = { app: [] as number[], blank: [] as number[] };
+  const out: ColdStarts = { app: [], blank: [], ratios: [] };
   try {
-    for (let i = 0; i < RUNS; i++) {
+    // One unrecorded load of each warms the browser's process pool and the server's file cache.
+    await coldStart(browser, blank, '[data-testid="blank"]');
+    await coldStart(browser, app, '[data-testid="home-status"]');
+    for (let i = 0; i < PAIRS; i++) {
       const pair: Array<['app' | 'blank', string, string]> = [
         ['app', app, '[data-testid="home-status"]'],
         ['blank', blank, '[data-testid="blank"]'],
       ];
       if (i % 2) pair.reverse();
-      for (const [kind, url, selector] of pair) times[kind].push(await coldStart(browser, url, selector));
+      const ms = { app: 0, blank: 0 };
+      for (const [kind, url, selector] of pair) ms[kind] = await coldStart(browser, url, selector);
+      out.app.push(ms.app);
+      out.blank.push(ms.blank);
+      out.ratios.push(ms.app / ms.blank);
     }
   } finally {
     await browser.close();
   }
-  return { app: median(times.app), blank: median(times.blank) };
+  return out;
 }
+
+const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 export async function run(): Promise<BenchRow[]> {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
   if (r.status !== 0) return [{ name: 'app build', value: null, unit: '', note: 'the app did not build' }];
   const rows: BenchRow[] = [
-    { name: 'app JS+CSS first load, gzipped', value: Math.round(firstLoadGzip(DIST) / 102.4) / 10, unit: 'KB', budget: 60 },
+    { name: 'app JS+CSS first load, gzipped', value: Math.round(firstLoadGzip(DIST) / 102.4) / 10, unit: 'KB', budget: 40 },
   ];
 
   const exe = chromiumPath();
@@ -138,7 +160,12 @@ export async function run(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-app-'));
   const conn = openSqlite(path.join(dataDir, 'bench.sqlite'));
   await migrateToLatest(conn);
-  const ctx = (appDir: string) => ({ config: loadConfig({}, { appDir, dataDir }), db: conn.db, dialect: conn.dialect, now: () => new Date() });
+  const ctx = (appDir: string) => ({
+    config: loadConfig({}, { appDir, dataDir }),
+    db: conn.db,
+    dialect: conn.dialect,
+    now: () => new Date(),
+  });
   // Both pages come from the project's own server, so headers and routing cost the same.
   const server = await buildApp(ctx(DIST), { quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -147,11 +174,19 @@ export async function run(): Promise<BenchRow[]> {
   await blank.listen({ host: '127.0.0.1', port: 0 });
   const origin = (s: typeof server) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/`;
   try {
-    const { app: appMs, blank: blankMs } = await coldStarts(exe, origin(server), origin(blank));
+    const cold = await coldStarts(exe, origin(server), origin(blank));
+    const sorted = [...cold.ratios].sort((a, b) => a - b);
+    const q = (f: number) => sorted[Math.round(f * (sorted.length - 1))];
     rows.push(
-      { name: `cold start to home, ${SLOWDOWN}x CPU slow-down`, value: Math.round(appMs), unit: 'ms', budget: 1000 },
-      { name: `blank Preact page, ${SLOWDOWN}x CPU slow-down`, value: Math.round(blankMs), unit: 'ms' },
-      { name: 'cold start / blank page', value: Math.round((appMs / blankMs) * 100) / 100, unit: '×', budget: 2 },
+      { name: `cold start to home, ${SLOWDOWN}x CPU slow-down`, value: Math.round(median(cold.app)), unit: 'ms', budget: 1000 },
+      { name: `blank Preact page, ${SLOWDOWN}x CPU slow-down`, value: Math.round(median(cold.blank)), unit: 'ms' },
+      {
+        name: 'cold start / blank page (median of pairs)',
+        value: round2(median(cold.ratios)),
+        unit: '×',
+        budget: 1.8,
+        note: `${PAIRS} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}`,
+      },
     );
   } finally {
     await server.close();

@@ -13,8 +13,8 @@ import { openPostgres } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { importDictionary } from '../../server/src/dict/import.js';
 import { issueToken } from '../../server/src/domain/tokens.js';
-import { plans } from '../../server/src/domain/plans.js';
-import { daily } from '../../server/src/domain/daily.js';
+import { createPlan } from '../../server/src/domain/plans.js';
+import { todayRecord } from '../../server/src/domain/daily.js';
 import type { AppContext } from '../../server/src/context.js';
 import Fastify from 'fastify';
 import { load, multipart, type Request } from './learn_http.mjs';
@@ -116,7 +116,14 @@ interface Measured {
 export async function run(): Promise<BenchRow[]> {
   const base = process.env.DATABASE_URL;
   if (!base) {
-    return [{ name: 'PostgreSQL, 1/4/8 server processes', value: null, unit: '', note: 'skipped: set DATABASE_URL to a PostgreSQL server where a database may be made' }];
+    return [
+      {
+        name: 'PostgreSQL, 1/4/8 server processes',
+        value: null,
+        unit: '',
+        note: 'skipped: set DATABASE_URL to a PostgreSQL server where a database may be made',
+      },
+    ];
   }
   const name = `verbarin_bench_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -136,7 +143,12 @@ const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 
 async function measureAll(url: string, admin: pg.Client, dbName: string): Promise<BenchRow[]> {
   const conn = openPostgres(url);
-  const ctx: AppContext = { config: loadConfig({}, { appDir: '', accessTokenTtlSeconds: 3600 * 24 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+  const ctx: AppContext = {
+    config: loadConfig({}, { appDir: '', accessTokenTtlSeconds: 3600 * 24 }),
+    db: conn.db,
+    dialect: conn.dialect,
+    now: () => new Date(),
+  };
   let questions: Request[];
   let marks: Request[];
   try {
@@ -148,13 +160,25 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
     for (let i = 0; i < USERS; i++) {
       const u = await conn.db
         .insertInto('users')
-        .values({ username: `bench${i}`, username_key: `bench${i}`, password_hash: 'x', nickname: null, email: null, phone: null, created_at: new Date().toISOString() })
+        .values({
+          username: `bench${i}`,
+          username_key: `bench${i}`,
+          password_hash: 'x',
+          nickname: null,
+          email: null,
+          phone: null,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const { token } = await issueToken(ctx, u.id, 'access', 'bench-device');
-      await plans(ctx).create(u.id, CET4, 1000);
-      const record = (await daily(ctx).today(u.id))!;
-      users.push({ auth: { authorization: `Bearer ${token}`, 'device-id': 'bench-device' }, recordId: record.id, recordWords: record.word_ids });
+      await createPlan(ctx, u.id, CET4, 1000);
+      const record = (await todayRecord(ctx, u.id))!;
+      users.push({
+        auth: { authorization: `Bearer ${token}`, 'device-id': 'bench-device' },
+        recordId: record.id,
+        recordWords: record.word_ids,
+      });
     }
     questions = Array.from({ length: 2000 }, () => ({
       method: 'GET' as const,
@@ -171,7 +195,12 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         mark_type: Math.floor(Math.random() * 3),
         add_duration: 4,
       });
-      return { method: 'POST' as const, path: '/api/v1/learn/word/mark', headers: { ...u.auth, 'content-type': form.type }, body: form.body };
+      return {
+        method: 'POST' as const,
+        path: '/api/v1/learn/word/mark',
+        headers: { ...u.auth, 'content-type': form.type },
+        body: form.body,
+      };
     });
   } finally {
     await conn.close();
@@ -220,11 +249,20 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
           // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder is made to be destructured
           .where(({ eb, selectFrom, or }) =>
             or([
-              eb('r.completed_count', '!=', selectFrom('daily_marks as m').select((e) => e.fn.countAll<number>().as('c')).whereRef('m.record_id', '=', 'r.id')),
+              eb(
+                'r.completed_count',
+                '!=',
+                selectFrom('daily_marks as m')
+                  .select((e) => e.fn.countAll<number>().as('c'))
+                  .whereRef('m.record_id', '=', 'r.id'),
+              ),
               eb(
                 'r.mistake_count',
                 '!=',
-                selectFrom('daily_marks as m').select((e) => e.fn.countAll<number>().as('c')).whereRef('m.record_id', '=', 'r.id').where('m.mark_type', '=', 2),
+                selectFrom('daily_marks as m')
+                  .select((e) => e.fn.countAll<number>().as('c'))
+                  .whereRef('m.record_id', '=', 'r.id')
+                  .where('m.mark_type', '=', 2),
               ),
             ]),
           )
@@ -238,7 +276,13 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
           .select((eb) => eb.fn.countAll<number>().as('n'))
           // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder is made to be destructured
           .where(({ eb, selectFrom }) =>
-            eb('p.total_learned', '!=', selectFrom('plan_words as w').select((e) => e.fn.countAll<number>().as('c')).whereRef('w.plan_id', '=', 'p.id')),
+            eb(
+              'p.total_learned',
+              '!=',
+              selectFrom('plan_words as w')
+                .select((e) => e.fn.countAll<number>().as('c'))
+                .whereRef('w.plan_id', '=', 'p.id'),
+            ),
           )
           .executeTakeFirstOrThrow()
       ).n,

@@ -8,12 +8,11 @@ import Fastify from 'fastify';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
 import { issueToken } from '../../server/src/domain/tokens.js';
-import { plans } from '../../server/src/domain/plans.js';
+import { createPlan } from '../../server/src/domain/plans.js';
 import type { AppContext } from '../../server/src/context.js';
 import type { Connection } from '../../server/src/db/connection.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 import type { BenchRow } from './_row.mjs';
-
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
@@ -68,7 +67,9 @@ export async function load(
   });
   try {
     await Promise.all(workers.map((w) => once(w, 'message')));
-    const results = workers.map((w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>);
+    const results = workers.map(
+      (w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>,
+    );
     const cpuBefore = await cpuNs();
     for (const w of workers) w.postMessage({ seconds: SECONDS });
     const done = (await Promise.all(results)).map(([r]) => r);
@@ -215,9 +216,7 @@ parentPort.once('message', ({ seconds }) => {
 
 export function multipart(fields: Record<string, string | number>): { body: string; type: string } {
   const boundary = '----verbarinbench';
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
   return { body: `${parts.join('')}--${boundary}--\r\n`, type: `multipart/form-data; boundary=${boundary}` };
 }
 
@@ -227,7 +226,6 @@ export async function run(): Promise<BenchRow[]> {
 
 /** The rows for a database holding the whole dictionary. */
 export async function measure(conn: Connection): Promise<BenchRow[]> {
-
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -243,13 +241,21 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
   try {
     const user = await conn.db
       .insertInto('users')
-      .values({ username: 'bench', username_key: 'bench', password_hash: 'x', nickname: null, email: null, phone: null, created_at: new Date().toISOString() })
+      .values({
+        username: 'bench',
+        username_key: 'bench',
+        password_hash: 'x',
+        nickname: null,
+        email: null,
+        phone: null,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const { token } = await issueToken(ctx, user.id, 'access', 'bench-device');
     const auth = { authorization: `Bearer ${token}`, 'device-id': 'bench-device' };
     const CET4 = 3;
-    await plans(ctx).create(user.id, CET4, 30);
+    await createPlan(ctx, user.id, CET4, 30);
     const words = (await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute()).map((r) => r.word_id);
     const pick = () => words[Math.floor(Math.random() * words.length)];
 
@@ -294,12 +300,35 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
     });
     const label = `SQLite, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
     return [
-      { name: 'bare Fastify route, server CPU per request', value: cpu('base'), unit: 'µs', note: `${label}; p99 ${p99('base').toFixed(1)} ms, ${rps('base')} req/s` },
+      {
+        name: 'bare Fastify route, server CPU per request',
+        value: cpu('base'),
+        unit: 'µs',
+        note: `${label}; p99 ${p99('base').toFixed(1)} ms, ${rps('base')} req/s`,
+      },
       ratioRow('health', 'whole app, /healthz (one trivial query)'),
       ratioRow('question', 'question (word/options)', 2.5),
-      { name: 'question (word/options), p99', value: p99('question'), unit: 'ms', budget: 15, note: `rounds ${spread(rounds.map((x) => x.question.p99), 1)} ms` },
+      {
+        name: 'question (word/options), p99',
+        value: p99('question'),
+        unit: 'ms',
+        budget: 15,
+        note: `rounds ${spread(
+          rounds.map((x) => x.question.p99),
+          1,
+        )} ms`,
+      },
       ratioRow('mark', 'mark (word/mark)', 6),
-      { name: 'mark (word/mark), p99', value: p99('mark'), unit: 'ms', budget: 25, note: `rounds ${spread(rounds.map((x) => x.mark.p99), 1)} ms` },
+      {
+        name: 'mark (word/mark), p99',
+        value: p99('mark'),
+        unit: 'ms',
+        budget: 25,
+        note: `rounds ${spread(
+          rounds.map((x) => x.mark.p99),
+          1,
+        )} ms`,
+      },
     ];
   } finally {
     await app.close();

@@ -1,7 +1,8 @@
 /**
  * MyDio: the one HTTP client of the backend API and its interceptor.
  *
- *   init(overrides?)                 configureToken, configureDio, addInterceptors (once per process)
+ *   init(store, overrides?)          configureToken, configureDio, addInterceptors (once per process)
+ *   onUnauthorised(hook)             what the forced sign-out does; the session service installs it
  *   dio                              the HttpClient (get, post)
  *   get(path, query?, call?)         GET through the client
  *   post(path, body?, call?)         POST a FormData (multipart) or a JSON object
@@ -10,20 +11,13 @@
  *   form(fields)                     FormData from a plain object
  *   configureToken()                 stored tokens into TokenConfig
  *   refreshTokenHandle(path?)        refreshes the access token when needed (one refresh at a time)
- *   _unAuth()                        the forced sign-out after a 401
+ *   _unAuth()                        the forced sign-out after a 401: runs the installed hook
  *
  * Failures reach callers as envelopes: -1 connection failure or connect time-out,
  * -2 receive time-out, -3 send time-out, 401 "请登录", and a JSON error body as it
  * came; anything else (a non-JSON error body, a cancel) makes the await fail.
  */
 import { AppConfig } from '../config.js';
-import { registry } from '../core/registry.js';
-import { navigator } from '../core/router/navigator.js';
-import { RoutePaths } from '../core/router/route_paths.js';
-import { eventBus } from '../core/event_bus/event_bus.js';
-import { UserLogoutEvent } from '../core/event_bus/events/user_events.js';
-import { StorageService } from '../core/service/storage_service.js';
-import { LearnService } from '../core/service/learn_service.js';
 import { DeviceUtil } from '../core/util/device_util.js';
 import { MyLog, errorText } from '../core/util/my_log.js';
 import { Token, TokenConfig, TokenType } from '../core/util/token.js';
@@ -43,8 +37,6 @@ import { isJsonMap, parseIsoTime } from './resp/json_read.js';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
-/** Delay before the forced sign-out leads to the sign-in screen. */
-export const UNAUTH_NAVIGATION_MS = 300;
 
 export const ClientErrorText = {
   connectionError: '连接服务器失败，请检查您的网络后重试',
@@ -54,10 +46,22 @@ export const ClientErrorText = {
   unauthorised: '请登录',
 } as const;
 
-let client: HttpClient | null = null;
-let refreshing: Promise<void> | null = null;
+/** What the client needs of the preferences store: the two tokens. */
+export interface TokenStore {
+  getToken(type: TokenType): Token | undefined;
+  setToken(token: Token): Promise<boolean>;
+  checkAccessTokenNeedRefresh(): boolean;
+}
 
-const storage = (): StorageService => registry.find(StorageService);
+let client: HttpClient | null = null;
+let tokenStore: TokenStore | null = null;
+let refreshing: Promise<void> | null = null;
+let unauthorisedHook: (() => void) | null = null;
+
+const storage = (): TokenStore => {
+  if (!tokenStore) throw new Error('MyDio used before init');
+  return tokenStore;
+};
 
 /** fetch refuses header values outside Latin-1 (a Chinese model name): those go percent-encoded. */
 const headerValue = (v: string): string => (/^[\x20-\x7e\xa0-\xff]*$/.test(v) ? v : encodeURIComponent(v));
@@ -77,6 +81,7 @@ const interceptor: Interceptor = {
     headers['Device-ID'] = headerValue(d.deviceId);
     headers['App-Version'] = headerValue(d.appVersion);
     headers['Device-Name'] = headerValue(d.deviceName);
+    // A WebView drops this one; its own User-Agent names the app (appendUserAgent in capacitor.config.json).
     headers['User-Agent'] = `Verbarin/${headerValue(d.appVersion)} (${headerValue(d.deviceName)})`;
     return { ...options, headers };
   },
@@ -127,7 +132,7 @@ function safeJson(v: unknown): string {
   }
 }
 
-async function refreshAccessToken(store: StorageService): Promise<void> {
+async function refreshAccessToken(store: TokenStore): Promise<void> {
   try {
     let stored: Token | undefined;
     try {
@@ -171,7 +176,8 @@ export const MyDio = {
   },
 
   /** Start-up, once: tokens into memory, the client, its interceptor. Tests may shorten the time-outs. */
-  init(overrides: Partial<ClientOptions> = {}): void {
+  init(store: TokenStore, overrides: Partial<ClientOptions> = {}): void {
+    tokenStore = store;
     MyDio.configureToken();
     MyDio.configureDio(overrides);
     MyDio.addInterceptors();
@@ -236,23 +242,22 @@ export const MyDio = {
     await run;
   },
 
-  /** The forced sign-out after an unauthorised answer. */
+  /**
+   * Installs what the forced sign-out does. It runs inside the error handler, before the
+   * 401's envelope reaches its caller, so whatever that caller starts next is already signed out.
+   */
+  onUnauthorised(hook: () => void): void {
+    unauthorisedHook = hook;
+  },
+
+  /** The forced sign-out after an unauthorised answer; without a session, the tokens in memory go. */
   _unAuth(): void {
-    const store = storage();
-    void store.removeToken(TokenType.accessToken);
-    void store.removeToken(TokenType.refreshToken);
-    if (registry.isRegistered(LearnService)) registry.find(LearnService).clearAll();
+    if (unauthorisedHook) {
+      unauthorisedHook();
+      return;
+    }
     TokenConfig.accessToken = '';
     TokenConfig.refreshToken = '';
-    eventBus.fire(new UserLogoutEvent());
-    setTimeout(() => {
-      try {
-        const route = navigator.currentRoute;
-        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
-      } catch (e) {
-        MyLog.error('导航错误');
-      }
-    }, UNAUTH_NAVIGATION_MS);
   },
 
   get<T = unknown>(path: string, query?: RequestOptions['query'], call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -290,7 +295,9 @@ export const MyDio = {
   /** Tests only: forget the client so that init can run again. */
   resetForTests(): void {
     client = null;
+    tokenStore = null;
     refreshing = null;
+    unauthorisedHook = null;
   },
 };
 

@@ -1,6 +1,9 @@
 /** What the player needs of a source: the whole range as bytes with a content type. */
 export interface ByteRangeSource {
-  request(start?: number, end?: number): Promise<{
+  request(
+    start?: number,
+    end?: number,
+  ): Promise<{
     contentType: string;
     stream: AsyncIterable<Uint8Array>;
   }>;
@@ -14,9 +17,14 @@ export interface AudioPlayer {
 
 /** An HTMLAudioElement playing a Blob made from the source's bytes. */
 export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement | null =
-    typeof Audio !== 'undefined' ? new Audio() : null;
+  private audio: HTMLAudioElement | null = null;
   private objectUrl: string | null = null;
+
+  /** Made on first use: start-up creates the player, but only a word's voice needs the element. */
+  private get element(): HTMLAudioElement | null {
+    if (!this.audio && typeof Audio !== 'undefined') this.audio = new Audio();
+    return this.audio;
+  }
 
   async setSource(source: ByteRangeSource): Promise<void> {
     const answer = await source.request();

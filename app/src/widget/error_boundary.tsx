@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { reportUiError } from '../core/logger/error_hook.js';
+import './error_boundary.css';
 
 interface Props {
   children: ComponentChildren;

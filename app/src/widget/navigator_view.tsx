@@ -4,6 +4,7 @@ import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'prea
 import type { Logic } from '../core/router/logic.js';
 import { navigator, stack, type RouteEntry } from '../core/router/navigator.js';
 import { ErrorBoundary } from './error_boundary.js';
+import './navigator_view.css';
 
 const EntryContext = createContext<RouteEntry | null>(null);
 

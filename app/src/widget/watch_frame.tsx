@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { WatchShape } from '../core/util/watch_shape.js';
 import { isNativePlatform } from '../platform/runtime.js';
 import { currentWatchShape } from './shape.js';
+import './watch_frame.css';
 
 /** The face sizes the app is laid out for, in logical pixels. */
 export const FACE_SIZE: Record<WatchShape, { width: number; height: number }> = {
@@ -49,7 +50,7 @@ export function WatchFrame({ children }: { children: ComponentChildren }) {
         <div
           class={`watch-screen watch-framed ${round ? 'watch-round' : 'watch-square'}`}
           data-shape={round ? 'round' : 'square'}
-          style={{ width: `${face.width}px`, height: `${face.height}px` }}
+          style={{ width: `${face.width}px`, height: `${face.height}px`, '--face-width': `${face.width}px` }}
         >
           {children}
         </div>

@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventBus } from '../../src/core/event_bus/event_bus.js';
-import { UserLogoutEvent } from '../../src/core/event_bus/events/user_events.js';
 import { DeviceUtil } from '../../src/core/util/device_util.js';
 import { MyLog } from '../../src/core/util/my_log.js';
 import { TokenConfig, TokenType } from '../../src/core/util/token.js';
@@ -111,19 +109,21 @@ describe('MyDio against a real server', () => {
     expect(resp.data).toEqual(new Uint8Array([0, 1, 2, 254, 255]));
   });
 
-  it('a 401 signs the user out and answers code 401 "请登录"', async () => {
-    const { storage } = await signedIn();
-    let logouts = 0;
-    eventBus.on(UserLogoutEvent, () => logouts++);
+  it('a 401 runs the installed sign-out before its caller sees code 401 "请登录"', async () => {
+    await signedIn();
+    const order: string[] = [];
+    MyDio.onUnauthorised(() => order.push(`sign-out, token ${TokenConfig.accessToken}`));
     const resp = await MyDio.getResp('/unauthorised');
+    order.push('answer');
     expect(resp).toMatchObject({ code: 401, error: '请登录' });
     expect(BaseRespExtension.errorMessage(resp)).toBe('请登录');
-    expect([TokenConfig.accessToken, TokenConfig.refreshToken]).toEqual(['', '']);
-    expect(storage.util.getString('access_token')).toBeUndefined();
-    expect(storage.util.getString('refresh_token')).toBeUndefined();
-    await eventBus.idle();
-    expect(logouts).toBe(1);
+    expect(order).toEqual(['sign-out, token acc-1', 'answer']);
+  });
 
+  it('a 401 with no session service installed still drops the tokens in memory', async () => {
+    await signedIn();
+    await MyDio.getResp('/unauthorised');
+    expect([TokenConfig.accessToken, TokenConfig.refreshToken]).toEqual(['', '']);
     server.requests.length = 0;
     await MyDio.get('/ok');
     expect(server.requests[0].headers.authorization).toBeUndefined();

@@ -7,7 +7,7 @@ import { TokenConfig, TokenType } from '../../src/core/util/token.js';
 import { ApiPath } from '../../src/net/api.js';
 import { MyDio } from '../../src/net/dio.js';
 import { BaseService } from '../../src/core/service/base_service.js';
-import { HOUR, setupCore } from '../support/core.js';
+import { HOUR, setupCore, startBaseService } from '../support/core.js';
 import { formField, sendJson, startServer, type LocalServer } from '../support/local_server.js';
 
 let server: LocalServer;
@@ -116,6 +116,7 @@ describe('forced sign-out navigation', () => {
     ['with no screen yet nothing moves', [], []],
   ])('%s', async (_name, before, after) => {
     await setupCore({ tokens: { access: HOUR, refresh: HOUR } });
+    await startBaseService();
     vi.useFakeTimers();
     before.forEach((p, i) => (i === 0 ? navigator.offAll(p) : void navigator.push(p)));
     MyDio._unAuth();

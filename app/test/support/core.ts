@@ -46,7 +46,7 @@ export async function setupCore(opts: CoreOptions = {}) {
       await storage.setToken(new Token(TokenType.refreshToken, new Date(now + t.refresh), t.refreshValue ?? 'refresh-1'));
     }
   }
-  MyDio.init({
+  MyDio.init(storage, {
     baseUrl: opts.baseUrl ?? 'http://127.0.0.1:9',
     connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
     receiveTimeoutMs: opts.receiveTimeoutMs ?? 60_000,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showLongToast, showToast, toasts } from '../../src/core/util/toast.js';
 import { HeaderContainerWidget } from '../../src/widget/container/header_container_widget.js';
 import { ListTileWidget } from '../../src/widget/list_tile/list_tile_widget.js';
+import { MoreIcon } from '../../src/widget/icons.js';
 import { FullScreenLoadingWidget } from '../../src/widget/load/full_screen_loading_widget.js';
 import { LoadMoreList } from '../../src/widget/load/load_more_list.js';
 import type { LoadResult } from '../../src/widget/load/my_classic_footer.js';
@@ -27,7 +28,16 @@ describe('LoadMoreList with MyClassicFooter', () => {
       if (r === 'loaded') items.push(`item ${n}`);
       return r;
     });
-    return { onLoad, view: () => <LoadMoreList onLoad={onLoad}>{items.map((i) => <div key={i}>{i}</div>)}</LoadMoreList> };
+    return {
+      onLoad,
+      view: () => (
+        <LoadMoreList onLoad={onLoad}>
+          {items.map((i) => (
+            <div key={i}>{i}</div>
+          ))}
+        </LoadMoreList>
+      ),
+    };
   }
 
   it.each<[string, LoadResult[], string, number]>([
@@ -43,7 +53,11 @@ describe('LoadMoreList with MyClassicFooter', () => {
   it('shows "加载中..." while a page is on its way', async () => {
     let finish!: (r: LoadResult) => void;
     const onLoad = vi.fn(() => new Promise<LoadResult>((r) => (finish = r)));
-    const { container } = render(<LoadMoreList onLoad={onLoad} hasMore>{null}</LoadMoreList>);
+    const { container } = render(
+      <LoadMoreList onLoad={onLoad} hasMore>
+        {null}
+      </LoadMoreList>,
+    );
     await waitFor(() => expect(footerText(container)).toBe('加载中...'));
     void act(() => finish('noMore'));
     await waitFor(() => expect(footerText(container)).toBe('到底咯'));
@@ -129,9 +143,11 @@ describe('small widgets', () => {
     expect(container.textContent).toBe('重试加载失败');
   });
 
-  it('menu tile runs its action on tap', () => {
+  it('menu tile draws its icon 20 pixels white and runs its action on tap', () => {
     const onTap = vi.fn();
-    render(<ListTileWidget icon={<span />} text="设置" onTap={onTap} maxLines={1} overflow="ellipsis" />);
+    const { container } = render(<ListTileWidget icon={MoreIcon} text="设置" onTap={onTap} maxLines={1} overflow="ellipsis" />);
+    const svg = container.querySelector('.list-tile-icon svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('fill')]).toEqual(['20', '20', '#fff']);
     fireEvent.click(screen.getByText('设置'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

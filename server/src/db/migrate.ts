@@ -1,22 +1,8 @@
-import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Connection, Dialect } from './connection.js';
+import type { MigrationContext } from './migration.js';
 import { migrations } from './migrations/index.js';
 
-/** What a migration gets: the database and the few column types that differ by dialect. */
-export interface MigrationContext {
-  // Migrations run against the schema as it was then, not today's table types.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>;
-  dialect: Dialect;
-  /** Adds the auto-increment primary key "id" (integer on SQLite, bigserial on PostgreSQL). */
-  withId: <T extends string>(table: CreateTableBuilder<T, never>) => CreateTableBuilder<T, 'id'>;
-  /** A reference to such a key. */
-  refType: 'integer' | 'bigint';
-  /** A point in time. */
-  timeType: 'text' | 'timestamptz';
-}
-
-export type AppMigration = (ctx: MigrationContext) => Promise<void>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export function migrationContext(db: Kysely<any>, dialect: Dialect): MigrationContext {

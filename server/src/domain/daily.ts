@@ -1,6 +1,5 @@
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/connection.js';
 import { dayStart, isoTime, localDay } from '../time.js';
 import type { DailyRecordsTable } from '../db/schema.js';
 import { activePlan, type PlanRow } from './plans.js';
@@ -59,8 +58,8 @@ export function dayAfter(day: string): string {
 export const endOfDay = (now: Date, timeZone: string): Date => dayStart(dayAfter(localDay(now, timeZone)), timeZone);
 
 /** Words of the plan's book that can be asked (they have a quiz meaning) and are not yet learned in it. */
-export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
-  db
+export const unlearnedWords = (ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
+  ctx.db
     .selectFrom('book_words as bw')
     .innerJoin('words as w', 'w.id', 'bw.word_id')
     .select('bw.word_id')
@@ -70,82 +69,72 @@ export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('plan_words as pw')
-            .select('pw.word_id')
-            .where('pw.plan_id', '=', plan.id)
-            .whereRef('pw.word_id', '=', 'bw.word_id'),
+          selectFrom('plan_words as pw').select('pw.word_id').where('pw.plan_id', '=', plan.id).whereRef('pw.word_id', '=', 'bw.word_id'),
         ),
       ),
     );
 
-export const daily = (ctx: AppContext) => ({
-  /**
-   * Today's record of the active plan, made by the first request of the day:
-   * the reviews due by the day's end first (at most half of "daily_target"),
-   * then unlearned words in random order up to the target. A book with no
-   * unlearned word left completes the plan; with no review either the record
-   * is empty and completed.
-   */
-  today: async (userId: number): Promise<RecordJson | null> => {
-    const plan = await activePlan(ctx.db, userId);
-    if (!plan) return null;
-    const now = ctx.now();
-    const day = localDay(now, ctx.config.timeZone);
-    const find = () =>
-      ctx.db
-        .selectFrom('daily_records')
-        .selectAll()
-        .where('study_plan_id', '=', plan.id)
-        .where('day', '=', day)
-        .executeTakeFirst();
-    const existing = await find();
-    if (existing) return recordJson(existing, ctx.config.timeZone);
+/**
+ * Today's record of the active plan, made by the first request of the day:
+ * the reviews due by the day's end first (at most half of "daily_target"),
+ * then unlearned words in random order up to the target. A book with no
+ * unlearned word left completes the plan; with no review either the record
+ * is empty and completed.
+ */
+export async function todayRecord(ctx: AppContext, userId: number): Promise<RecordJson | null> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) return null;
+  const now = ctx.now();
+  const day = localDay(now, ctx.config.timeZone);
+  const find = () =>
+    ctx.db.selectFrom('daily_records').selectAll().where('study_plan_id', '=', plan.id).where('day', '=', day).executeTakeFirst();
+  const existing = await find();
+  if (existing) return recordJson(existing, ctx.config.timeZone);
 
-    const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
-    const reviews = await dueReviews(ctx.db, userId, plan.book_id, dueBy, now, Math.floor(plan.daily_target / 2));
-    const fresh = plan.completed_at
-      ? []
-      : (
-          await unlearnedWords(ctx.db, plan)
-            // A card may come from an earlier plan of the same book: never the same word twice.
-            .$if(reviews.length > 0, (q) => q.where('bw.word_id', 'not in', reviews))
-            .orderBy(sql`random()`)
-            .limit(plan.daily_target - reviews.length)
-            .execute()
-        ).map((r) => r.word_id);
-    const picked = [...reviews, ...fresh];
-    const iso = now.toISOString();
-    // Answer keys of earlier days are of no further use.
-    await ctx.db
-      .deleteFrom('answer_keys')
-      .where('user_id', '=', userId)
-      .where('created_at', '<', new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())
-      .execute();
-    if (!fresh.length && !plan.completed_at) {
-      await ctx.db.updateTable('study_plans').set({ completed_at: iso, updated_at: iso }).where('id', '=', plan.id).execute();
-    }
-    try {
-      const row = await ctx.db
-        .insertInto('daily_records')
-        .values({
-          user_id: userId,
-          study_plan_id: plan.id,
-          day,
-          study_date: dayStart(day, ctx.config.timeZone).toISOString(),
-          target_count: picked.length,
-          is_completed: picked.length ? 0 : 1,
-          word_ids: JSON.stringify(picked),
-          created_at: iso,
-          updated_at: iso,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return recordJson(row, ctx.config.timeZone);
-    } catch (err) {
-      // Two first requests of the day at once: the other one made the record.
-      const again = await find();
-      if (again) return recordJson(again, ctx.config.timeZone);
-      throw err;
-    }
-  },
-});
+  const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
+  const reviews = await dueReviews(ctx.db, userId, plan.book_id, dueBy, now, Math.floor(plan.daily_target / 2));
+  const fresh = plan.completed_at
+    ? []
+    : (
+        await unlearnedWords(ctx, plan)
+          // A card may come from an earlier plan of the same book: never the same word twice.
+          .$if(reviews.length > 0, (q) => q.where('bw.word_id', 'not in', reviews))
+          .orderBy(sql`random()`)
+          .limit(plan.daily_target - reviews.length)
+          .execute()
+      ).map((r) => r.word_id);
+  const picked = [...reviews, ...fresh];
+  const iso = now.toISOString();
+  // Answer keys of earlier days are of no further use.
+  await ctx.db
+    .deleteFrom('answer_keys')
+    .where('user_id', '=', userId)
+    .where('created_at', '<', new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())
+    .execute();
+  if (!fresh.length && !plan.completed_at) {
+    await ctx.db.updateTable('study_plans').set({ completed_at: iso, updated_at: iso }).where('id', '=', plan.id).execute();
+  }
+  try {
+    const row = await ctx.db
+      .insertInto('daily_records')
+      .values({
+        user_id: userId,
+        study_plan_id: plan.id,
+        day,
+        study_date: dayStart(day, ctx.config.timeZone).toISOString(),
+        target_count: picked.length,
+        is_completed: picked.length ? 0 : 1,
+        word_ids: JSON.stringify(picked),
+        created_at: iso,
+        updated_at: iso,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return recordJson(row, ctx.config.timeZone);
+  } catch (err) {
+    // Two first requests of the day at once: the other one made the record.
+    const again = await find();
+    if (again) return recordJson(again, ctx.config.timeZone);
+    throw err;
+  }
+}

@@ -1,10 +1,9 @@
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/connection.js';
 import { isoTime } from '../time.js';
 import type { StudyPlansTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { bookJson, type BookJson, type BookRow } from './words.js';
-import { books } from './books.js';
+import { bookById } from './books.js';
 
 export type PlanRow = Selectable<StudyPlansTable>;
 
@@ -52,8 +51,8 @@ export function completionRate(learned: number, wordCount: number): number {
 }
 
 /** The user's active plan; should two ever be active (concurrent creation), the newest counts. */
-export async function activePlan(db: Db, userId: number): Promise<PlanRow | undefined> {
-  return db
+export async function activePlan(ctx: AppContext, userId: number): Promise<PlanRow | undefined> {
+  return ctx.db
     .selectFrom('study_plans')
     .selectAll()
     .where('user_id', '=', userId)
@@ -63,72 +62,70 @@ export async function activePlan(db: Db, userId: number): Promise<PlanRow | unde
     .executeTakeFirst();
 }
 
-export const plans = (ctx: AppContext) => ({
-  /** A new active plan for the book; the user's previous plan ends. Null when the book does not exist. */
-  create: async (userId: number, bookId: number, dailyTarget: number): Promise<PlanJson | null> => {
-    const book = await books(ctx.db).byId(bookId);
-    if (!book) return null;
-    const now = ctx.now().toISOString();
-    const plan = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('study_plans')
-        .values({
-          user_id: userId,
-          book_id: bookId,
-          daily_target: dailyTarget,
-          is_active: 1,
-          started_at: now,
-          completed_at: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('study_plans')
-        .set({ is_active: 0, updated_at: now })
-        .where('user_id', '=', userId)
-        .where('is_active', '=', 1)
-        .where('id', '!=', row.id)
-        .execute();
-      return row;
-    });
-    return planJson(plan, book, ctx.config.timeZone);
-  },
-
-  active: async (userId: number): Promise<PlanJson | null> => {
-    const plan = await activePlan(ctx.db, userId);
-    if (!plan) return null;
-    const book = await books(ctx.db).byId(plan.book_id);
-    return book ? planJson(plan, book, ctx.config.timeZone) : null;
-  },
-
-  /** Changes the target of the active plan; today's record keeps its list. False without a plan. */
-  updateDailyTarget: async (userId: number, dailyTarget: number): Promise<boolean> => {
-    const plan = await activePlan(ctx.db, userId);
-    if (!plan) return false;
-    await ctx.db
+/** A new active plan for the book; the user's previous plan ends. Null when the book does not exist. */
+export async function createPlan(ctx: AppContext, userId: number, bookId: number, dailyTarget: number): Promise<PlanJson | null> {
+  const book = await bookById(ctx, bookId);
+  if (!book) return null;
+  const now = ctx.now().toISOString();
+  const plan = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('study_plans')
+      .values({
+        user_id: userId,
+        book_id: bookId,
+        daily_target: dailyTarget,
+        is_active: 1,
+        started_at: now,
+        completed_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
       .updateTable('study_plans')
-      .set({ daily_target: dailyTarget, updated_at: ctx.now().toISOString() })
-      .where('id', '=', plan.id)
+      .set({ is_active: 0, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('is_active', '=', 1)
+      .where('id', '!=', row.id)
       .execute();
-    return true;
-  },
+    return row;
+  });
+  return planJson(plan, book, ctx.config.timeZone);
+}
 
-  progress: async (userId: number): Promise<ProgressJson | null> => {
-    const plan = await activePlan(ctx.db, userId);
-    if (!plan) return null;
-    const book = await books(ctx.db).byId(plan.book_id);
-    return {
-      id: plan.id,
-      created_at: isoTime(plan.created_at, ctx.config.timeZone),
-      updated_at: isoTime(plan.updated_at, ctx.config.timeZone),
-      user_id: plan.user_id,
-      book_id: plan.book_id,
-      study_plan_id: plan.id,
-      total_learned: plan.total_learned,
-      // A finished plan is 100 % even though words without a quiz meaning were never drawn.
-      completion_rate: plan.completed_at ? 100 : completionRate(plan.total_learned, book?.word_count ?? 0),
-    };
-  },
-});
+export async function currentPlan(ctx: AppContext, userId: number): Promise<PlanJson | null> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) return null;
+  const book = await bookById(ctx, plan.book_id);
+  return book ? planJson(plan, book, ctx.config.timeZone) : null;
+}
+
+/** Changes the target of the active plan; today's record keeps its list. False without a plan. */
+export async function updateDailyTarget(ctx: AppContext, userId: number, dailyTarget: number): Promise<boolean> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) return false;
+  await ctx.db
+    .updateTable('study_plans')
+    .set({ daily_target: dailyTarget, updated_at: ctx.now().toISOString() })
+    .where('id', '=', plan.id)
+    .execute();
+  return true;
+}
+
+export async function planProgress(ctx: AppContext, userId: number): Promise<ProgressJson | null> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) return null;
+  const book = await bookById(ctx, plan.book_id);
+  return {
+    id: plan.id,
+    created_at: isoTime(plan.created_at, ctx.config.timeZone),
+    updated_at: isoTime(plan.updated_at, ctx.config.timeZone),
+    user_id: plan.user_id,
+    book_id: plan.book_id,
+    study_plan_id: plan.id,
+    total_learned: plan.total_learned,
+    // A finished plan is 100 % even though words without a quiz meaning were never drawn.
+    completion_rate: plan.completed_at ? 100 : completionRate(plan.total_learned, book?.word_count ?? 0),
+  };
+}

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { afterImport, decodeLines, meaningKeys, senseKey, senses } from '../lexicon.js';
 import { fail } from '../envelope.js';
-import { books } from './books.js';
+import { bookById } from './books.js';
 import { activePlan } from './plans.js';
 import { unlearnedWords } from './daily.js';
 import { dueReviews } from './reviews.js';
@@ -151,14 +151,7 @@ function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Cand
 }
 
 // No closures here: the hottest function of a question (and every closure costs an allocation).
-function scan(
-  candidates: PoolWord[],
-  right: Candidate,
-  rightWord: string,
-  chosen: PoolWord[],
-  count: number,
-  random: () => number,
-): void {
+function scan(candidates: PoolWord[], right: Candidate, rightWord: string, chosen: PoolWord[], count: number, random: () => number): void {
   // Random probes first: a book has thousands of words and three are needed.
   const tried: number[] = [];
   for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
@@ -236,7 +229,9 @@ function questionWord(db: Db, wordId: number, timeZone: string): Promise<Questio
         return {
           right,
           detail,
-          head: Buffer.from(`{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`),
+          head: Buffer.from(
+            `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
+          ),
           pos: w.quiz_pos ?? '',
           ids: idsOf(optionKeys(text, w.translation)),
         };
@@ -269,7 +264,7 @@ function distractorsOf(q: QuestionWord, pool: Pool): RightJson[] {
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: RightJson[] }> {
   const q = await questionWord(ctx.db, wordId, ctx.config.timeZone);
   if (!q) fail(404, '单词不存在');
-  const book = await books(ctx.db).byId(bookId);
+  const book = await bookById(ctx, bookId);
   if (!book) fail(404, '词书不存在');
   const pool = await bookPool(ctx.db, bookId);
   readyOf(ctx.db, ctx.config.timeZone).pools.set(bookId, pool);
@@ -278,79 +273,73 @@ async function question(ctx: AppContext, wordId: number, bookId: number): Promis
 
 const envelopeOf = (q: QuestionWord, wrong: RightJson[]): Buffer => Buffer.concat([q.head, Buffer.from(`${JSON.stringify(wrong)}}}`)]);
 
-export const questions = (ctx: AppContext) => ({
-  options: async (wordId: number, bookId: number): Promise<QuestionJson> => {
-    const { q, wrong } = await question(ctx, wordId, bookId);
-    return { right: q.right, right_detail: q.detail, wrong };
-  },
+export async function questionOptions(ctx: AppContext, wordId: number, bookId: number): Promise<QuestionJson> {
+  const { q, wrong } = await question(ctx, wordId, bookId);
+  return { right: q.right, right_detail: q.detail, wrong };
+}
 
-  /** The whole success envelope of options() as JSON bytes: the word's details are serialised and encoded once, not per request. */
-  optionsEnvelope: async (wordId: number, bookId: number): Promise<Buffer> => {
-    const { q, wrong } = await question(ctx, wordId, bookId);
-    return envelopeOf(q, wrong);
-  },
+/** The whole success envelope of questionOptions() as JSON bytes: the word's details are serialised and encoded once, not per request. */
+export async function optionsEnvelope(ctx: AppContext, wordId: number, bookId: number): Promise<Buffer> {
+  const { q, wrong } = await question(ctx, wordId, bookId);
+  return envelopeOf(q, wrong);
+}
 
-  /** optionsEnvelope at once when the word and the book were read before; undefined otherwise. */
-  optionsEnvelopeNow: (wordId: number, bookId: number): Buffer | undefined => {
-    const r = ready.get(ctx.db);
-    if (r?.zone !== ctx.config.timeZone) return undefined;
-    const q = r.words.get(wordId);
-    const pool = q && r.pools.get(bookId);
-    return pool && envelopeOf(q, distractorsOf(q, pool));
-  },
+/** optionsEnvelope at once when the word and the book were read before; undefined otherwise. */
+export function optionsEnvelopeNow(ctx: AppContext, wordId: number, bookId: number): Buffer | undefined {
+  const r = ready.get(ctx.db);
+  if (r?.zone !== ctx.config.timeZone) return undefined;
+  const q = r.words.get(wordId);
+  const pool = q && r.pools.get(bookId);
+  return pool && envelopeOf(q, distractorsOf(q, pool));
+}
 
-  /**
-   * The next endless-practice word of the active plan's book: a review due now
-   * first, then an unlearned word, then one of the learner's open mistakes, then
-   * any word; never the word given last time.
-   */
-  endlessWord: async (userId: number): Promise<number> => {
-    const plan = await activePlan(ctx.db, userId);
-    if (!plan) fail(400, '请先选择学习词书');
-    const p = plan;
-    const last = p.last_endless_word_id;
-    const now = ctx.now();
-    let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, 1, last))[0];
-    if (!wordId) {
-      const unlearned = await unlearnedWords(ctx.db, p)
-        .where('bw.word_id', '!=', last)
-        .orderBy(sql`random()`)
-        .limit(1)
-        .executeTakeFirst();
-      wordId = unlearned?.word_id;
-    }
-    if (!wordId) {
-      const mistake = await ctx.db
-        .selectFrom('mistakes as m')
-        .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'm.word_id').on('bw.book_id', '=', p.book_id))
-        .select('m.word_id')
-        .where('m.user_id', '=', userId)
-        .where('m.marked_as_learned', '=', 0)
-        .where('m.word_id', '!=', last)
-        .orderBy(sql`random()`)
-        .limit(1)
-        .executeTakeFirst();
-      wordId = mistake?.word_id;
-    }
-    if (!wordId) {
-      const any = await ctx.db
-        .selectFrom('book_words as bw')
-        .innerJoin('words as w', 'w.id', 'bw.word_id')
-        .select('bw.word_id')
-        .where('bw.book_id', '=', p.book_id)
-        .where('w.quiz_text', 'is not', null)
-        .where('bw.word_id', '!=', last)
-        .orderBy(sql`random()`)
-        .limit(1)
-        .executeTakeFirst();
-      wordId = any?.word_id;
-    }
-    if (!wordId) fail(404, '词书暂无可练习的单词');
-    await ctx.db
-      .updateTable('study_plans')
-      .set({ last_endless_word_id: wordId })
-      .where('id', '=', p.id)
-      .execute();
-    return wordId;
-  },
-});
+/**
+ * The next endless-practice word of the active plan's book: a review due now
+ * first, then an unlearned word, then one of the learner's open mistakes, then
+ * any word; never the word given last time.
+ */
+export async function endlessWord(ctx: AppContext, userId: number): Promise<number> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) fail(400, '请先选择学习词书');
+  const p = plan;
+  const last = p.last_endless_word_id;
+  const now = ctx.now();
+  let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, 1, last))[0];
+  if (!wordId) {
+    const unlearned = await unlearnedWords(ctx, p)
+      .where('bw.word_id', '!=', last)
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
+    wordId = unlearned?.word_id;
+  }
+  if (!wordId) {
+    const mistake = await ctx.db
+      .selectFrom('mistakes as m')
+      .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'm.word_id').on('bw.book_id', '=', p.book_id))
+      .select('m.word_id')
+      .where('m.user_id', '=', userId)
+      .where('m.marked_as_learned', '=', 0)
+      .where('m.word_id', '!=', last)
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
+    wordId = mistake?.word_id;
+  }
+  if (!wordId) {
+    const any = await ctx.db
+      .selectFrom('book_words as bw')
+      .innerJoin('words as w', 'w.id', 'bw.word_id')
+      .select('bw.word_id')
+      .where('bw.book_id', '=', p.book_id)
+      .where('w.quiz_text', 'is not', null)
+      .where('bw.word_id', '!=', last)
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
+    wordId = any?.word_id;
+  }
+  if (!wordId) fail(404, '词书暂无可练习的单词');
+  await ctx.db.updateTable('study_plans').set({ last_endless_word_id: wordId }).where('id', '=', p.id).execute();
+  return wordId;
+}

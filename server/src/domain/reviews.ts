@@ -5,7 +5,17 @@ import { activePlan } from './plans.js';
 
 const DAY_MS = 86_400_000;
 
-const CARD_COLUMNS = ['c.word_id', 'c.due', 'c.stability', 'c.difficulty', 'c.reps', 'c.lapses', 'c.state', 'c.scheduled_days', 'c.last_review'] as const;
+const CARD_COLUMNS = [
+  'c.word_id',
+  'c.due',
+  'c.stability',
+  'c.difficulty',
+  'c.reps',
+  'c.lapses',
+  'c.state',
+  'c.scheduled_days',
+  'c.last_review',
+] as const;
 
 /**
  * The learner's words of the book due by `until` that can be asked (they have a quiz
@@ -64,7 +74,7 @@ export async function reviewSummary(ctx: AppContext, userId: number, endOfToday:
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   let average = 0;
-  const plan = await activePlan(ctx.db, userId);
+  const plan = await activePlan(ctx, userId);
   if (plan) {
     const rows = await ctx.db
       .selectFrom('plan_words as pw')

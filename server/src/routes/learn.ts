@@ -3,13 +3,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
-import { books } from '../domain/books.js';
-import { plans } from '../domain/plans.js';
-import { daily, endOfDay } from '../domain/daily.js';
+import { bookPage } from '../domain/books.js';
+import { createPlan, currentPlan, planProgress, updateDailyTarget } from '../domain/plans.js';
+import { endOfDay, todayRecord } from '../domain/daily.js';
 import { reviewSummary } from '../domain/reviews.js';
-import { questions } from '../domain/questions.js';
+import { endlessWord, optionsEnvelope, optionsEnvelopeNow } from '../domain/questions.js';
 import { markWord } from '../domain/marks.js';
-import { mistakes } from '../domain/mistakes.js';
+import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
 import { readTextForms } from './text_form.js';
@@ -51,17 +51,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   readTextForms(app, ctx.config.bodyLimit);
   const guard = { preHandler: requireUser(ctx) };
-  const plan = plans(ctx);
-  const day = daily(ctx);
-  const quiz = questions(ctx);
-  const mistakeBook = mistakes(ctx);
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/api/v1/learn/book/all',
     { ...guard, schema: { querystring: PageQuery } },
     async (req) => {
       const { page = 1, page_size = 15 } = req.query;
-      return ok({ books: await books(ctx.db).page(page, Math.min(page_size, MAX_PAGE_SIZE), ctx.config.timeZone) });
+      return ok({ books: await bookPage(ctx, page, Math.min(page_size, MAX_PAGE_SIZE)) });
     },
   );
 
@@ -70,13 +66,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { body: CreatePlanBody } },
     async (req) => {
       if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
-      const created = await plan.create(req.userId, req.body.book_id, req.body.daily_target);
+      const created = await createPlan(ctx, req.userId, req.body.book_id, req.body.daily_target);
       return created ? ok(created, '创建学习计划成功') : refuse(404, '词书不存在');
     },
   );
 
   app.get('/api/v1/learn/plan/active', { ...guard, schema: { querystring: Nothing } }, async (req) => {
-    const active = await plan.active(req.userId);
+    const active = await currentPlan(ctx, req.userId);
     return ok({ exist: !!active, plan: active });
   });
 
@@ -85,17 +81,19 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { body: DailyTargetBody } },
     async (req) => {
       if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
-      if (!(await plan.updateDailyTarget(req.userId, req.body.daily_target))) return refuse(404, '请先选择学习词书');
+      if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, '请先选择学习词书');
       return ok('每日目标已更新，明日生效');
     },
   );
 
   app.get('/api/v1/learn/daily/record', { ...guard, schema: { querystring: Nothing } }, async (req) => {
-    const record = await day.today(req.userId);
+    const record = await todayRecord(ctx, req.userId);
     return ok({ exist: !!record, record });
   });
 
-  app.get('/api/v1/learn/progress-active', { ...guard, schema: { querystring: Nothing } }, async (req) => ok(await plan.progress(req.userId)));
+  app.get('/api/v1/learn/progress-active', { ...guard, schema: { querystring: Nothing } }, async (req) =>
+    ok(await planProgress(ctx, req.userId)),
+  );
 
   app.get<{ Querystring: Static<typeof OptionsQuery> }>(
     '/api/v1/learn/word/options',
@@ -103,29 +101,27 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     (req, reply) => {
       const { word_id, book_id } = req.query;
       // Not async: a word and book read before are answered without a promise.
-      const now = quiz.optionsEnvelopeNow(word_id, book_id);
+      const now = optionsEnvelopeNow(ctx, word_id, book_id);
       if (now) return reply.type(JSON_TYPE).send(now);
-      return quiz.optionsEnvelope(word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
+      return optionsEnvelope(ctx, word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
     },
   );
 
-  app.get('/api/v1/learn/word/endless-word', { ...guard, schema: { querystring: Nothing } }, async (req) => ok({ word_id: await quiz.endlessWord(req.userId) }));
-
-  app.post<{ Body: Static<typeof MarkBody> }>(
-    '/api/v1/learn/word/mark',
-    { ...guard, schema: { body: MarkBody } },
-    async (req) => {
-      const b = req.body;
-      await markWord(ctx, req.userId, {
-        recordId: b.record_id,
-        wordId: b.word_id,
-        markType: b.mark_type,
-        addDuration: b.add_duration,
-        answerKey: b.answer_key,
-      });
-      return ok(null);
-    },
+  app.get('/api/v1/learn/word/endless-word', { ...guard, schema: { querystring: Nothing } }, async (req) =>
+    ok({ word_id: await endlessWord(ctx, req.userId) }),
   );
+
+  app.post<{ Body: Static<typeof MarkBody> }>('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, async (req) => {
+    const b = req.body;
+    await markWord(ctx, req.userId, {
+      recordId: b.record_id,
+      wordId: b.word_id,
+      markType: b.mark_type,
+      addDuration: b.add_duration,
+      answerKey: b.answer_key,
+    });
+    return ok(null);
+  });
 
   app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) =>
     ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone))),
@@ -136,7 +132,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { querystring: MistakePageQuery } },
     async (req) => {
       const { page = 1, page_size = 15, most_mistake = false } = req.query;
-      const records = await mistakeBook.page(req.userId, page, Math.min(page_size, MAX_PAGE_SIZE), most_mistake);
+      const records = await mistakePage(ctx, req.userId, page, Math.min(page_size, MAX_PAGE_SIZE), most_mistake);
       return ok({ records });
     },
   );
@@ -145,14 +141,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     '/api/v1/learn/mistake/mark-learned',
     { ...guard, schema: { body: MistakeBody } },
     async (req) =>
-      (await mistakeBook.markLearned(req.userId, req.body.mistake_id)) ? ok(null, '已设为已学习') : refuse(404, '错题记录不存在'),
+      (await markMistakeLearned(ctx, req.userId, req.body.mistake_id)) ? ok(null, '已设为已学习') : refuse(404, '错题记录不存在'),
   );
 
   app.post<{ Body: Static<typeof MistakeBody> }>(
     '/api/v1/learn/mistake/delete',
     { ...guard, schema: { body: MistakeBody } },
-    async (req) =>
-      (await mistakeBook.remove(req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在'),
+    async (req) => ((await deleteMistake(ctx, req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在')),
   );
 
   app.get<{ Querystring: Static<typeof WordQuery> }>(

@@ -5,7 +5,7 @@ import type { Connection } from '../../src/db/connection.js';
 import { ecdictCsvPath } from '../../src/dict/import.js';
 import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
 import { buildContextFor } from './real_context.js';
-import { questions } from '../../src/domain/questions.js';
+import { questionOptions } from '../../src/domain/questions.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults } from '../domain/distractor_rules.js';
@@ -17,7 +17,9 @@ function tagCounts(): Record<string, number> {
   const counts: Record<string, number> = {};
   const text = fs.readFileSync(ecdictCsvPath(), 'utf8');
   for (const line of text.split('\n').slice(1)) {
-    const m = /,((?:zk|gk|cet4|cet6|ky|ielts|toefl|gre)(?: (?:zk|gk|cet4|cet6|ky|ielts|toefl|gre))*),\d*,\d*,[^,]*,[^,]*,[^,]*\r?$/.exec(line);
+    const m = /,((?:zk|gk|cet4|cet6|ky|ielts|toefl|gre)(?: (?:zk|gk|cet4|cet6|ky|ielts|toefl|gre))*),\d*,\d*,[^,]*,[^,]*,[^,]*\r?$/.exec(
+      line,
+    );
     if (!m) continue;
     for (const tag of m[1].split(' ')) counts[tag] = (counts[tag] ?? 0) + 1;
   }
@@ -32,7 +34,10 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
   }, 180_000);
 
   it('imports every entry and the eight books with the counts the data gives', async () => {
-    const words = await conn.db.selectFrom('words').select(({ fn }) => fn.max('id').as('last')).executeTakeFirstOrThrow();
+    const words = await conn.db
+      .selectFrom('words')
+      .select(({ fn }) => fn.max('id').as('last'))
+      .executeTakeFirstOrThrow();
     expect(words.last).toBeGreaterThan(700_000);
     const stored = await conn.db.selectFrom('books').select(['code', 'word_count']).orderBy('id').execute();
     expect(Object.fromEntries(stored.map((b) => [b.code, b.word_count]))).toEqual(tagCounts());
@@ -61,9 +66,18 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
         .execute();
       // Every 25th word: a spread over the alphabet, the same on every run.
       for (const { id } of sample.filter((_, i) => i % 25 === 0)) {
-        const q = await questions(ctx).options(id, bookId);
+        const q = await questionOptions(ctx, id, bookId);
         expect(q.wrong).toHaveLength(3);
-        faults.push(...distractorFaults(q, await wordDetails(conn.db, q.wrong.map((w) => w.word_id), ctx.config.timeZone)));
+        faults.push(
+          ...distractorFaults(
+            q,
+            await wordDetails(
+              conn.db,
+              q.wrong.map((w) => w.word_id),
+              ctx.config.timeZone,
+            ),
+          ),
+        );
       }
     }
     expect(faults).toEqual([]);

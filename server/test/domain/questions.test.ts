@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, testServer, type TestServer } from '../helpers.js';
 import { importFixture, insertWordsForTest } from '../helpers_learn.js';
-import { questions } from '../../src/domain/questions.js';
+import { optionsEnvelope, questionOptions } from '../../src/domain/questions.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults, mainPos } from './distractor_rules.js';
 
@@ -14,8 +14,15 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
   const id = async (word: string) =>
     (await srv.ctx.db.selectFrom('words').select('id').where('word', '=', word).executeTakeFirstOrThrow()).id;
   const ask = async (word: string) => {
-    const q = await questions(srv.ctx).options(await id(word), CET4);
-    return { q, wrongDetails: await wordDetails(srv.ctx.db, q.wrong.map((w) => w.word_id), srv.ctx.config.timeZone) };
+    const q = await questionOptions(srv.ctx, await id(word), CET4);
+    return {
+      q,
+      wrongDetails: await wordDetails(
+        srv.ctx.db,
+        q.wrong.map((w) => w.word_id),
+        srv.ctx.config.timeZone,
+      ),
+    };
   };
 
   beforeAll(async () => {
@@ -24,21 +31,20 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
   });
 
   it('the HTTP answer, serialised ahead, is the envelope of the same question; unknown word or book refused alike', async () => {
-    const quiz = questions(srv.ctx);
     const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
     for (const { word_id } of words) {
       // Twice: the second answer comes from the kept word.
       for (let i = 0; i < 2; i++) {
-        const sent = JSON.parse((await quiz.optionsEnvelope(word_id, CET4)).toString('utf8'));
-        const q = await quiz.options(word_id, CET4);
+        const sent = JSON.parse((await optionsEnvelope(srv.ctx, word_id, CET4)).toString('utf8'));
+        const q = await questionOptions(srv.ctx, word_id, CET4);
         expect(Object.keys(sent)).toEqual(['code', 'msg', 'data']);
         expect([sent.code, sent.msg, sent.data.right, sent.data.right_detail]).toEqual([200, '', q.right, q.right_detail]);
         expect(Object.keys(sent.data)).toEqual(['right', 'right_detail', 'wrong']);
         expect(sent.data.wrong).toHaveLength(q.wrong.length);
       }
     }
-    await expect(quiz.optionsEnvelope(99_999_999, CET4)).rejects.toMatchObject({ refusal: { code: 404, error: '单词不存在' } });
-    await expect(quiz.optionsEnvelope(words[0].word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
+    await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ refusal: { code: 404, error: '单词不存在' } });
+    await expect(optionsEnvelope(srv.ctx, words[0].word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
   });
 
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {
@@ -99,7 +105,7 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
       { word: 'lamp', translation: ['n. 灯'], books: ['gre'] },
       { word: 'lantern', translation: ['[古] 灯笼'], books: ['gre'] },
     ]);
-    const q = await questions(srv.ctx).options(ship, GRE);
+    const q = await questionOptions(srv.ctx, ship, GRE);
     expect(q.right).toEqual({ word_id: ship, word: 'ship', translation: '船，舰' });
     expect(q.wrong.map((w) => [w.word, w.translation])).toEqual([['lamp', '灯']]);
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, signedInUser, testServer, type TestServer } from '../helpers.js';
 import { importFixture } from '../helpers_learn.js';
 import { decodeMistake, decodeQuestion, httpClient } from './learn_client.js';
-import { daily } from '../../src/domain/daily.js';
+import { todayRecord } from '../../src/domain/daily.js';
 import { StudyPlanResp } from '../../../app/src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../app/src/net/resp/today_learn_plan_resp.js';
 import { StudyPlanProgress } from '../../../app/src/net/resp/study_plan_progress_resp.js';
@@ -63,13 +63,22 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(created.status).toBe(200);
     const plan = StudyPlanResp.fromJson(created.body.data);
     expect([plan.bookId, plan.dailyTarget, plan.isActive, plan.completedAt, plan.book.bookName, plan.book.wordCount]).toEqual([
-      CET4, 5, true, null, '大学英语四级', CET4_WORDS,
+      CET4,
+      5,
+      true,
+      null,
+      '大学英语四级',
+      CET4_WORDS,
     ]);
     expect(StudyPlanResp.fromJson((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan).id).toBe(plan.id);
 
     const record = (await today(u))!;
     expect([record.studyPlanId, record.targetCount, record.completedCount, record.currentWordId, record.isCompleted]).toEqual([
-      plan.id, 5, 0, 0, false,
+      plan.id,
+      5,
+      0,
+      0,
+      false,
     ]);
     const book = await cet4Ids();
     const words = record.wordIds;
@@ -98,7 +107,12 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     for (const [id, type, seconds] of steps) expect((await mark(u, record.id, id, type, seconds)).status).toBe(200);
     let now = (await today(u))!;
     expect([now.completedCount, now.mistakeCount, now.studyDuration, now.correctRate, now.isCompleted, now.currentWordId]).toEqual([
-      3, 1, 12 + 600, 0.6667, false, w1,
+      3,
+      1,
+      12 + 600,
+      0.6667,
+      false,
+      w1,
     ]);
 
     await mark(u, record.id, w3, RIGHT);
@@ -108,12 +122,13 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
 
     const progress = StudyPlanProgress.fromJson((await http.get('/api/v1/learn/progress-active', u.headers)).body.data);
     expect([progress.studyPlanId, progress.bookId, progress.totalLearned, progress.completionRate]).toEqual([
-      plan.id, CET4, 5, Math.round((5 / CET4_WORDS) * 10000) / 100,
+      plan.id,
+      CET4,
+      5,
+      Math.round((5 / CET4_WORDS) * 10000) / 100,
     ]);
 
-    const mistakes = (await http.get('/api/v1/learn/mistakes', u.headers, { page: 1, page_size: 15 })).body.data.records.map(
-      decodeMistake,
-    );
+    const mistakes = (await http.get('/api/v1/learn/mistakes', u.headers, { page: 1, page_size: 15 })).body.data.records.map(decodeMistake);
     expect(mistakes.map((m: ReturnType<typeof decodeMistake>) => [m.word.wordId, m.mistake.mistakeCount, m.mistake.studyPlanId])).toEqual([
       [w1, 1, plan.id],
     ]);
@@ -136,7 +151,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
   });
 
-  it('writes every time it sends with the learning day\'s offset: a mistake at 07:30 in Shanghai is on that day', async () => {
+  it("writes every time it sends with the learning day's offset: a mistake at 07:30 in Shanghai is on that day", async () => {
     const u = await newUser();
     // 07:30 on 11 March in Shanghai, still 10 March in UTC.
     srv.setNow(new Date('2026-03-10T23:30:00Z'));
@@ -171,7 +186,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     srv.setNow(day1);
     await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
     // Straight to the domain, so the six reads all happen before the first write.
-    const records = await Promise.all(Array.from({ length: 6 }, () => daily(srv.ctx).today(u.userId)));
+    const records = await Promise.all(Array.from({ length: 6 }, () => todayRecord(srv.ctx, u.userId)));
     expect(new Set(records.map((r) => r!.id)).size).toBe(1);
     const r = (await today(u))!;
     expect(r.id).toBe(records[0]!.id);
@@ -184,7 +199,12 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const [m] = (await http.get('/api/v1/learn/mistakes', u.headers)).body.data.records;
     expect(m.mistake.mistake_count).toBe(1);
     // Reviewed once too.
-    const card = await srv.ctx.db.selectFrom('cards').select(['reps', 'lapses']).where('user_id', '=', u.userId).where('word_id', '=', r.wordIds[0]).executeTakeFirst();
+    const card = await srv.ctx.db
+      .selectFrom('cards')
+      .select(['reps', 'lapses'])
+      .where('user_id', '=', u.userId)
+      .where('word_id', '=', r.wordIds[0])
+      .executeTakeFirst();
     expect(card).toEqual({ reps: 1, lapses: 0 });
   });
 
@@ -320,7 +340,11 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
 
     const refused: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
       ['mark on their record', () => mark(other, record.id, record.wordIds[1], RIGHT), 400],
-      ['mark-learned their mistake', () => http.post('/api/v1/learn/mistake/mark-learned', other.headers, { mistake_id: mistake.mistake.id }), 404],
+      [
+        'mark-learned their mistake',
+        () => http.post('/api/v1/learn/mistake/mark-learned', other.headers, { mistake_id: mistake.mistake.id }),
+        404,
+      ],
       ['delete their mistake', () => http.post('/api/v1/learn/mistake/delete', other.headers, { mistake_id: mistake.mistake.id }), 404],
     ];
     for (const [what, call, code] of refused) {

@@ -1,14 +1,12 @@
 import { deviceBrand } from '../../platform/device_info.js';
 import { DeviceUtil } from '../util/device_util.js';
-import { AppLogReporter } from './app_log_reporter.js';
 
 let installed = false;
 const inFlight = new Set<Promise<void>>();
 
 /** The report's content: the error's text form, its runtime type and its stack ("null" when none). */
 export function errorContent(error: unknown, stack?: string | null): string {
-  const type =
-    error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
+  const type = error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
   const trace = stack ?? (error instanceof Error ? error.stack : undefined);
   return JSON.stringify({ msg: String(error), type, stack: trace ? String(trace) : 'null' });
 }
@@ -17,6 +15,8 @@ async function send(error: unknown, stack?: string | null): Promise<void> {
   const appVersion = DeviceUtil.appVersion || null;
   const { brand, device } = await deviceBrand();
   const content = errorContent(error, stack);
+  // Loaded with the first report: start-up never needs it.
+  const { AppLogReporter } = await import('./app_log_reporter.js');
   await AppLogReporter.instance.sendLog(appVersion, content, JSON.stringify({ brand, device }));
 }
 

@@ -5,7 +5,8 @@
  *          serverConfig (null until fetched), watchShape, isFlowMode.
  * Derived: isSquareWatch, isRoundWatch, singleChildScrollViewEdgeInsets.
  * Methods: init(), fetchUserProfile(), fetchServerConfig(), handleBindCheck(), getCaptcha(),
- *          logout(), setLogin(v), updateWatchShape(shape), updateFlowMode(on).
+ *          logout(), setLogin(v), updateWatchShape(shape), updateFlowMode(on),
+ *          onForcedSignOut(fn), forcedSignOut() (the client's 401 hook).
  */
 import { effect, signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
@@ -22,10 +23,13 @@ import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
-import { ServerConfig } from '../../net/resp/server_config.js';
+import type { ServerConfig } from '../../net/resp/server_config.js';
+import { loadStudyRecords } from '../../net/resp/load_study_records.js';
 import { StorageService } from './storage_service.js';
 
 export const BIND_NOTICE_ROUTE = RoutePaths.bindNotice;
+/** Delay before the forced sign-out leads to the sign-in screen. */
+export const UNAUTH_NAVIGATION_MS = 300;
 
 /** Runs fn once the navigator has a route (the binding check may finish before the first screen). */
 function whenNavigatorReady(fn: () => void): void {
@@ -59,6 +63,10 @@ export class BaseService {
   readonly watchShape: Signal<WatchShape> = signal(WatchShape.round);
   readonly isFlowMode: Signal<boolean> = signal(false);
 
+  private readonly forcedSignOutSteps: Array<() => void> = [];
+  /** Resolves once the first frame is up; requests home does not need wait for it. */
+  private afterFirstFrame: Promise<void> = Promise.resolve();
+
   /** The same signal as myProfileResp. */
   get profile(): Signal<MyProfileResp> {
     return this.myProfileResp;
@@ -80,7 +88,9 @@ export class BaseService {
     return MyProfileRespExtension.displayName(this.myProfileResp.value);
   }
 
-  async init(): Promise<this> {
+  async init(options: { afterFirstFrame?: Promise<void> } = {}): Promise<this> {
+    if (options.afterFirstFrame) this.afterFirstFrame = options.afterFirstFrame;
+    MyDio.onUnauthorised(() => this.forcedSignOut());
     eventBus.on(UserLoginEvent, () => {
       void this.fetchUserProfile().then(() => this.handleBindCheck());
     });
@@ -89,7 +99,8 @@ export class BaseService {
     this.isFlowMode.value = this.storageService.getIsFlowMode();
     this.isLogin.value = TokenConfig.isNeedCheckExpired;
     await this.fetchUserProfile();
-    void this.fetchServerConfig().then(() => this.handleBindCheck());
+    // The policy only matters once a screen is up: its request and answer stay out of the first frame's way.
+    void this.afterFirstFrame.then(() => this.fetchServerConfig()).then(() => this.handleBindCheck());
     return this;
   }
 
@@ -122,7 +133,7 @@ export class BaseService {
     try {
       const resp = await MyDio.getResp(ApiPath.common.personalInfoBindConfig);
       if (BaseRespExtension.isSuccess(resp)) {
-        this.serverConfig.value = ServerConfig.fromJson(resp.data);
+        this.serverConfig.value = (await loadStudyRecords()).ServerConfig.fromJson(resp.data);
         MyLog.debug(String(this.serverConfig.value));
       } else {
         MyLog.error(BaseRespExtension.errorMessage(resp));
@@ -183,6 +194,35 @@ export class BaseService {
     TokenConfig.refreshToken = '';
     this.isLogin.value = false;
     this.myProfileResp.value = MyProfileResp.empty();
+  }
+
+  /** A step of the forced sign-out after the stored tokens are removed (the study state registers its clearing here). */
+  onForcedSignOut(step: () => void): void {
+    this.forcedSignOutSteps.push(step);
+  }
+
+  /**
+   * The forced sign-out after a 401, run by the client before the answer reaches its caller:
+   * tokens removed, the study state cleared, the tokens in memory emptied, the logout event fired,
+   * and sign-in opened after a moment unless home or sign-in is showing. The session reads
+   * signed out at once, so the next request (start-up's study plan, say) sees it.
+   */
+  forcedSignOut(): void {
+    void this.storageService.removeToken(TokenType.accessToken);
+    void this.storageService.removeToken(TokenType.refreshToken);
+    for (const step of this.forcedSignOutSteps) step();
+    TokenConfig.accessToken = '';
+    TokenConfig.refreshToken = '';
+    this.logout();
+    eventBus.fire(new UserLogoutEvent());
+    setTimeout(() => {
+      try {
+        const route = navigator.currentRoute;
+        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
+      } catch {
+        MyLog.error('导航错误');
+      }
+    }, UNAUTH_NAVIGATION_MS);
   }
 
   setLogin(value: boolean): void {

@@ -21,9 +21,10 @@ import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
 import { asMap, isJsonMap } from '../../net/resp/json_read.js';
-import { StudyPlanProgress } from '../../net/resp/study_plan_progress_resp.js';
-import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
-import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
+import type { StudyPlanProgress } from '../../net/resp/study_plan_progress_resp.js';
+import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
+import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
+import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
 
 export class LearnService {
@@ -48,6 +49,7 @@ export class LearnService {
   }
 
   async init(): Promise<this> {
+    this.baseService.onForcedSignOut(() => this.clearAll());
     this.fetchData();
     eventBus.on(CreateStudyPlanEvent, () => this.fetchAllThree());
     eventBus.on(ExitLearnEvent, () => {
@@ -66,6 +68,8 @@ export class LearnService {
   }
 
   private fetchAllThree(): void {
+    // The parsers' chunk loads while the requests are out, not after their answers.
+    void loadStudyRecords().catch(() => {});
     void this.fetchActiveStudyPlan();
     void this.fetchTodayLearnPlan();
     void this.fetchStudyPlanProgress();
@@ -75,7 +79,7 @@ export class LearnService {
     return this.fetchPlanLike({
       path: ApiPath.learn.planActive,
       member: 'plan',
-      parse: StudyPlanResp.fromJson,
+      parse: (r, json) => r.StudyPlanResp.fromJson(json),
       value: this.activeStudyPlan,
       exist: this.isActiveStudyPlanExist,
       loading: this.isActiveStudyPlanLoading,
@@ -89,7 +93,7 @@ export class LearnService {
     return this.fetchPlanLike({
       path: ApiPath.learn.dailyRecord,
       member: 'record',
-      parse: TodayLearnPlanResp.fromJson,
+      parse: (r, json) => r.TodayLearnPlanResp.fromJson(json),
       value: this.todayLearnPlan,
       exist: this.isTodayLearnPlanExist,
       loading: this.isTodayLearnPlanLoading,
@@ -102,7 +106,7 @@ export class LearnService {
   private async fetchPlanLike<T>(f: {
     path: string;
     member: string;
-    parse: (json: unknown) => T;
+    parse: (records: StudyRecords, json: unknown) => T;
     value: Signal<T | null>;
     exist: Signal<boolean>;
     loading: Signal<boolean>;
@@ -114,11 +118,13 @@ export class LearnService {
     f.error.value = false;
     try {
       const resp = await MyDio.getResp(f.path);
+      // Signed out while the request ran (its 401 did it): the answer, "请登录" included, is no longer this session's.
+      if (!this._isLogin) return;
       if (BaseRespExtension.isSuccess(resp)) {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
         if (data.exist === true && isJsonMap(item)) {
-          f.value.value = f.parse(item);
+          f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
         } else {
           f.exist.value = false;
@@ -141,7 +147,7 @@ export class LearnService {
     try {
       const resp = await MyDio.getResp(ApiPath.learn.progressActive);
       if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
-        this.studyPlanProgress.value = StudyPlanProgress.fromJson(resp.data);
+        this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(resp.data);
       }
     } catch (e) {
       MyLog.error('----fetchStudyPlanProgress--\n获取学习计划进度失败: ' + errorText(e));

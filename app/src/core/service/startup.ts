@@ -22,6 +22,8 @@ export interface StartOptions {
   client?: Partial<ClientOptions>;
   /** Tests: a player that needs no speaker. */
   audioPlayer?: AudioPlayer;
+  /** Resolves once the first frame is drawn; what home does not show waits for it. */
+  afterFirstFrame?: Promise<void>;
 }
 
 export async function startServices(options: StartOptions = {}): Promise<void> {
@@ -31,10 +33,10 @@ export async function startServices(options: StartOptions = {}): Promise<void> {
   await storageService.init(options.store);
   registry.put(StorageService, storageService);
 
-  MyDio.init(options.client);
+  MyDio.init(storageService, options.client);
 
   const baseService = new BaseService();
-  await baseService.init();
+  await baseService.init({ afterFirstFrame: options.afterFirstFrame });
   registry.put(BaseService, baseService);
 
   const learnService = new LearnService();

@@ -23,7 +23,7 @@ function BindingStatus({ logic }: { logic: BindAndSafetyLogic }) {
       {(!config || config.canBindEmail) && (
         <div data-testid="bind-email-row" data-bound={emailBound ? '1' : '0'}>
           <ListTileWidget
-            icon={<MailIcon size={20} />}
+            icon={MailIcon}
             text={emailBound ? profile.email! : '点此绑定'}
             maxLines={1}
             overflow="ellipsis"
@@ -37,7 +37,7 @@ function BindingStatus({ logic }: { logic: BindAndSafetyLogic }) {
       {(!config || config.canBindPhone) && (
         <div data-testid="bind-phone-row" data-bound={phoneBound ? '1' : '0'}>
           <ListTileWidget
-            icon={<PhoneIcon size={20} />}
+            icon={PhoneIcon}
             text={phoneBound ? profile.phone! : '点此绑定'}
             maxLines={1}
             overflow="ellipsis"

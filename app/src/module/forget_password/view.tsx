@@ -8,7 +8,8 @@ import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { isSquareShape } from '../../widget/shape.js';
 import { spaceHeight } from '../../widget/space.js';
-import type { ComponentChildren } from 'preact';
+import type { ComponentType } from 'preact';
+import type { IconProps } from '../../widget/icons.js';
 import { ResetMethod, ResetStep, UsernameResetWay, parseWay, type ForgetPasswordLogic } from './logic.js';
 import './forget_password.css';
 
@@ -32,12 +33,12 @@ function SelectPart({ logic }: Props) {
     <>
       <HeaderContainerWidget subtitle="选择密码重置方式" />
       <div class="forget-list" data-testid="forget-choices">
-        <ListTileWidget icon={<PersonIcon size={20} />} text="通过用户名重置" onTap={() => logic.selectWay(ResetMethod.username)} />
+        <ListTileWidget icon={PersonIcon} text="通过用户名重置" onTap={() => logic.selectWay(ResetMethod.username)} />
         {(!config || config.canBindEmail) && (
-          <ListTileWidget icon={<MailIcon size={20} />} text="通过邮箱重置" onTap={() => logic.selectWay(ResetMethod.email)} />
+          <ListTileWidget icon={MailIcon} text="通过邮箱重置" onTap={() => logic.selectWay(ResetMethod.email)} />
         )}
         {(!config || config.canBindPhone) && (
-          <ListTileWidget icon={<PhoneIcon size={20} />} text="通过手机号重置" onTap={() => logic.selectWay(ResetMethod.phone)} />
+          <ListTileWidget icon={PhoneIcon} text="通过手机号重置" onTap={() => logic.selectWay(ResetMethod.phone)} />
         )}
       </div>
     </>
@@ -82,12 +83,12 @@ function ContactPart({ logic, email }: Props & { email: boolean }) {
   );
 }
 
-function wayLabel(way: string): { icon: ComponentChildren; text: string } {
+function wayLabel(way: string): { icon: ComponentType<IconProps>; text: string } {
   const { kind, destination } = parseWay(way);
   const suffix = ` (${destination})`;
-  if (kind === UsernameResetWay.email) return { icon: <MailIcon size={20} />, text: '邮箱' + suffix };
-  if (kind === UsernameResetWay.phone) return { icon: <PhoneIcon size={20} />, text: '手机号' + suffix };
-  return { icon: <CheckIcon size={20} />, text: way + suffix };
+  if (kind === UsernameResetWay.email) return { icon: MailIcon, text: '邮箱' + suffix };
+  if (kind === UsernameResetWay.phone) return { icon: PhoneIcon, text: '手机号' + suffix };
+  return { icon: CheckIcon, text: way + suffix };
 }
 
 function UsernamePart({ logic }: Props) {

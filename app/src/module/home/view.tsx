@@ -1,18 +1,9 @@
-import { WatchShape } from '../../core/util/watch_shape.js';
 import { AppModuleType } from '../../core/util/app_module_type.js';
 import { assetUrl } from '../../widget/assets.js';
-import {
-  BookIcon,
-  BookmarkMinusIcon,
-  BookmarkPlusIcon,
-  ForwardIcon,
-  MoreIcon,
-  OpenBookIcon,
-} from '../../widget/icons.js';
+import { BookIcon, BookmarkMinusIcon, BookmarkPlusIcon, ForwardIcon, MoreIcon, OpenBookIcon } from '../../widget/icons.js';
 import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
-import { currentWatchShape } from '../../widget/shape.js';
 import { spaceHeight, spaceWidth } from '../../widget/space.js';
 import type { HomeLogic } from './logic.js';
 import './home.css';
@@ -28,7 +19,7 @@ function StatusPillView({ logic }: { logic: HomeLogic }) {
   );
 }
 
-function PlanRowView({ logic, square }: { logic: HomeLogic; square: boolean }) {
+function PlanRowView({ logic }: { logic: HomeLogic }) {
   const row = logic.planRow.value;
   let content;
   switch (row.kind) {
@@ -43,7 +34,7 @@ function PlanRowView({ logic, square }: { logic: HomeLogic; square: boolean }) {
             <span class="home-plan-name">{row.bookName}</span>
             <span class="home-plan-rate">{row.rate}</span>
           </div>
-          {spaceHeight(square ? 2 : 5)}
+          <div class="home-plan-gap" />
           <div class="home-plan-counts">
             <span>{row.learned} 已学</span>
             <span class="home-plan-divider" />
@@ -78,28 +69,16 @@ function PlanRowView({ logic, square }: { logic: HomeLogic; square: boolean }) {
       );
   }
   return (
-    <button
-      type="button"
-      class="home-plan-row"
-      data-testid="home-plan"
-      style={{ height: `${square ? 50 : 55}px` }}
-      onClick={() => logic.handleStudyPlanOnTap()}
-    >
+    <button type="button" class="home-plan-row" data-testid="home-plan" onClick={() => logic.handleStudyPlanOnTap()}>
       {content}
     </button>
   );
 }
 
-function DailyRowView({ logic, square }: { logic: HomeLogic; square: boolean }) {
+function DailyRowView({ logic }: { logic: HomeLogic }) {
   const row = logic.dailyRow.value;
   return (
-    <button
-      type="button"
-      class="home-daily-row"
-      data-testid="home-daily"
-      style={{ height: `${square ? 45 : 50}px` }}
-      onClick={() => logic.handleDailyPlanOnTap()}
-    >
+    <button type="button" class="home-daily-row" data-testid="home-daily" onClick={() => logic.handleDailyPlanOnTap()}>
       {row.kind === 'unavailable' ? (
         <div class="home-daily-unavailable">
           <span style={{ fontSize: '12px' }}>每日学习进度暂不可用</span>
@@ -124,21 +103,20 @@ function DailyRowView({ logic, square }: { logic: HomeLogic; square: boolean }) 
 /** Route "/home": today's progress, the book, the user and three shortcuts, without a header. */
 export function HomePage() {
   const logic = useController<HomeLogic>();
-  const square = currentWatchShape() === WatchShape.square;
   const left = logic.leftFunction.value;
   return (
     <MyScaffold
       backgroundImage="assets/image/background_blue_2.png"
       swipeToExit
       body={
-        <div class="home-column" data-shape={square ? 'square' : 'round'}>
+        <div class="home-column">
           <StatusPillView logic={logic} />
           {spaceHeight(8)}
-          <div class="home-card" style={{ margin: `0 ${square ? 10 : 30}px` }}>
-            <PlanRowView logic={logic} square={square} />
-            <DailyRowView logic={logic} square={square} />
+          <div class="home-card">
+            <PlanRowView logic={logic} />
+            <DailyRowView logic={logic} />
           </div>
-          {spaceHeight(square ? 4 : 8)}
+          <div class="home-card-gap" />
           <div class="home-bottom-row">
             <button
               type="button"

@@ -20,19 +20,19 @@ export function MorePage() {
         <ScrollColumn squareGap>
           <HeaderContainerWidget subtitle="更多功能" />
           {spaceHeight(8)}
-          <ListTileWidget icon={<OpenBookIcon size={20} />} text="词典" onTap={() => logic.toDictionary()} />
+          <ListTileWidget icon={OpenBookIcon} text="词典" onTap={() => logic.toDictionary()} />
           {spaceHeight(8)}
-          <ListTileWidget icon={<BoltIcon />} text="无尽练习" onTap={() => logic.toEndless()} />
+          <ListTileWidget icon={BoltIcon} text="无尽练习" onTap={() => logic.toEndless()} />
           {spaceHeight(8)}
-          <ListTileWidget icon={<BookmarkMinusIcon size={20} />} text="错题集" onTap={() => logic.toMistakeList()} />
+          <ListTileWidget icon={BookmarkMinusIcon} text="错题集" onTap={() => logic.toMistakeList()} />
           {spaceHeight(8)}
           <div class="more-divider" />
           {spaceHeight(8)}
-          <ListTileWidget icon={<GearIcon />} text="设置" onTap={() => logic.toSetting()} />
+          <ListTileWidget icon={GearIcon} text="设置" onTap={() => logic.toSetting()} />
           {spaceHeight(8)}
-          <ListTileWidget icon={<UpdateIcon />} text="检查更新" onTap={() => logic.toUpdate()} />
+          <ListTileWidget icon={UpdateIcon} text="检查更新" onTap={() => logic.toUpdate()} />
           {spaceHeight(8)}
-          <ListTileWidget icon={<BuildingIcon />} text="关于" onTap={() => logic.toAbout()} />
+          <ListTileWidget icon={BuildingIcon} text="关于" onTap={() => logic.toAbout()} />
         </ScrollColumn>
       }
     />

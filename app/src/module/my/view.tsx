@@ -36,9 +36,9 @@ export function MyPage() {
           {spaceHeight(2)}
           <div class="my-divider" />
           <div class="my-menu">
-            <ListTileWidget icon={<ShieldIcon size={20} />} text="绑定与安全" onTap={() => logic.open(RoutePaths.bindAndSafety)} />
-            <ListTileWidget icon={<LockIcon size={20} />} text="修改密码" onTap={() => logic.open(RoutePaths.updatePassword)} />
-            <ListTileWidget icon={<SettingsIcon size={20} />} text="设置" onTap={() => logic.open(RoutePaths.setting)} />
+            <ListTileWidget icon={ShieldIcon} text="绑定与安全" onTap={() => logic.open(RoutePaths.bindAndSafety)} />
+            <ListTileWidget icon={LockIcon} text="修改密码" onTap={() => logic.open(RoutePaths.updatePassword)} />
+            <ListTileWidget icon={SettingsIcon} text="设置" onTap={() => logic.open(RoutePaths.setting)} />
           </div>
           {spaceHeight(4)}
           <button type="button" class="my-logout ripple" data-testid="my-logout" onClick={() => logic.logout()}>

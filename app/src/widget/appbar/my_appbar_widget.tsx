@@ -2,6 +2,7 @@ import { navigator } from '../../core/router/navigator.js';
 import { BackIcon } from '../icons.js';
 import { isSquareShape } from '../shape.js';
 import { _Time } from './time.js';
+import './my_appbar_widget.css';
 
 export interface MyAppbarWidgetProps {
   title: string;

@@ -1,8 +1,10 @@
-import type { ComponentChildren, CSSProperties } from 'preact';
+import type { ComponentType, CSSProperties } from 'preact';
+import type { IconProps } from '../icons.js';
+import './list_tile_widget.css';
 
 export interface ListTileWidgetProps {
-  /** Drawn 20 pixels, white. */
-  icon: ComponentChildren;
+  /** An icon of the kit (or one taking the same props); the tile draws it 20 pixels, white. */
+  icon: ComponentType<IconProps>;
   onTap: () => void;
   text: string;
   textStyle?: CSSProperties;
@@ -11,7 +13,7 @@ export interface ListTileWidgetProps {
 }
 
 /** One tappable menu line. */
-export function ListTileWidget({ icon, onTap, text, textStyle, maxLines, overflow }: ListTileWidgetProps) {
+export function ListTileWidget({ icon: Icon, onTap, text, textStyle, maxLines, overflow }: ListTileWidgetProps) {
   const clamp: CSSProperties =
     maxLines != null
       ? {
@@ -25,7 +27,9 @@ export function ListTileWidget({ icon, onTap, text, textStyle, maxLines, overflo
       : {};
   return (
     <button type="button" class="list-tile ripple" onClick={onTap}>
-      <span class="list-tile-icon">{icon}</span>
+      <span class="list-tile-icon">
+        <Icon size={20} color="#fff" />
+      </span>
       <span style={{ width: '6px', flex: 'none' }} />
       <span class="list-tile-text" style={{ fontSize: '14px', ...clamp, ...textStyle }}>
         {text}

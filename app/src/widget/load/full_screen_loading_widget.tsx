@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './full_screen_loading_widget.css';
 
 export interface FullScreenLoadingWidgetProps {
   text: string;

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { MyClassicFooter, type FooterState, type LoadResult } from './my_classic_footer.js';
+import './load_more_list.css';
 
 export interface LoadMoreListProps {
   children: ComponentChildren;

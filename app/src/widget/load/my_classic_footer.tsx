@@ -1,3 +1,6 @@
+import { Spinner } from './spinner.js';
+import './my_classic_footer.css';
+
 /** Where the load-more footer is. */
 export type FooterState = 'idle' | 'drag' | 'armed' | 'ready' | 'loading' | 'loaded' | 'noMore' | 'failed';
 
@@ -16,7 +19,7 @@ export const FOOTER_TEXTS: Record<FooterState, string> = {
 };
 
 function FooterIcon({ state }: { state: FooterState }) {
-  if (state === 'loading' || state === 'ready') return <span class="spinner" style={{ width: '14px', height: '14px', borderWidth: '2px' }} />;
+  if (state === 'loading' || state === 'ready') return <Spinner size={14} stroke={2} />;
   const glyph = state === 'noMore' ? '—' : state === 'failed' ? '!' : state === 'loaded' ? '✓' : '↑';
   return <span class="footer-icon">{glyph}</span>;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { ErrorIcon } from '../icons.js';
 import { Spinner } from './spinner.js';
+import './network_image_with_loading.css';
 
 export interface NetworkImageWithLoadingProps {
   imageUrl: string;

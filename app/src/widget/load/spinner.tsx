@@ -1,3 +1,5 @@
+import './spinner.css';
+
 /** A circular spinner of the given width and stroke. */
 export function Spinner({ size = 24, stroke = 4, color = '#fff' }: { size?: number; stroke?: number; color?: string }) {
   return (

@@ -4,6 +4,7 @@ import { exitApp } from '../../platform/exit.js';
 import { assetUrl, precacheImage } from '../assets.js';
 import { isSquareShape } from '../shape.js';
 import { shouldExitOnSwipe, trackHorizontalDrags } from './swipe_to_exit.js';
+import './my_scaffold.css';
 
 export const DEFAULT_BACKGROUND = 'assets/image/background_2.png';
 

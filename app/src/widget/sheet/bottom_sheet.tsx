@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
+import './bottom_sheet.css';
 
 export interface BottomSheetOptions<T> {
   /** Share of the screen height the sheet takes, 0 to 1. */
@@ -24,7 +25,11 @@ let nextId = 1;
 export const sheets = signal<OpenSheet[]>([]);
 
 /** Opens a modal sheet from the bottom; resolves with the choice it was closed with. */
-export function showModalBottomSheet<T>({ heightFactor = 0.7, isDismissible = true, builder }: BottomSheetOptions<T>): Promise<T | undefined> {
+export function showModalBottomSheet<T>({
+  heightFactor = 0.7,
+  isDismissible = true,
+  builder,
+}: BottomSheetOptions<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     let done = false;

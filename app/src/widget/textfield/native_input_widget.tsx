@@ -1,10 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
-import {
-  createNativeInputView,
-  MethodChannel,
-  nativeInputChannelName,
-  type MethodCall,
-} from '../../platform/native_input.js';
+import { createNativeInputView, MethodChannel, nativeInputChannelName, type MethodCall } from '../../platform/native_input.js';
+import './native_input_widget.css';
 
 export interface NativeInputWidgetProps {
   onChange: (text: string) => void;

@@ -2,6 +2,7 @@ import '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dismissToast, toasts, type ToastEntry } from '../../core/util/toast.js';
+import './toast_host.css';
 
 export const TOAST_FADE_MS = 250;
 
@@ -18,12 +19,7 @@ function Toast({ entry, top }: { entry: ToastEntry; top: boolean }) {
     };
   }, [entry.id]);
   return (
-    <div
-      class={entry.long ? 'toast toast-long' : 'toast toast-standard'}
-      role="status"
-      dir="ltr"
-      style={{ opacity: shown && top ? 1 : 0 }}
-    >
+    <div class={entry.long ? 'toast toast-long' : 'toast toast-standard'} role="status" dir="ltr" style={{ opacity: shown && top ? 1 : 0 }}>
       {entry.text}
     </div>
   );

@@ -2,12 +2,11 @@ import { cleanup, render, screen } from '@testing-library/preact';
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../../src/config.js';
-import { AppLogReporter } from '../../../src/core/logger/app_log_reporter.js';
 import { installErrorHook, reportsSettled } from '../../../src/core/logger/error_hook.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
 import { ErrorBoundary } from '../../../src/widget/error_boundary.js';
 import { DEVICE, setupCore } from '../../support/core.js';
-import { refusedPort, startServer, type LocalServer, type SeenRequest } from '../../support/local_server.js';
+import { startServer, type LocalServer, type SeenRequest } from '../../support/local_server.js';
 
 /** The log service: answers with the status the test sets; CORS as a separate origin needs. */
 let status = 200;
@@ -118,49 +117,5 @@ describe('the uncaught-error hook', () => {
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('one') }));
     await settled();
     expect(entries()).toHaveLength(2);
-  });
-});
-
-describe('AppLogReporter.sendLog', () => {
-  it.each<[number, RegExp]>([
-    [200, /^Log sent successfully: \{"ok":true\}$/],
-    [201, /^Failed to send log: 201$/],
-    [500, /^Error sending log: .*500/],
-    [401, /^Error sending log: .*401/],
-  ])('prints for status %i', async (answer, line) => {
-    status = answer;
-    await new AppLogReporter(server.url).sendLog('1.0.0', '{}', '{}');
-    await MyLog.flushed();
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(line);
-  });
-
-  it.each<[string, 'headers' | 'body', RegExp]>([
-    ['answers nothing', 'headers', /^Error sending log: connect timeout/],
-    ['stalls in the middle of its answer', 'body', /^Error sending log: receive timeout/],
-  ])('gives up on a service that %s, with one print', async (_name, stall, line) => {
-    const stalled = await startServer((req, res) => {
-      if (req.method === 'OPTIONS') return logService(req, res);
-      if (stall === 'body') {
-        res.writeHead(200, { ...cors, 'content-type': 'application/json' });
-        res.write('{"ok":');
-      }
-    });
-    try {
-      await new AppLogReporter(stalled.url, { connectMs: 300, receiveMs: 300 }).sendLog(null, '{}', '{}');
-      await MyLog.flushed();
-      expect(logs).toHaveLength(1);
-      expect(logs[0]).toMatch(line);
-    } finally {
-      await stalled.close();
-    }
-  });
-
-  it('with the service unreachable prints one "Error sending log: " line and never throws', async () => {
-    const port = await refusedPort();
-    await expect(new AppLogReporter(`http://127.0.0.1:${port}`).sendLog(null, '{}', '{}')).resolves.toBeUndefined();
-    await MyLog.flushed();
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^Error sending log: /);
   });
 });

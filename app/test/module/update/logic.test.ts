@@ -1,3 +1,4 @@
+// @vitest-environment node
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceUtil } from '../../../src/core/util/device_util.js';
@@ -13,8 +14,6 @@ beforeAll(async () => {
     if (req.path === '/api/v1/public/app-version') answer(res);
     else sendJson(res, 404, { code: 404, error: '无此接口' });
   });
-  // The page's own origin, as when the server serves the app.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(server.url + '/');
 });
 afterAll(() => server.close());
 
@@ -54,7 +53,13 @@ describe('UpdateLogic.fetch', () => {
     ['a data that is not a list', listing({ version: '1.0.0' })],
     ['an element without a version text', listing([{ version: '1.0.0' }, { version: 2 }])],
     ['an element that is not an object', listing(['1.0.0'])],
-    ['an answer that is not JSON', (res) => { res.writeHead(502, { 'content-type': 'text/html' }); res.end('<h1>Bad Gateway</h1>'); }],
+    [
+      'an answer that is not JSON',
+      (res) => {
+        res.writeHead(502, { 'content-type': 'text/html' });
+        res.end('<h1>Bad Gateway</h1>');
+      },
+    ],
   ])('%s is a load error, with nothing listed', async (_name, respond) => {
     const logic = await fetchWith('1.0.0', respond);
     expect(logic.isError.value).toBe(true);

@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 export const base: AppMigration = async ({ db }) => {
   await db.schema

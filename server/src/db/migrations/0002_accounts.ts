@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 export const accounts: AppMigration = async ({ db, withId, refType, timeType }) => {
   await withId(db.schema.createTable('users'))

@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 /** Short-lived identity state as rows, so several server instances on one database agree. */
 export const identity: AppMigration = async ({ db, withId, refType, timeType }) => {

@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 /**
  * The dictionary, word books and each learner's plans, days and mistakes.

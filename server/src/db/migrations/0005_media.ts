@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 /**
  * Word voices and word pictures, each made once and kept as bytes in the

@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 import { ratingOf, review, type StoredCard } from '../../domain/cards.js';
 
 /**

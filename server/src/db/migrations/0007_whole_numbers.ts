@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 const INT32_MAX = 2147483647;
 

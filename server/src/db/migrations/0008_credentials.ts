@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 
 /**
  * A version of each account's password, raised by every change or reset: tokens are

@@ -1,4 +1,4 @@
-import type { AppMigration } from '../migrate.js';
+import type { AppMigration } from '../migration.js';
 import { base } from './0001_base.js';
 import { accounts } from './0002_accounts.js';
 import { identity } from './0003_identity.js';
