@@ -35,6 +35,8 @@ const MarkBody = strict({
   mark_type: Type.Integer({ minimum: 0, maximum: 2 }),
   // A watch whose clock jumped back may send a negative time: the answer still counts, with 0 s.
   add_duration: Type.Integer({ minimum: -2147483648, maximum: 2147483647 }),
+  // Chosen by the watch for each answer, so that a re-sent answer can be recognised.
+  answer_key: Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' })),
 });
 const MistakeBody = strict({ mistake_id: Id });
 const WordQuery = strict({ word_id: Id });
