@@ -241,7 +241,7 @@ describe('endless mode', () => {
     await setup(undefined);
     await questionShown();
     expect(logic.isEndless.value).toBe(true);
-    await expect.poll(() => logic.preloadedWordId).toBe(101);
+    await expect.poll(() => logic.preloadedQuestion.value?.right.wordId).toBe(101);
     for (let i = 0; i < 3; i++) {
       logic.skipQuestion();
       expect(logic.loadNextQuestionWithPreload()).toBeUndefined();
