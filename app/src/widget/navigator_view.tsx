@@ -15,7 +15,7 @@ export function useRouteEntry(): RouteEntry {
 }
 
 /** The controller of the calling view's own route entry. */
-export function useController<T extends Logic>(): T {
+export function useController<T extends Logic<unknown>>(): T {
   const c = useRouteEntry().controller;
   if (!c) throw new Error(`Route ${useRouteEntry().path} has no controller`);
   return c as T;

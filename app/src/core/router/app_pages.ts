@@ -13,7 +13,10 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  * start-up, the shell, the widget kit and home only. The compiler checks each loader's
  * controller against its path's argument type. Paths absent here have no screen yet.
  */
-const loaders: { [P in RoutePath]?: Loader<P> } = {};
+const loaders: { [P in RoutePath]?: Loader<P> } = {
+  [RoutePaths.learn]: () => import('../../module/learn/route.js'),
+  [RoutePaths.endlessPractice]: () => import('../../module/endless_practice/route.js'),
+};
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
   return { page: route.page, createController: () => route.binding.createController() };
