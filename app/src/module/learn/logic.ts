@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@preact/signals-core';
+import { batch, signal, type Signal } from '@preact/signals-core';
 import { eventBus } from '../../core/event_bus/event_bus.js';
 import { ExitLearnEvent } from '../../core/event_bus/events/learn_events.js';
 import { registry } from '../../core/registry.js';
@@ -77,6 +77,10 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   override onInit(): void {
+    this.own(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+    });
     this.own(
       this.scrollController.addListener(() => {
         const offset = this.scrollController.offset;
@@ -121,10 +125,15 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     eventBus.fire(new ExitLearnEvent());
   }
 
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
   /** A one-shot timer undone when the screen closes. */
   private later(ms: number, run: () => void): void {
-    const t = setTimeout(run, ms);
-    this.own(() => clearTimeout(t));
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
   }
 
   private get bookId(): number {
@@ -299,16 +308,20 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       hit = this.preloadedQuestion.value !== null && this.preloadedWordId !== null;
     }
     if (hit) {
-      this.currentWordId = this.preloadedWordId!;
-      this.currentQuestion.value = this.preloadedQuestion.value;
-      this.questionStartTime = this.now();
-      this.addDuration = 0;
-      this._prepareOptions();
-      this.computeNowIsLast();
-      this.preloadedQuestion.value = null;
-      this.preloadedWordId = null;
+      // One redraw for the whole change: the new question is on screen in the next frame.
+      batch(() => {
+        this.currentWordId = this.preloadedWordId!;
+        this.currentQuestion.value = this.preloadedQuestion.value;
+        this.questionStartTime = this.now();
+        this.addDuration = 0;
+        this._prepareOptions();
+        this.computeNowIsLast();
+        this.preloadedQuestion.value = null;
+        this.preloadedWordId = null;
+      });
       this.jumpToTop();
-      void this.preloadNextQuestion();
+      // Started after the tap's own work, so building the request does not delay that frame.
+      this.later(0, () => void this.preloadNextQuestion());
     } else if (!this.isEndless.value) {
       this.currentWordId = next!;
       void this.fetchQuestionAndOptionsAction();

@@ -100,7 +100,7 @@ function Options({ logic }: P) {
         return (
           <button
             type="button"
-            key={`${o.wordId}-${i}`}
+            key={i}
             ref={i < keys.length ? keys[i].ref : undefined}
             class="learn-option"
             data-state={state}

@@ -34,10 +34,17 @@ export interface AnimatedEmojiSpec {
   durationMs: number;
 }
 
-/** One emoji's run: x and y ease out from start to end while the opacity eases in from 1 to 0. */
+/**
+ * One emoji's run: x and y ease out from start to end while the opacity eases in from 1 to 0.
+ * Where the browser animates elements itself, the run is handed to it (transform and opacity
+ * run off the main thread, so a busy page does not drop its frames); otherwise one shared
+ * ticker draws every frame.
+ */
 export class _AnimatedEmoji {
   private start = -1;
   readonly el: HTMLImageElement;
+  /** The browser's animations of this emoji (movement, fade), when it has them. */
+  _controller: Animation[] = [];
 
   constructor(
     readonly spec: AnimatedEmojiSpec,
@@ -51,6 +58,31 @@ export class _AnimatedEmoji {
     this.el.height = EMOJI_SIZE;
     this.el.draggable = false;
     this.paint(0);
+  }
+
+  /** Starts the run; false when the caller must drive it with tick(). */
+  play(): boolean {
+    if (typeof this.el.animate !== 'function') return false;
+    const s = this.spec;
+    const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+    const timing = { duration: s.durationMs, fill: 'forwards' as const };
+    const move = this.el.animate([{ transform: at(s.startX, s.startY) }, { transform: at(s.endX, s.endY) }], {
+      ...timing,
+      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+    });
+    const fade = this.el.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, easing: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
+    this._controller = [move, fade];
+    move.onfinish = () => this.finish();
+    move.oncancel = () => this.finish();
+    return true;
+  }
+
+  private finish(): void {
+    if (!this._controller.length) return;
+    // Removing the element ends its animations; nothing of the run is kept.
+    this._controller = [];
+    this.el.remove();
+    this.onFinished();
   }
 
   /** Draws the frame at the given time; false once the run is over. */
@@ -120,9 +152,9 @@ export function showCelebrationEmojis(overlay: HTMLElement, random: () => number
         }
       });
       layer.appendChild(emoji.el);
-      running.add(emoji);
+      if (!emoji.play()) running.add(emoji);
     }
-    if (!frame) frame = requestAnimationFrame(loop);
+    if (running.size && !frame) frame = requestAnimationFrame(loop);
   });
 }
 
