@@ -1,4 +1,4 @@
-// Runs every suite (server, app units, browser) and exits non-zero when any test fails.
+// Runs lint, the format check and every test suite (server, app units, browser); exits non-zero when any fails.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,10 +15,27 @@ if (fs.existsSync(path.join(root, 'app', 'e2e', 'vitest.config.ts'))) {
   suites.push({ name: 'browser', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] });
 }
 
+// Lint and format run first, each as a suite of its own: a lint error fails the whole run.
+const checks = [
+  { name: 'lint', script: 'lint' },
+  { name: 'format', script: 'format:check' },
+];
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
+for (const c of checks) {
+  console.log(`\n=== ${c.name} ===`);
+  const r = spawnSync('npm', ['run', '--silent', c.script], { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status === 0) {
+    passed++;
+    console.log(`${c.name}: clean`);
+  } else {
+    failed++;
+    console.log(`${c.name} failed (exit ${r.status})`);
+  }
+}
 for (const s of suites) {
   const json = path.join(out, `${s.name}.json`);
   console.log(`\n=== ${s.name} tests ===`);

@@ -40,13 +40,13 @@ describe('home, signed out', () => {
     await context.close();
   });
 
-  it('a tap on a screen this build lacks keeps home and says so', async () => {
+  it('a tap opens a screen fetched on demand, and back returns to home', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
-    await page.getByTestId('home-user').click();
-    await expect.poll(() => page.locator('.toast').allInnerTexts()).toContain('该功能即将上线');
-    expect(await page.locator('.route-layer').count()).toBe(1);
+    await page.getByTestId('home-more').click();
+    await page.locator('.route-layer[data-path="/more"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.route-layer').count()).toBe(1);
     expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');
-    await shot(page, 'home-unknown-route-toast');
     await context.close();
   });
 });
@@ -67,15 +67,12 @@ describe('system back', () => {
 });
 
 describe('first start', () => {
-  it('without the first-run setup in this build stays on home', async () => {
+  it('hands home over to the first-run setup, which stores nothing by itself', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: { first_open_app: null } });
-    await page.getByTestId('home-status').waitFor();
-    // The check runs right after the first frame; a frame later the stack is still home alone.
-    await nextFrame(page);
-    expect(await page.locator('.route-layer').count()).toBe(1);
-    expect(await page.locator('.route-layer').getAttribute('data-path')).toBe('/home');
+    // Home is replaced, not covered: the setup is the only route.
+    await expect.poll(() => page.locator('.route-layer:not([aria-hidden])').getAttribute('data-path')).toBe('/start');
+    await expect.poll(() => page.locator('.route-layer').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.global_first_open_app'))).toBeNull();
-    await shot(page, 'home-first-start');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { registerAndSignIn, signedInPrefs, startPlan, type Session } from './support/api.js';
+import { adviceLater, registerAndSignIn, signedInPrefs, startPlan, type Session } from './support/api.js';
 import { openApp, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -9,7 +9,7 @@ const suite = useServerAndBrowser();
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
 
 async function openSignedIn(s: Session, face: Face) {
-  const opened = await openApp(suite.browser, suite.server.url, { face, prefs: signedInPrefs(s) });
+  const opened = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...adviceLater() } });
   await opened.page.getByTestId('home-status').waitFor();
   return opened;
 }

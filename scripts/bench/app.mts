@@ -89,13 +89,13 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
     // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
-    return (await page.evaluate(`new Promise((resolve) => {
+    return await page.evaluate<number>(`new Promise((resolve) => {
       const check = () => {
         if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => resolve(performance.now()));
         else requestAnimationFrame(check);
       };
       check();
-    })`)) as number;
+    })`);
   } finally {
     await context.close();
   }

@@ -35,6 +35,8 @@ export interface Config {
   siteOrigin: string;
   /** HTTP endpoint that relays text messages (JSON {phone, text}); empty: codes for phones go to the dev outbox. */
   smsWebhookUrl: string;
+  /** JSON list of the released versions answered to the update check. */
+  appVersionsFile: string;
 }
 
 const bool = (v: string | undefined, d: boolean): boolean =>
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logOrigin: env.LOG_ORIGIN || '',
     siteOrigin: env.SITE_ORIGIN || '',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || '',
+    appVersionsFile: path.resolve(env.APP_VERSIONS_FILE || path.join(root, 'server', 'data', 'app_versions.json')),
     ...overrides,
   };
 }

@@ -53,7 +53,7 @@ describe('error envelope', () => {
     ['a guard refusal', 'GET', '/t/unauth', undefined, 401, '请登录'],
   ])('%s gives %i', async (_name, method, url, form, status, error) => {
     const app = await setup();
-    const payload = form ? new URLSearchParams(form as Record<string, string>).toString() : undefined;
+    const payload = form ? new URLSearchParams(form).toString() : undefined;
     const res = await app.inject({
       method: method as 'GET' | 'POST',
       url,

@@ -43,13 +43,58 @@ export async function startPlan(base: string, s: Session, dailyTarget: number): 
   return book.book_name;
 }
 
-/** The stored preferences that make the app start signed in with this session. */
-export function signedInPrefs(s: Session): Record<string, string> {
+/** The stored tokens of a session; the binding advice is postponed unless `advice` asks for it (forced binding still shows). */
+export function signedInPrefs(s: Session, { advice = false }: { advice?: boolean } = {}): Record<string, string> {
   return {
+    ...(advice ? {} : adviceLater()),
     access_token: JSON.stringify({ type: 0, expiresAt: new Date(s.accessEnd).toISOString(), value: s.accessToken }),
     refresh_token: JSON.stringify({ type: 1, expiresAt: new Date(s.refreshEnd).toISOString(), value: s.refreshToken }),
   };
 }
+
+/** The newest code the server's dev outbox holds for a destination. */
+export async function outboxCode(base: string, destination: string): Promise<string> {
+  const rows = await call<Array<{ destination: string; code: string }>>(base, 'GET', '/dev/outbox');
+  const row = rows.find((r) => r.destination === destination);
+  if (!row) throw new Error(`no code sent to ${destination}`);
+  return row.code;
+}
+
+/** The test server's own database file (the embedded default). */
+async function openDb(dataDir: string) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(`${dataDir}/verbarin.sqlite`);
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Gives every live captcha of the test server the answer `answer`. A person reads the
+ * answer off the picture; a test cannot, so it sets it where the server keeps it.
+ */
+export async function solveCaptchas(dataDir: string, answer: string): Promise<void> {
+  const { createHash } = await import('node:crypto');
+  const db = await openDb(dataDir);
+  try {
+    const hash = createHash('sha256').update(answer.trim().toLowerCase()).digest('hex');
+    db.prepare('UPDATE captchas SET answer_hash = ?').run(hash);
+  } finally {
+    db.close();
+  }
+}
+
+/** Binds a contact to an account where the server keeps it (a code sent now would block the next one for a minute). */
+export async function setContact(dataDir: string, username: string, kind: 'email' | 'phone', value: string): Promise<void> {
+  const db = await openDb(dataDir);
+  try {
+    db.prepare(`UPDATE users SET ${kind === 'email' ? 'email' : 'phone'} = ? WHERE username = ?`).run(value, username);
+  } finally {
+    db.close();
+  }
+}
+
+/** The stored preference that postpones the binding advice, so that it does not cover the screen under test. */
+export const adviceLater = (): Record<string, string> => ({ notice_bind_time: String(Date.now() + 3650 * 86_400_000) });
 
 /** Starts a plan on the catalogue's book of that name; answers the book's id. */
 export async function startPlanOn(base: string, s: Session, bookName: string, dailyTarget: number): Promise<number> {

@@ -32,7 +32,8 @@ function freePort(): Promise<number> {
 
 async function waitHealthy(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 300_000;
-  let exited: number | null = null;
+  // Typed by assertion: set in a callback, so TypeScript would otherwise keep it narrowed to null.
+  let exited = null as number | null;
   child.once('exit', (code) => (exited = code ?? -1));
   for (let delay = 50; ; delay = Math.min(delay * 2, 500)) {
     if (exited !== null) throw new Error(`server exited (${exited}):\n${output()}`);
@@ -47,19 +48,19 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
   }
 }
 
-/** Starts the real server on a free port with a fresh copy of the template data folder. */
-export async function startServer(templateDataDir?: string): Promise<TestServer> {
+/** Starts the real server on a free port with a fresh copy of the template data folder; `env` adds server settings. */
+export async function startServer(templateDataDir?: string, env: Record<string, string> = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-e2e-data-'));
   if (templateDataDir && fs.existsSync(templateDataDir)) fs.cpSync(templateDataDir, dataDir, { recursive: true });
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: REPO_DIR,
-    env: serverEnv({ PORT: String(port), DATA_DIR: dataDir }),
+    env: serverEnv({ ...env, PORT: String(port), DATA_DIR: dataDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+  child.stdout.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (log += d.toString()));
   const url = `http://127.0.0.1:${port}`;
   const output = () => log;
   await waitHealthy(url, child, output);

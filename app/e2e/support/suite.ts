@@ -8,11 +8,11 @@ export interface Suite {
   readonly browser: Browser;
 }
 
-/** One real server (on a copy of the template data) and one Chromium for the test file that calls it. */
-export function useServerAndBrowser(): Suite {
+/** One real server (on a copy of the template data, with the extra settings given) and one Chromium for the test file that calls it. */
+export function useServerAndBrowser(serverSettings: Record<string, string> = {}): Suite {
   const suite = {} as { server: TestServer; browser: Browser };
   beforeAll(async () => {
-    suite.server = await startServer(inject('templateDataDir'));
+    suite.server = await startServer(inject('templateDataDir'), serverSettings);
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {

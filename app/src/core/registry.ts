@@ -1,5 +1,5 @@
 /** Process-wide single instances keyed by their class. */
-type Ctor<T> = abstract new (...args: any[]) => T;
+type Ctor<T> = abstract new (...args: never[]) => T;
 
 const instances = new Map<Ctor<unknown>, unknown>();
 

@@ -281,6 +281,7 @@ export const MyDio = {
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) {
       if (v === undefined || v === null) continue;
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- callers pass scalars and blobs only.
       fd.append(k, v instanceof Blob ? v : String(v));
     }
     return fd;

@@ -22,7 +22,7 @@ export function onSystemBack(handler: () => void): () => void {
     };
   }
   const marker = { verbarinBack: true };
-  if (!(history.state && history.state.verbarinBack)) history.pushState(marker, '');
+  if (!(history.state as { verbarinBack?: boolean } | null)?.verbarinBack) history.pushState(marker, '');
   const onPop = (): void => {
     history.pushState(marker, '');
     handler();

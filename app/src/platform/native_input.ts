@@ -16,7 +16,7 @@ export interface MethodCall {
   readonly arguments: unknown;
 }
 
-export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>;
+export type MethodCallHandler = (call: MethodCall) => unknown;
 
 const handlers = new Map<string, MethodCallHandler>();
 

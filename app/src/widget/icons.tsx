@@ -7,7 +7,7 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-function icon(paths: JSX.Element, viewBox = '0 0 24 24', stroke = true) {
+export function icon(paths: JSX.Element, viewBox = '0 0 24 24', stroke = true) {
   return function Icon({ size = 18, color = '#fff', style }: IconProps) {
     return (
       <svg

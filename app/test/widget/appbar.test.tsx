@@ -19,11 +19,11 @@ describe('_Time', () => {
     vi.setSystemTime(new Date(2026, 11, 19, 23, 59, 0));
     const { container, unmount } = render(<_Time />);
     expect(container.textContent).toBe('23:59');
-    act(() => void vi.advanceTimersByTime(59_000));
+    void act(() => void vi.advanceTimersByTime(59_000));
     expect(container.textContent).toBe('23:59');
-    act(() => void vi.advanceTimersByTime(1_000));
+    void act(() => void vi.advanceTimersByTime(1_000));
     expect(container.textContent).toBe('00:00');
-    act(() => void vi.advanceTimersByTime(9 * 60_000 + 5_000));
+    void act(() => void vi.advanceTimersByTime(9 * 60_000 + 5_000));
     expect(container.textContent).toBe('00:09');
     unmount();
     // One-shot timers of the view layer go away; a live periodic timer would stay.
@@ -65,7 +65,7 @@ describe('MyAppbarWidget', () => {
     const { container } = render(<MyAppbarWidget title="我的" />);
     expect(container.querySelector('.appbar-round')).not.toBeNull();
     expect(container.querySelector('.appbar-clock')).toBeNull();
-    act(() => setShape(WatchShape.square));
+    void act(() => setShape(WatchShape.square));
     expect(container.querySelector('.appbar-square')).not.toBeNull();
     expect(container.querySelector('.appbar-clock')?.textContent).toMatch(/^\d\d:\d\d$/);
     fireEvent.click(screen.getByLabelText('返回'));

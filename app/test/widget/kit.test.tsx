@@ -45,7 +45,7 @@ describe('LoadMoreList with MyClassicFooter', () => {
     const onLoad = vi.fn(() => new Promise<LoadResult>((r) => (finish = r)));
     const { container } = render(<LoadMoreList onLoad={onLoad} hasMore>{null}</LoadMoreList>);
     await waitFor(() => expect(footerText(container)).toBe('加载中...'));
-    act(() => finish('noMore'));
+    void act(() => finish('noMore'));
     await waitFor(() => expect(footerText(container)).toBe('到底咯'));
   });
 });
@@ -61,7 +61,7 @@ describe('modal bottom sheet', () => {
     const { container } = render(<SheetHost />);
     let resolved: string | undefined = 'pending';
     let done = false;
-    act(() => {
+    void act(() => {
       void showModalBottomSheet<string>({
         heightFactor: 0.6,
         isDismissible,
@@ -78,7 +78,7 @@ describe('modal bottom sheet', () => {
     const sheet = container.querySelector<HTMLElement>('.sheet')!;
     expect(sheet.style.height).toBe('60%');
     expect(container.querySelector('.sheet-handle')).not.toBeNull();
-    act(() => {
+    void act(() => {
       if (action === 'pick') fireEvent.click(screen.getByText('B'));
       else if (action === 'barrier') fireEvent.click(container.querySelector('.sheet-barrier')!);
       else expect(handleSheetBack()).toBe(true);
@@ -89,7 +89,7 @@ describe('modal bottom sheet', () => {
       await waitFor(() => expect(done).toBe(true));
       expect(resolved).toBe(result);
     } else {
-      act(() => void fireEvent.click(screen.getByText('B')));
+      void act(() => void fireEvent.click(screen.getByText('B')));
     }
   });
 });
@@ -102,12 +102,12 @@ describe('toasts', () => {
   ])('%s stays its time, fades, then leaves', (_name, show, cls, ms) => {
     vi.useFakeTimers();
     const { container } = render(<ToastHost>{null}</ToastHost>);
-    act(() => show());
+    void act(() => show());
     const toast = () => container.querySelector<HTMLElement>('.toast');
     expect(toast()!.classList.contains(cls)).toBe(true);
-    act(() => void vi.advanceTimersByTime(ms - 1));
+    void act(() => void vi.advanceTimersByTime(ms - 1));
     expect(toast()).not.toBeNull();
-    act(() => void vi.advanceTimersByTime(1 + 250));
+    void act(() => void vi.advanceTimersByTime(1 + 250));
     expect(toast()).toBeNull();
   });
 });

@@ -4,10 +4,12 @@ import { migrations } from './migrations/index.js';
 
 /** What a migration gets: the database and the few column types that differ by dialect. */
 export interface MigrationContext {
+  // Migrations run against the schema as it was then, not today's table types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>;
   dialect: Dialect;
   /** Adds the auto-increment primary key "id" (integer on SQLite, bigserial on PostgreSQL). */
-  withId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'>;
+  withId: <T extends string>(table: CreateTableBuilder<T, never>) => CreateTableBuilder<T, 'id'>;
   /** A reference to such a key. */
   refType: 'integer' | 'bigint';
   /** A point in time. */
@@ -16,6 +18,7 @@ export interface MigrationContext {
 
 export type AppMigration = (ctx: MigrationContext) => Promise<void>;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export function migrationContext(db: Kysely<any>, dialect: Dialect): MigrationContext {
   return {
     db,
@@ -44,7 +47,7 @@ class CodeProvider implements MigrationProvider {
 export async function migrateToLatest(conn: Connection): Promise<string[]> {
   const migrator = new Migrator({ db: conn.db, provider: new CodeProvider(conn.dialect) });
   const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 

@@ -169,7 +169,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   };
 
   // Lemmas of entries that are only inflected forms, and forms without an entry of their own.
-  const lemmaIds: Array<number | null> = new Array(n).fill(null);
+  const lemmaIds: Array<number | null> = new Array<number | null>(n).fill(null);
   const forms = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     if (!exchanges[i]) continue;

@@ -60,7 +60,7 @@ export function arpabetToIpa(arpabet: string): string {
   for (let i = 0; i < phones.length; i++) {
     if (stress[i] < 0) continue;
     if (!single && (stress[i] === 1 || stress[i] === 2)) {
-      let start = i;
+      let start: number;
       if (prevVowel < 0) start = 0;
       else {
         const between = base.slice(prevVowel + 1, i);

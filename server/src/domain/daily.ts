@@ -90,6 +90,7 @@ export const unlearnedWords = (db: Db, plan: Pick<PlanRow, 'id' | 'book_id'>) =>
     .select('bw.word_id')
     .where('bw.book_id', '=', plan.book_id)
     .where('w.quiz_text', 'is not', null)
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- Kysely's expression builder is made to be destructured.
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -124,8 +124,8 @@ export async function markWord(ctx: AppContext, userId: number, m: MarkInput): P
     if (m.recordId > 0) {
       const [record] = (await recordOfUser(trx, d, m.recordId, userId)).rows;
       if (!record) fail(400, '学习记录不存在');
-      if (!(JSON.parse(record!.word_ids) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
-      planId = record!.study_plan_id;
+      if (!(JSON.parse(record.word_ids) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
+      planId = record.study_plan_id;
       const first = changed(await addDailyMark(trx, d, m.recordId, m.wordId, m.markType));
       countsAsMistake = wrong && first;
       if (first) await countFirstMark(trx, d, m.recordId, wrong ? 1 : 0, seconds, m.wordId, now);
@@ -133,8 +133,8 @@ export async function markWord(ctx: AppContext, userId: number, m: MarkInput): P
     } else {
       const [plan] = (await activePlanWithWord(trx, d, userId, m.wordId)).rows;
       if (!plan) fail(400, '请先选择学习词书');
-      if (!plan!.in_book) fail(400, '该单词不在当前学习词书中');
-      planId = plan!.id;
+      if (!plan.in_book) fail(400, '该单词不在当前学习词书中');
+      planId = plan.id;
     }
 
     if (changed(await learnWord(trx, d, planId, m.wordId))) await countLearned(trx, d, planId, now);

@@ -48,7 +48,7 @@ afterImport.add(forgetPools);
 
 function bookPool(db: Db, bookId: number): Promise<Pool> {
   let byBook = pools.get(db);
-  if (!byBook) pools.set(db, (byBook = new Map()));
+  if (!byBook) pools.set(db, (byBook = new Map<number, Promise<Pool>>()));
   let pool = byBook.get(bookId);
   if (!pool) {
     pool = db
@@ -75,7 +75,7 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
         }
         return { all, byPos };
       });
-    pool.catch(() => byBook!.delete(bookId));
+    pool.catch(() => byBook.delete(bookId));
     byBook.set(bookId, pool);
   }
   return pool;
@@ -157,7 +157,7 @@ const MAX_QUESTION_WORDS = 20_000;
 
 function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
   let byId = questionWords.get(db);
-  if (!byId) questionWords.set(db, (byId = new Map()));
+  if (!byId) questionWords.set(db, (byId = new Map<number, Promise<QuestionWord | null>>()));
   let found = byId.get(wordId);
   if (!found) {
     found = db
@@ -180,8 +180,8 @@ function questionWord(db: Db, wordId: number): Promise<QuestionWord | null> {
     const settled = found;
     // Unknown ids are not kept: they would let anyone fill the cache.
     settled.then(
-      (q) => q || byId!.delete(wordId),
-      () => byId!.delete(wordId),
+      (q) => q || byId.delete(wordId),
+      () => byId.delete(wordId),
     );
     if (byId.size >= MAX_QUESTION_WORDS) byId.delete(byId.keys().next().value!);
     byId.set(wordId, settled);

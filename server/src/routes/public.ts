@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
 
-/** The released versions; each release adds its entry to this file. */
+/** The released versions by default (APP_VERSIONS_FILE); each release adds its entry to this file. */
 export const APP_VERSIONS_FILE = path.resolve(import.meta.dirname, '../../data/app_versions.json');
 
 interface AppVersion {
@@ -45,5 +45,5 @@ export async function publicRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }),
   );
 
-  app.get('/api/v1/public/app-version', async () => ok(await readAppVersions()));
+  app.get('/api/v1/public/app-version', async () => ok(await readAppVersions(ctx.config.appVersionsFile)));
 }

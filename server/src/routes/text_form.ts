@@ -21,7 +21,7 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
   const delimiter = Buffer.from(`--${m[1] ?? m[2]}`, 'latin1');
   const separator = Buffer.concat([CRLF, delimiter]);
   // No prototype: a field named "__proto__" is just a field.
-  const fields: Record<string, string | string[]> = Object.create(null);
+  const fields = Object.create(null) as Record<string, string | string[]>;
   let pos = body.indexOf(delimiter);
   if (pos < 0 || (pos > 0 && body.indexOf(separator) !== pos - 2)) throw malformed();
   for (let parts = 0; ; parts++) {

@@ -314,7 +314,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     ['an overlong field', { username: 'a'.repeat(101), password: 'password-1' }, '参数过长：username'],
   ])('refuses to register %s', async (_name, fields, error) => {
     const s = await accountServer(dialect);
-    expect((await s.post('/api/v1/auth/register', fields as Record<string, string>)).body).toEqual({ code: 400, msg: '', error });
+    expect((await s.post('/api/v1/auth/register', fields)).body).toEqual({ code: 400, msg: '', error });
   });
 
   it('accepts names of 3 and 32 characters, Chinese ones too, and refuses a taken name in any case', async () => {

@@ -27,6 +27,14 @@ describe.each(DIALECTS)('public routes on %s', (dialect) => {
     const appVersion = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../../app/package.json'), 'utf8')).version;
     expect(res.json().data.map((v: { version: string }) => v.version)).toContain(appVersion);
   });
+
+  it('lists the versions of the file the settings name', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'versions-')), 'v.json');
+    fs.writeFileSync(file, JSON.stringify([{ version: '1.0.0' }, { version: '9.0.0', change_log: 'next' }]));
+    const { app } = await testServer(dialect, { appVersionsFile: file });
+    const res = await app.inject({ method: 'GET', url: '/api/v1/public/app-version' });
+    expect(res.json().data).toEqual([{ version: '9.0.0', change_log: 'next' }, { version: '1.0.0' }]);
+  });
 });
 
 describe('app versions file', () => {

@@ -10,7 +10,7 @@
  */
 import { MyLog, errorText } from '../util/my_log.js';
 
-type EventClass<E> = abstract new (...args: any[]) => E;
+type EventClass<E> = abstract new (...args: never[]) => E;
 
 export interface Subscription {
   cancel(): void;
@@ -18,6 +18,8 @@ export interface Subscription {
 
 interface Listener {
   type: EventClass<unknown>;
+  // Listeners of every event type share one list; `type` is checked before the call.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   fn: (event: any) => void;
   active: boolean;
 }

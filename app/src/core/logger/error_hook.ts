@@ -8,7 +8,7 @@ const inFlight = new Set<Promise<void>>();
 /** The report's content: the error's text form, its runtime type and its stack ("null" when none). */
 export function errorContent(error: unknown, stack?: string | null): string {
   const type =
-    error === null ? 'Null' : typeof error === 'object' ? ((error as object).constructor?.name ?? 'Object') : typeof error;
+    error === null ? 'Null' : typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
   const trace = stack ?? (error instanceof Error ? error.stack : undefined);
   return JSON.stringify({ msg: String(error), type, stack: trace ? String(trace) : 'null' });
 }

@@ -14,8 +14,20 @@ type Loader<P extends RoutePath> = () => Promise<ScreenModule<P>>;
  * controller against its path's argument type. Paths absent here have no screen yet.
  */
 const loaders: { [P in RoutePath]?: Loader<P> } = {
+  [RoutePaths.start]: () => import('../../module/start/route.js'),
+  [RoutePaths.auth]: () => import('../../module/auth/route.js'),
   [RoutePaths.learn]: () => import('../../module/learn/route.js'),
+  [RoutePaths.more]: () => import('../../module/more/route.js'),
+  [RoutePaths.about]: () => import('../../module/about/route.js'),
+  [RoutePaths.my]: () => import('../../module/my/route.js'),
+  [RoutePaths.updatePassword]: () => import('../../module/update_password/route.js'),
+  [RoutePaths.appUpdate]: () => import('../../module/update/route.js'),
+  [RoutePaths.forgetPassword]: () => import('../../module/forget_password/route.js'),
+  [RoutePaths.bindAndSafety]: () => import('../../module/bind_and_safety/route.js'),
   [RoutePaths.endlessPractice]: () => import('../../module/endless_practice/route.js'),
+  [RoutePaths.setting]: () => import('../../module/setting/route.js'),
+  [RoutePaths.bindNotice]: () => import('../../module/bind_notice/route.js'),
+  [RoutePaths.info]: () => import('../../module/info/route.js'),
 };
 
 function toDef(route: AppPage<unknown>): LoadedRoute {
@@ -32,7 +44,7 @@ export const AppPages = {
   routeDefs(): Record<string, RouteDef> {
     const defs: Record<string, RouteDef> = { [RoutePaths.home]: toDef(homeRoute) };
     for (const [path, loader] of Object.entries(loaders) as Array<[RoutePath, Loader<RoutePath>]>) {
-      defs[path] = { load: () => loader().then((m) => toDef(m.route as AppPage<unknown>)) };
+      defs[path] = { load: () => loader().then((m) => toDef(m.route)) };
     }
     return defs;
   },

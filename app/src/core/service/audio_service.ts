@@ -45,7 +45,7 @@ export class MyCustomSource implements ByteRangeSource {
 
 function typeName(v: unknown): string {
   if (v === null) return 'Null';
-  if (typeof v === 'object') return (v as object).constructor?.name ?? 'Object';
+  if (typeof v === 'object') return v.constructor?.name ?? 'Object';
   return typeof v;
 }
 

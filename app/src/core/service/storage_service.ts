@@ -159,7 +159,7 @@ export class StorageService {
   // Settings
 
   setWatchShape(shape: WatchShape): Promise<boolean> {
-    return this.util.set(StorageKeys.watchShape, shape as number);
+    return this.util.set(StorageKeys.watchShape, shape);
   }
 
   getWatchShape(): WatchShape {
@@ -196,7 +196,7 @@ export class StorageService {
   }
 
   setMistakeOrderBy(type: MistakeOrderByType): Promise<boolean> {
-    return this.util.set(StorageKeys.mistakeOrderBy, type as string);
+    return this.util.set(StorageKeys.mistakeOrderBy, type);
   }
 
   getMistakeOrderBy(): MistakeOrderByType {

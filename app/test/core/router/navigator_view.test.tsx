@@ -49,33 +49,33 @@ afterEach(cleanup);
 describe('the navigator and its views', () => {
   it('gives each entry its own controller: created on open, ready after the first frame, closed on removal', async () => {
     const { container } = render(<NavigatorView />);
-    act(() => void navigator.offAll('/more'));
-    act(() => void navigator.push('/books', { current_book: record<BookResp>({ bookId: 2 }) }));
+    void act(() => void navigator.offAll('/more'));
+    void act(() => void navigator.push('/books', { current_book: record<BookResp>({ bookId: 2 }) }));
     expect(events).toEqual(['init 1 null', 'init 2 {"current_book":{"bookId":2}}']);
     // Two entries of one screen, each view drawing its own controller.
     expect(shown(container)).toEqual(['controller 1', 'controller 2']);
     await waitFor(() => expect(events).toContain('ready 2'));
     expect(events).toContain('ready 1');
 
-    act(() => void navigator.back());
+    void act(() => void navigator.back());
     expect(events.at(-1)).toBe('close 2');
     expect(stack.value.map((e) => e.path)).toEqual(['/more']);
 
-    act(() => navigator.replace('/about'));
+    void act(() => navigator.replace('/about'));
     expect(events.slice(-2)).toEqual(['init 3 null', 'close 1']);
 
-    act(() => void navigator.push('/more'));
-    act(() => navigator.offAll('/about'));
+    void act(() => void navigator.push('/more'));
+    void act(() => navigator.offAll('/about'));
     expect(events.filter((e) => e.startsWith('close')).sort()).toEqual(['close 1', 'close 2', 'close 3', 'close 4']);
     expect(stack.value).toHaveLength(1);
   });
 
   it('resolves a push with the value the route is closed with', async () => {
     render(<NavigatorView />);
-    act(() => navigator.offAll('/more'));
+    void act(() => navigator.offAll('/more'));
     let pushed!: Promise<unknown>;
-    act(() => void (pushed = navigator.push('/about')));
-    act(() => void navigator.back('picked'));
+    void act(() => void (pushed = navigator.push('/about')));
+    void act(() => void navigator.back('picked'));
     await expect(pushed).resolves.toBe('picked');
   });
 
@@ -83,7 +83,7 @@ describe('the navigator and its views', () => {
     const unknown = vi.fn();
     navigator.onUnknownRoute(unknown);
     render(<NavigatorView />);
-    act(() => navigator.offAll('/more'));
+    void act(() => navigator.offAll('/more'));
     await expect(navigator.push('/my')).resolves.toBeUndefined();
     navigator.replace('/start');
     expect(unknown.mock.calls).toEqual([['/my'], ['/start']]);
@@ -141,16 +141,16 @@ describe('routes loaded on demand', () => {
     const about = lazyRoute();
     navigator.setRoutes({ '/more': { createController: () => new CounterLogic(), page: CounterPage }, '/books': { load: about.load } });
     const { container } = render(<NavigatorView />);
-    act(() => navigator.offAll('/more'));
+    void act(() => navigator.offAll('/more'));
     let pushed!: Promise<unknown>;
-    act(() => void (pushed = navigator.push('/books', { current_book: record<BookResp>({ bookId: 9 }) })));
+    void act(() => void (pushed = navigator.push('/books', { current_book: record<BookResp>({ bookId: 9 }) })));
     expect(stack.value.map((e) => e.path)).toEqual(['/more']);
     expect(shown(container)).toEqual(['controller 1']);
     await act(async () => about.arrive());
     await waitFor(() => expect(stack.value.map((e) => e.path)).toEqual(['/more', '/books']));
     expect(events).toContain('init 2 {"current_book":{"bookId":9}}');
     expect(shown(container)).toEqual(['controller 1', 'controller 2']);
-    act(() => void navigator.back('done'));
+    void act(() => void navigator.back('done'));
     await expect(pushed).resolves.toBe('done');
     expect(about.load).toHaveBeenCalledTimes(1);
   });

@@ -34,8 +34,8 @@ describe('the system back action', () => {
     render(<SheetHost />);
     navigator.offAll('/home');
     void navigator.push('/setting');
-    act(() => void showModalBottomSheet({ isDismissible, builder: () => <span>选择表型</span> }));
-    act(() => handleSystemBack());
+    void act(() => void showModalBottomSheet({ isDismissible, builder: () => <span>选择表型</span> }));
+    void act(() => handleSystemBack());
     expect(sheets.value).toHaveLength(sheetsLeft);
     expect(paths()).toEqual(['/home', '/setting']);
   });

@@ -1,0 +1,123 @@
+import { signal } from '@preact/signals-core';
+import { registry } from '../../core/registry.js';
+import { Logic } from '../../core/router/logic.js';
+import { BaseService } from '../../core/service/base_service.js';
+import { MyLog, errorText } from '../../core/util/my_log.js';
+import { showToast } from '../../core/util/toast.js';
+import { ApiPath } from '../../net/api.js';
+import { MyDio } from '../../net/dio.js';
+import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { FieldController } from '../../widget/form/field_controller.js';
+
+export enum BindType {
+  email = 'email',
+  phone = 'phone',
+}
+
+export enum BindStep {
+  inputBase = 'inputBase',
+  waitVerify = 'waitVerify',
+}
+
+const PATHS = {
+  [BindType.email]: { send: ApiPath.user.updateEmailSendVcode, verify: ApiPath.user.updateEmailVerifyVcode },
+  [BindType.phone]: { send: ApiPath.user.updatePhoneSendVcode, verify: ApiPath.user.updatePhoneVerifyVcode },
+};
+
+/** Contact binding: the status of both contacts, and a two-step form for a missing one. */
+export class BindAndSafetyLogic extends Logic {
+  readonly baseService = registry.find(BaseService);
+
+  readonly bindType = signal<BindType | null>(null);
+  readonly bindStep = signal(BindStep.inputBase);
+  readonly captchaImage = signal<Uint8Array | null>(null);
+  readonly isCaptchaLoading = signal(false);
+  readonly emailController = new FieldController();
+  readonly phoneController = new FieldController();
+  readonly captchaController = new FieldController();
+  readonly vcodeController = new FieldController();
+
+  override onReady(): void {
+    void this.fetchCaptcha();
+  }
+
+  override onClose(): void {
+    for (const c of [this.emailController, this.phoneController, this.captchaController, this.vcodeController]) c.clear();
+  }
+
+  selectBindType(type: BindType): void {
+    this.bindType.value = type;
+    this.bindStep.value = BindStep.inputBase;
+    void this.fetchCaptcha();
+  }
+
+  backToTypeSelect(): void {
+    this.bindType.value = null;
+    this.bindStep.value = BindStep.inputBase;
+    this.captchaController.clear();
+    this.emailController.clear();
+    this.phoneController.clear();
+    this.vcodeController.clear();
+  }
+
+  async fetchCaptcha(): Promise<void> {
+    this.isCaptchaLoading.value = true;
+    try {
+      this.captchaImage.value = await this.baseService.getCaptcha();
+    } catch (e) {
+      MyLog.error('获取验证码失败: ' + errorText(e));
+      showToast('获取验证码失败，请重试');
+    } finally {
+      this.isCaptchaLoading.value = false;
+    }
+  }
+
+  /** The typed address or number of the form's type. */
+  private contact(type: BindType): FieldController {
+    return type === BindType.email ? this.emailController : this.phoneController;
+  }
+
+  async sendBindCode(): Promise<void> {
+    const captcha = this.captchaController.text;
+    if (!captcha) return showToast('请输入图形验证码');
+    const type = this.bindType.value;
+    if (!type) return;
+    const value = this.contact(type).text;
+    if (!value) return showToast(type === BindType.email ? '请输入邮箱' : '请输入手机号');
+    try {
+      const resp = await MyDio.postFormResp(PATHS[type].send, { vcode: captcha, [type]: value });
+      if (BaseRespExtension.isSuccess(resp)) {
+        showToast('验证码已发送');
+        this.bindStep.value = BindStep.waitVerify;
+      } else {
+        showToast(BaseRespExtension.errorMessage(resp));
+        // The server voids a captcha once checked: the next try needs a new picture.
+        void this.fetchCaptcha();
+      }
+    } catch (e) {
+      MyLog.error('发送绑定验证码失败: ' + errorText(e));
+      showToast('发送验证码失败，请重试');
+      void this.fetchCaptcha();
+    }
+  }
+
+  async completeBind(): Promise<void> {
+    const code = this.vcodeController.text;
+    if (!code) return showToast('请输入验证码');
+    const type = this.bindType.value;
+    if (!type) return;
+    try {
+      const resp = await MyDio.postFormResp(PATHS[type].verify, { vcode: code, [type]: this.contact(type).text });
+      if (BaseRespExtension.isSuccess(resp)) {
+        showToast('绑定成功');
+        void this.baseService.fetchUserProfile();
+        this.backToTypeSelect();
+      } else {
+        showToast(BaseRespExtension.errorMessage(resp));
+      }
+    } catch (e) {
+      MyLog.error('完成绑定失败: ' + errorText(e));
+      showToast('绑定失败，请重试');
+    }
+  }
+}

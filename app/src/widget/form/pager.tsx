@@ -1,0 +1,44 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import type { PageController } from './page_controller.js';
+
+/** Shortest horizontal travel that counts as a swipe, in pixels. */
+const SWIPE_MIN = 40;
+
+/** Pages side by side; one shows at a time. Off-screen pages keep their state but take no focus. */
+export function Pager({ controller, pages }: { controller: PageController; pages: ComponentChildren[] }) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const current = controller.page.value;
+  return (
+    <div
+      class="pager"
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        const s = start.current;
+        start.current = null;
+        if (!s) return;
+        const dx = e.clientX - s.x;
+        const dy = e.clientY - s.y;
+        if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return;
+        controller.jumpToPage(controller.page.value + (dx < 0 ? 1 : -1));
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+      // Focus can scroll a clipped box by itself; the transform alone places the pages.
+      onScroll={(e) => {
+        (e.currentTarget as HTMLElement).scrollLeft = 0;
+      }}
+    >
+      <div class="pager-track" style={{ transform: `translateX(${-100 * current}%)` }}>
+        {pages.map((p, i) => (
+          <div key={i} class="pager-page" data-page={i} inert={i !== current} aria-hidden={i !== current ? 'true' : undefined}>
+            {p}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

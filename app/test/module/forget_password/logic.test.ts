@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { registry } from '../../../src/core/registry.js';
+import { BaseService } from '../../../src/core/service/base_service.js';
+import { ForgetPasswordLogic, ResetMethod, ResetStep, UsernameResetWay, parseWay } from '../../../src/module/forget_password/logic.js';
+import { sendJson, startServer, type LocalServer } from '../../support/local_server.js';
+import { setupCore, toastTexts } from '../../support/core.js';
+
+describe('a reset way read from its text', () => {
+  it.each<[string, UsernameResetWay | null, string]>([
+    ['email+a***e@example.com', UsernameResetWay.email, 'a***e@example.com'],
+    ['phone+138****8000', UsernameResetWay.phone, '138****8000'],
+    ['phone+86+138****8000', UsernameResetWay.phone, '138****8000'],
+    ['phone', UsernameResetWay.phone, 'phone'],
+    ['email-or-phone+x@y.z', UsernameResetWay.email, 'x@y.z'],
+    ['wechat+somebody', null, 'somebody'],
+    ['', null, ''],
+  ])('"%s" is %s, shown as "%s"', (text, kind, destination) => {
+    expect(parseWay(text)).toEqual({ kind, destination });
+  });
+});
+
+describe('the username flow', () => {
+  let local: LocalServer | null = null;
+  afterEach(async () => {
+    await local?.close();
+    local = null;
+  });
+
+  async function setup(ways: unknown): Promise<ForgetPasswordLogic> {
+    local = await startServer((req, res) =>
+      req.path.endsWith('/captcha')
+        ? sendJson(res, 200, { code: 200, data: { captcha: 'data:image/png;base64,iVBORw0K' } })
+        : sendJson(res, 200, { code: 200, data: { ways } }),
+    );
+    await setupCore({ baseUrl: local.url });
+    registry.put(BaseService, new BaseService());
+    const logic = new ForgetPasswordLogic();
+    logic.selectWay(ResetMethod.username);
+    logic.usernameController.text = 'alice';
+    return logic;
+  }
+
+  it('a picked way sets the hint to its destination and fetches a captcha', async () => {
+    const logic = await setup(['email+a***e@example.com', 'phone+138****8000']);
+    await logic.fetchAvailableUsernameResetWay();
+    expect(logic.availableWays.value).toEqual(['email+a***e@example.com', 'phone+138****8000']);
+    logic.selectUsernameResetWay('phone+138****8000');
+    expect([logic.usernameResetWay.value, logic.sendToHint.value, logic.resetStep.value]).toEqual([
+      UsernameResetWay.phone,
+      '发送到138****8000',
+      ResetStep.inputBase,
+    ]);
+    await expect.poll(() => logic.captchaImage.value?.length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['no list', 'nope', ['异常响应']],
+    ['an empty list', [], ['该账号未绑定邮箱或手机号，无法通过用户名重置']],
+  ])('%s leaves the username input on screen', async (_case, ways, toasts) => {
+    const logic = await setup(ways);
+    await logic.fetchAvailableUsernameResetWay();
+    expect(logic.availableWays.value).toEqual([]);
+    expect(logic.resetStep.value).toBeNull();
+    expect(toastTexts()).toEqual(toasts);
+  });
+
+  it('a way the server did not offer is refused', async () => {
+    const logic = await setup(['email+a@b.c']);
+    await logic.fetchAvailableUsernameResetWay();
+    logic.selectUsernameResetWay('phone+1');
+    expect(toastTexts()).toEqual(['该重置方式不可用']);
+    expect(logic.resetStep.value).toBeNull();
+  });
+
+  it('an empty captcha is refused before sending in the username flow', async () => {
+    const logic = await setup(['email+a@b.c']);
+    await logic.fetchAvailableUsernameResetWay();
+    logic.selectUsernameResetWay('email+a@b.c');
+    await logic.sendForgetPassCode();
+    expect(toastTexts().at(-1)).toBe('请输入验证码');
+    expect(local!.requests.filter((r) => r.path.endsWith('/send-username'))).toHaveLength(0);
+  });
+});
