@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, registerAndSignIn, signedInPrefs, startPlanOn, type Session } from './support/api.js';
+import { adviceLater, apiGet, registerAndSignIn, signedInPrefs, startPlanOn, type Session } from './support/api.js';
 import { nextFrame, openApp, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -25,7 +25,7 @@ const settle = async (page: Page) => {
 };
 
 async function openSignedIn(s: Session, face: Face) {
-  const opened = await openApp(suite.browser, suite.server.url, { face, prefs: signedInPrefs(s) });
+  const opened = await openApp(suite.browser, suite.server.url, { face, prefs: { ...signedInPrefs(s), ...adviceLater() } });
   await opened.page.getByTestId('home-status').waitFor();
   return opened;
 }
@@ -82,7 +82,9 @@ describe('a day of learning', () => {
         await page.locator('.learn-wc-more').click();
         await page.waitForTimeout(350);
         await page.getByTestId('learn-column').evaluate((el) => (el.scrollTop = el.scrollHeight));
-        await expect.poll(() => page.locator('.route-layer:not([aria-hidden]) .appbar-title').innerText()).toBe(q.right.word.length > 7 ? q.right.word.slice(0, 6) + '…' : q.right.word);
+        await expect
+          .poll(() => page.locator('.route-layer:not([aria-hidden]) .appbar-title').innerText())
+          .toBe(q.right.word.length > 7 ? q.right.word.slice(0, 6) + '…' : q.right.word);
         await settle(page);
         await shot(page, 'learn-word-card-round');
       }

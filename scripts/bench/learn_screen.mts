@@ -39,7 +39,11 @@ const spread = (xs: number[]): string => {
 async function api<T>(base: string, method: 'GET' | 'POST', p: string, body?: object, token?: string): Promise<T> {
   const res = await fetch(base + p, {
     method,
-    headers: { 'Device-ID': 'bench-device', ...(body ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Device-ID': 'bench-device',
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   const json = (await res.json()) as { data: T; error?: string };
@@ -114,7 +118,10 @@ export async function run(): Promise<BenchRow[]> {
   if (built.status !== 0) return [{ name: 'learn screen', value: null, unit: '', note: 'the app did not build' }];
 
   const { conn } = await importedSqlite();
-  const server = await buildApp({ config: loadConfig({}, { appDir: DIST }), db: conn.db, dialect: conn.dialect, now: () => new Date() }, { quiet: true });
+  const server = await buildApp(
+    { config: loadConfig({}, { appDir: DIST }), db: conn.db, dialect: conn.dialect, now: () => new Date() },
+    { quiet: true },
+  );
   await server.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
@@ -131,6 +138,7 @@ export async function run(): Promise<BenchRow[]> {
     const prefs = {
       'CapacitorStorage.global_watch_shape': '1',
       'CapacitorStorage.global_first_open_app': 'false',
+      'CapacitorStorage.global_notice_bind_time': String(Date.now() + 3650 * 86_400_000),
       'CapacitorStorage.global_access_token': token(0, t.access_token_end, t.access_token),
       'CapacitorStorage.global_refresh_token': token(1, t.refresh_token_end, t.refresh_token),
     };
@@ -139,7 +147,8 @@ export async function run(): Promise<BenchRow[]> {
     }, prefs);
     const page = await context.newPage();
 
-    // The first request of a word whose round is a miss is held, then failed once the round is measured.
+    // The preload of a word whose round is a miss is held, and failed as soon as the word is
+    // asked for directly (the tap's fetch), so the slot is free again for the next preload.
     const seen = new Set<number>();
     // Odd rounds are misses: the word they lead to must not be preloaded, so it is chosen up front.
     const missWords = new Set(ids.filter((_, k) => k >= 2 && k % 2 === 0));
@@ -149,7 +158,12 @@ export async function run(): Promise<BenchRow[]> {
       const id = Number(new URL(route.request().url()).searchParams.get('word_id'));
       const first = !seen.has(id);
       seen.add(id);
-      if (first && missWords.has(id)) return void held.set(id, route);
+      if (first && missWords.has(id)) {
+        held.set(id, route);
+        return;
+      }
+      await held.get(id)?.abort();
+      held.delete(id);
       const res = await route.fetch();
       await route.fulfill({ response: res });
       arrived.add(id);
@@ -169,21 +183,21 @@ export async function run(): Promise<BenchRow[]> {
     const misses: number[] = [];
     for (let i = 0; i < 2 * ROUNDS; i++) {
       const next = ids[i + 1];
-      const miss = missWords.has(next);
       await answerFirst(page);
-      if (miss) {
-        const deadline = Date.now() + 10_000;
-        while (!held.has(next) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      } else {
-        const deadline = Date.now() + 10_000;
-        while (!arrived.has(next) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-      }
-      if (process.env.BENCH_VERBOSE) process.stderr.write(`round ${i} ${miss ? 'miss' : 'hit'} ready at ${Math.round(performance.now())}\n`);
-      const r = (await page.evaluate(TAP_NEXT)) as { script: number; frame: number; frames: number };
-      if (miss) {
-        misses.push(r.frame);
-        await held.get(next)?.abort();
-      } else {
+      const deadline = Date.now() + 10_000;
+      const ready = () => (missWords.has(next) ? held.has(next) : arrived.has(next));
+      while (!ready() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      // A round whose preload came too late or too early measures the other case: it is left out.
+      const miss = missWords.has(next);
+      const valid = ready();
+      // The answer has reached the page; give it a moment to be read into the slot.
+      if (valid && !miss) await page.waitForTimeout(300);
+      if (!valid) missWords.delete(next);
+      if (process.env.BENCH_VERBOSE)
+        process.stderr.write(`round ${i} ${miss ? 'miss' : 'hit'} ready at ${Math.round(performance.now())}\n`);
+      const r = await page.evaluate<{ script: number; frame: number; frames: number }>(TAP_NEXT);
+      if (valid && miss) misses.push(r.frame);
+      else if (valid) {
         hits.push(r.script);
         hitFrames.push(r.frames);
       }
@@ -191,9 +205,9 @@ export async function run(): Promise<BenchRow[]> {
     }
     await answerFirst(page);
     await page.waitForTimeout(2600);
-    const idleFps = (await page.evaluate(IDLE_FPS)) as number;
+    const idleFps = await page.evaluate<number>(IDLE_FPS);
     process.stderr.write(`bench: learn rounds done at ${Math.round(performance.now() / 1000)} s\n`);
-    const party = (await page.evaluate(CELEBRATE)) as { frames: number; seconds: number };
+    const party = await page.evaluate<{ frames: number; seconds: number }>(CELEBRATE);
     const fps = party.frames / party.seconds;
 
     // Endless practice, at full speed: the heap does not depend on the CPU.
@@ -221,7 +235,13 @@ export async function run(): Promise<BenchRow[]> {
         budget: 16,
         note: `median of ${hits.length}, p10–p90 ${spread(hits)}`,
       },
-      { name: '下一题 preloaded: frames until shown', value: median(hitFrames), unit: 'frames', budget: 1, note: `max ${Math.max(...hitFrames)}` },
+      {
+        name: '下一题 preloaded: frames until shown',
+        value: median(hitFrames),
+        unit: 'frames',
+        budget: 1,
+        note: `max ${Math.max(...hitFrames)}`,
+      },
       {
         name: `下一题 miss: tap to new word on screen, ${SLOWDOWN}x`,
         value: Math.round(median(misses)),

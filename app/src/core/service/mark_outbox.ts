@@ -54,8 +54,15 @@ export function newAnswerKey(): string {
 function readMark(v: unknown): PendingMark | null {
   if (typeof v !== 'object' || v === null) return null;
   const o = v as Record<string, unknown>;
-  const int = (k: string) => (typeof o[k] === 'number' && Number.isSafeInteger(o[k]) ? (o[k] as number) : null);
-  const recordId = int('recordId'), wordId = int('wordId'), markType = int('markType'), addDuration = int('addDuration'), at = int('at');
+  const int = (k: string): number | null => {
+    const v = o[k];
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+  };
+  const recordId = int('recordId'),
+    wordId = int('wordId'),
+    markType = int('markType'),
+    addDuration = int('addDuration'),
+    at = int('at');
   if (recordId === null || wordId === null || markType === null || addDuration === null || at === null) return null;
   if (typeof o.answerKey !== 'string' || typeof o.owner !== 'string') return null;
   return { recordId, wordId, markType, addDuration, answerKey: o.answerKey, owner: o.owner, at };

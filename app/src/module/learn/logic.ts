@@ -253,17 +253,30 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     return QuestionAndOptionsResp.fromJson(resp.data);
   }
 
+  /**
+   * The word and its question enter the slot together: a slot holding the question of one word
+   * under the id of another would show the wrong question and mark the wrong word.
+   */
+  private fillSlot(wordId: number, question: QuestionAndOptionsResp): void {
+    batch(() => {
+      this.preloadedWordId = wordId;
+      this.preloadedQuestion.value = question;
+    });
+  }
+
   /** Fills the preload slot with the question after the current one; one at a time. */
   async preloadNextQuestion(): Promise<void> {
     if (this.isPreloading.value || this.closed) return;
     this.isPreloading.value = true;
+    // What the slot holds now is for a word already passed.
+    this.preloadedQuestion.value = null;
+    this.preloadedWordId = null;
     try {
       if (!this.isEndless.value) {
         const p = this.positionOf(this.currentWordId);
         if (p < this.wordIds.length - 1) {
           const next = this.wordIds[p + 1];
-          this.preloadedWordId = next;
-          this.preloadedQuestion.value = await this._fetchQuestionForWord(next);
+          this.fillSlot(next, await this._fetchQuestionForWord(next));
         }
       } else {
         let wordId: number | null = null;
@@ -275,10 +288,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         } catch (e) {
           MyLog.error('无尽模式预加载单词失败: ' + errorText(e));
         }
-        if (wordId !== null) {
-          this.preloadedWordId = wordId;
-          this.preloadedQuestion.value = await this._fetchQuestionForWord(wordId);
-        }
+        if (wordId !== null) this.fillSlot(wordId, await this._fetchQuestionForWord(wordId));
       }
     } catch (e) {
       MyLog.error('预加载失败: ' + errorText(e));

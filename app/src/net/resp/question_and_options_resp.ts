@@ -35,7 +35,11 @@ export class QuestionAndOptionsResp {
     const o = asMap(json, '题目');
     const wrong = o.wrong;
     if (!Array.isArray(wrong)) throw new JsonFormatError('数据格式错误: "wrong" 应为列表');
-    return new QuestionAndOptionsResp(Right.fromJson(reqMap(o, 'right')), WordDetail.fromJson(reqMap(o, 'right_detail')), Object.freeze(wrong.map(Right.fromJson)));
+    return new QuestionAndOptionsResp(
+      Right.fromJson(reqMap(o, 'right')),
+      WordDetail.fromJson(reqMap(o, 'right_detail')),
+      Object.freeze(wrong.map(Right.fromJson)),
+    );
   }
 
   toJson(): JsonMap {

@@ -18,7 +18,8 @@ import { memoryStore, type KeyValueStore } from '../../../src/platform/key_value
 import { HOUR, setupCore, toastTexts } from '../../support/core.js';
 
 // The server and its test helpers, loaded by path so that the app's type check stays out of the server's code.
-const load = (f: string): Promise<any> => import(/* @vite-ignore */ pathToFileURL(path.resolve(import.meta.dirname, '../../../../server/test', f)).href);
+const load = (f: string): Promise<any> =>
+  import(/* @vite-ignore */ pathToFileURL(path.resolve(import.meta.dirname, '../../../../server/test', f)).href);
 const helpers = load('helpers.ts');
 const learnHelpers = load('helpers_learn.ts');
 const CET4 = 3;
@@ -84,7 +85,11 @@ async function learner(store: KeyValueStore = memoryStore(), user?: { token: str
   const { signedInUser } = await helpers;
   const username = user?.username ?? `w${Math.random().toString(36).slice(2, 10)}`;
   const token = user?.token ?? (await signedInUser(srv.ctx, username)).token;
-  const core = await setupCore({ baseUrl: `http://127.0.0.1:${relay.port}`, store, tokens: { access: HOUR, refresh: HOUR, accessValue: token } });
+  const core = await setupCore({
+    baseUrl: `http://127.0.0.1:${relay.port}`,
+    store,
+    tokens: { access: HOUR, refresh: HOUR, accessValue: token },
+  });
   const base = registry.put(BaseService, new BaseService());
   base.isLogin.value = true;
   base.myProfileResp.value = new MyProfileResp(username);
@@ -97,8 +102,11 @@ async function learner(store: KeyValueStore = memoryStore(), user?: { token: str
 
 /** Today's record as the server counts it. */
 async function serverToday(token: string) {
-  const r = await fetch(`http://127.0.0.1:${relay.port}${ApiPath.learn.dailyRecord}`, { headers: { authorization: `Bearer ${token}`, 'device-id': 'dev-42' } });
-  return ((await r.json()) as any).data.record as { completed_count: number; mistake_count: number; current_word_id: number };
+  const r = await fetch(`http://127.0.0.1:${relay.port}${ApiPath.learn.dailyRecord}`, {
+    headers: { authorization: `Bearer ${token}`, 'device-id': 'dev-42' },
+  });
+  const body = (await r.json()) as { data: { record: { completed_count: number; mistake_count: number; current_word_id: number } } };
+  return body.data.record;
 }
 
 describe('no answer lost', () => {
@@ -151,7 +159,11 @@ describe('no answer lost', () => {
     logic.selectOption(logic.rightIndex.value);
     await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
     expect(storage.util.getString(PENDING_MARKS_KEY)).toBeUndefined();
-    expect(await serverToday(user.token)).toMatchObject({ completed_count: 5, mistake_count: 1, current_word_id: learn.todayLearnPlan.value!.wordIds[4] });
+    expect(await serverToday(user.token)).toMatchObject({
+      completed_count: 5,
+      mistake_count: 1,
+      current_word_id: learn.todayLearnPlan.value!.wordIds[4],
+    });
     logic.dispose();
     learn.markOutbox.dispose();
   });
@@ -167,7 +179,11 @@ describe('no answer lost', () => {
     const outside = (await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute())
       .map((r: { word_id: number }) => r.word_id)
       .find((id: number) => !ids.includes(id));
-    for (const [wordId, markType] of [[ids[0], 1], [outside, 1], [ids[1], 2]]) {
+    for (const [wordId, markType] of [
+      [ids[0], 1],
+      [outside, 1],
+      [ids[1], 2],
+    ]) {
       expect((await box.send({ recordId: record, wordId, markType, addDuration: 4 })).kind).toBe('kept');
     }
     box.dispose();

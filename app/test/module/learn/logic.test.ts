@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type http from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
 import { ExitLearnEvent } from '../../../src/core/event_bus/events/learn_events.js';
 import { registry } from '../../../src/core/registry.js';
@@ -34,7 +34,10 @@ let answers: Record<string, Answer> = {};
 const held = new Map<number, () => void>();
 let endlessNext = 100;
 
-const ok = (data: unknown): Answer => (_q, r) => sendJson(r, 200, { code: 200, data });
+const ok =
+  (data: unknown): Answer =>
+  (_q, r) =>
+    sendJson(r, 200, { code: 200, data });
 const options: Answer = (q, r) => {
   const id = Number(q.url.searchParams.get('word_id'));
   const send = () => sendJson(r, 200, { code: 200, data: questionJson(id) });
@@ -83,7 +86,8 @@ afterEach(async () => {
 });
 
 const plan = (ids: number[], current: number) => TodayLearnPlanResp.fromJson({ ...todayJson(), word_ids: ids, current_word_id: current });
-const asked = (path = ApiPath.learn.wordOptions) => server.requests.filter((r) => r.path === path).map((r) => Number(r.url.searchParams.get('word_id')));
+const asked = (path = ApiPath.learn.wordOptions) =>
+  server.requests.filter((r) => r.path === path).map((r) => Number(r.url.searchParams.get('word_id')));
 const marks = () =>
   server.requests
     .filter((r) => r.path === ApiPath.learn.wordMark)
@@ -159,11 +163,40 @@ describe('preload', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(PRELOAD_DELAY_MS - 20);
   });
 
+  it('a preload that arrives after its word was fetched directly never stands in for the next word', async () => {
+    await setup({ today_learn_plan: plan([5, 6, 7], 0) });
+    const hold = async (id: number) => {
+      const noop = () => {};
+      held.set(id, noop);
+      await expect.poll(() => held.get(id) !== noop, { timeout: 3000 }).toBe(true);
+      const release = held.get(id)!;
+      held.delete(id);
+      return release;
+    };
+    const late6 = hold(6);
+    await questionShown();
+    const release6 = await late6;
+    logic.skipQuestion();
+    logic.loadNextQuestionWithPreload();
+    await questionShown();
+    const preload7 = hold(7);
+    release6();
+    const release7 = await preload7;
+    logic.skipQuestion();
+    logic.loadNextQuestionWithPreload();
+    await questionShown();
+    expect([logic.currentWordId, logic.currentQuestion.value?.right.wordId]).toEqual([7, 7]);
+    release7();
+  });
+
   it('a failed preload is only logged; next then fetches directly', async () => {
-    await setup({ today_learn_plan: plan([5, 6], 0) }, {
-      [ApiPath.learn.wordOptions]: (q, r) =>
-        q.url.searchParams.get('word_id') === '6' ? sendJson(r, 404, { code: 404, error: '单词不存在' }) : options(q, r),
-    });
+    await setup(
+      { today_learn_plan: plan([5, 6], 0) },
+      {
+        [ApiPath.learn.wordOptions]: (q, r) =>
+          q.url.searchParams.get('word_id') === '6' ? sendJson(r, 404, { code: 404, error: '单词不存在' }) : options(q, r),
+      },
+    );
     await questionShown();
     await expect.poll(async () => (await logged()).includes('预加载失败: 获取题目失败: 单词不存在')).toBe(true);
     expect(toastTexts()).toEqual([]);
@@ -213,7 +246,10 @@ describe('answers', () => {
   });
 
   it('a mark the server refuses shows its message and the session goes on', async () => {
-    await setup({ today_learn_plan: plan([5, 6], 0) }, { [ApiPath.learn.wordMark]: (_q, r) => sendJson(r, 400, { code: 400, error: '该单词不在今日学习列表中' }) });
+    await setup(
+      { today_learn_plan: plan([5, 6], 0) },
+      { [ApiPath.learn.wordMark]: (_q, r) => sendJson(r, 400, { code: 400, error: '该单词不在今日学习列表中' }) },
+    );
     await questionShown();
     logic.skipQuestion();
     await expect.poll(() => toastTexts()).toEqual(['该单词不在今日学习列表中']);
@@ -251,16 +287,34 @@ describe('endless mode', () => {
     expect(logic.currentWordId).toBe(103);
     expect([logic.isPlanCompleted.value, logic.nowIsLast.value]).toEqual([false, false]);
     await registry.find(LearnService).markOutbox.flush();
-    await expect.poll(() => marks().map((m) => [m[0], m[1]])).toEqual([[0, 100], [0, 101], [0, 102]]);
+    await expect
+      .poll(() => marks().map((m) => [m[0], m[1]]))
+      .toEqual([
+        [0, 100],
+        [0, 101],
+        [0, 102],
+      ]);
   });
 });
 
 describe('failures of the direct fetch', () => {
   it.each<[string, Answer, string, string, boolean]>([
-    ['a refusal', (_q, r) => sendJson(r, 404, { code: 404, error: '单词不存在' }), 'fetchQuestionAndOptions 请求错误: 单词不存在', '单词不存在', false],
+    [
+      'a refusal',
+      (_q, r) => sendJson(r, 404, { code: 404, error: '单词不存在' }),
+      'fetchQuestionAndOptions 请求错误: 单词不存在',
+      '单词不存在',
+      false,
+    ],
     ['an answer without data', ok(null), 'fetchQuestionAndOptions 异常: 响应数据为空', '获取题目失败，请稍后再试\n响应数据为空', true],
     ['an unreadable question', ok({ right: {} }), '解析数据错误: ', '数据解析失败: ', true],
-    ['a page that is not JSON', (_q, r) => (r.writeHead(502, { 'content-type': 'text/html' }), r.end('<h1>bad gateway</h1>')), 'fetchQuestionAndOptions 异常: ', '获取题目失败，请稍后再试\n', true],
+    [
+      'a page that is not JSON',
+      (_q, r) => (r.writeHead(502, { 'content-type': 'text/html' }), r.end('<h1>bad gateway</h1>')),
+      'fetchQuestionAndOptions 异常: ',
+      '获取题目失败，请稍后再试\n',
+      true,
+    ],
   ])('%s: logged, toasted, the Failed state', async (_name, answer, log, toast, long) => {
     await setup({ today_learn_plan: plan([5, 6], 0) }, { [ApiPath.learn.wordOptions]: answer });
     await expect.poll(() => logic.isError.value).toBe(true);
@@ -271,7 +325,12 @@ describe('failures of the direct fetch', () => {
   });
 
   it.each<[string, Answer, string, string]>([
-    ['refused', (_q, r) => sendJson(r, 400, { code: 400, error: '请先选择学习词书' }), '获取无尽模式单词失败: 请先选择学习词书', '请先选择学习词书'],
+    [
+      'refused',
+      (_q, r) => sendJson(r, 400, { code: 400, error: '请先选择学习词书' }),
+      '获取无尽模式单词失败: 请先选择学习词书',
+      '请先选择学习词书',
+    ],
     ['failing', (_q, r) => (r.writeHead(502), r.end('<h1>x</h1>')), '获取无尽模式单词异常: ', '获取题目失败，请稍后再试\n'],
   ])('the endless word %s: logged and toasted', async (_name, answer, log, toast) => {
     await setup(undefined, { [ApiPath.learn.endlessWord]: answer });
@@ -282,9 +341,12 @@ describe('failures of the direct fetch', () => {
 
   it('the retry asks the same word again and shows it', async () => {
     let fail = true;
-    await setup({ today_learn_plan: plan([5, 6], 0) }, {
-      [ApiPath.learn.wordOptions]: (q, r) => (fail ? sendJson(r, 500, { code: 500, error: '服务器内部错误' }) : options(q, r)),
-    });
+    await setup(
+      { today_learn_plan: plan([5, 6], 0) },
+      {
+        [ApiPath.learn.wordOptions]: (q, r) => (fail ? sendJson(r, 500, { code: 500, error: '服务器内部错误' }) : options(q, r)),
+      },
+    );
     await expect.poll(() => logic.isError.value).toBe(true);
     fail = false;
     await logic.fetchQuestionAndOptionsAction();
