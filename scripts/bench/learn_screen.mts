@@ -53,18 +53,17 @@ async function api<T>(base: string, method: 'GET' | 'POST', p: string, body?: ob
 
 /**
  * Taps "下一题" inside the page and waits for the frame that shows another word. Answers the
- * script time (tap to the new word in the DOM), the time to that frame, and the frames waited.
+ * script time (tap to the new word in the DOM, or to the frame when the redraw comes later), the
+ * time to that frame, and the frames waited.
  */
 const TAP_NEXT = `new Promise((resolve) => {
   const before = document.querySelector('.learn-word')?.textContent;
   const changed = () => { const w = document.querySelector('.learn-word'); return !!w && w.textContent !== before; };
   let scriptEnd = null, frames = 0;
-  // A task after the tap's own work and the redraws it queued (microtasks), unless a frame comes first.
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => { if (scriptEnd === null) scriptEnd = performance.now(); };
   const t0 = performance.now();
   document.querySelector('[data-testid="learn-next"]').click();
-  channel.port2.postMessage(0);
+  // The redraw the tap queued runs as a microtask; these two run after it, before any frame.
+  Promise.resolve().then(() => Promise.resolve()).then(() => { if (changed()) scriptEnd = performance.now(); });
   const tick = () => {
     frames++;
     if (scriptEnd === null) scriptEnd = performance.now();
@@ -82,17 +81,18 @@ const IDLE_FPS = `new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
-/** Taps "完成今日目标" and counts frames until the last emoji has gone. */
+/** Taps "完成今日目标" and counts frames from the first with the emojis until the last has gone. */
 const CELEBRATE = `new Promise((resolve) => {
-  const t0 = performance.now();
-  let frames = 0, seen = false;
+  const tapped = performance.now();
+  let frames = 0, t0 = null;
   document.querySelector('[data-testid="learn-next"]').click();
   const tick = () => {
-    frames++;
+    const now = performance.now();
     const n = document.querySelectorAll('.celebration-emoji').length;
-    if (n > 0) seen = true;
-    if (seen && n === 0) resolve({ frames, seconds: (performance.now() - t0) / 1000 });
-    else if (performance.now() - t0 > 10000) resolve({ frames: 0, seconds: 1 });
+    if (t0 === null && n > 0) t0 = now;
+    if (t0 !== null) frames++;
+    if (t0 !== null && n === 0) resolve({ frames, seconds: (now - t0) / 1000, startMs: t0 - tapped });
+    else if (now - tapped > 10000) resolve({ frames: 0, seconds: 1, startMs: 0 });
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -180,6 +180,7 @@ export async function run(): Promise<BenchRow[]> {
 
     const hits: number[] = [];
     const hitFrames: number[] = [];
+    const hitShown: number[] = [];
     const misses: number[] = [];
     for (let i = 0; i < 2 * ROUNDS; i++) {
       const next = ids[i + 1];
@@ -195,11 +196,31 @@ export async function run(): Promise<BenchRow[]> {
       if (!valid) missWords.delete(next);
       if (process.env.BENCH_VERBOSE)
         process.stderr.write(`round ${i} ${miss ? 'miss' : 'hit'} ready at ${Math.round(performance.now())}\n`);
+      const prof = process.env.BENCH_PROFILE && valid && !miss && i >= 4;
+      if (prof) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       const r = await page.evaluate<{ script: number; frame: number; frames: number }>(TAP_NEXT);
+      if (prof) {
+        const { profile } = (await cdp.send('Profiler.stop')) as any;
+        const self = new Map<string, number>();
+        const dt = profile.timeDeltas as number[];
+        const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+        profile.samples.forEach((id: number, k: number) => {
+          const n = byId.get(id);
+          const f = n.callFrame;
+          const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (dt[k] ?? 0) / 1000);
+        });
+        console.error('PROFILE round', i, r, [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25));
+      }
       if (valid && miss) misses.push(r.frame);
       else if (valid) {
         hits.push(r.script);
         hitFrames.push(r.frames);
+        hitShown.push(r.frame);
       }
       await page.getByTestId('learn-question').waitFor();
     }
@@ -207,7 +228,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.waitForTimeout(2600);
     const idleFps = await page.evaluate<number>(IDLE_FPS);
     process.stderr.write(`bench: learn rounds done at ${Math.round(performance.now() / 1000)} s\n`);
-    const party = await page.evaluate<{ frames: number; seconds: number }>(CELEBRATE);
+    const party = await page.evaluate<{ frames: number; seconds: number; startMs: number }>(CELEBRATE);
     const fps = party.frames / party.seconds;
 
     // Endless practice, at full speed: the heap does not depend on the CPU.
@@ -240,7 +261,7 @@ export async function run(): Promise<BenchRow[]> {
         value: median(hitFrames),
         unit: 'frames',
         budget: 1,
-        note: `max ${Math.max(...hitFrames)}`,
+        note: `max ${Math.max(...hitFrames)}; tap to that frame, median ${median(hitShown).toFixed(1)} ms`,
       },
       {
         name: `下一题 miss: tap to new word on screen, ${SLOWDOWN}x`,
@@ -254,7 +275,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'fps',
         budget: 55,
         better: 'higher',
-        note: `${party.frames} frames in ${party.seconds.toFixed(2)} s; an idle page draws ${idleFps.toFixed(1)} fps here`,
+        note: `${party.frames} frames in ${party.seconds.toFixed(2)} s, from ${Math.round(party.startMs)} ms after the tap; an idle page draws ${idleFps.toFixed(1)} fps here`,
       },
       {
         name: `JS heap after ${ENDLESS} endless questions − after the first`,

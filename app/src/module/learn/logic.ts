@@ -80,6 +80,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     this.own(() => {
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
+      for (const f of this.frames) cancelAnimationFrame(f);
+      this.frames.clear();
     });
     this.own(
       this.scrollController.addListener(() => {
@@ -126,6 +128,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frames = new Set<number>();
 
   /** A one-shot timer undone when the screen closes. */
   private later(ms: number, run: () => void): void {
@@ -134,6 +137,16 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       run();
     }, ms);
     this.timers.add(t);
+  }
+
+  /** Runs after the next frame has been drawn (at once where there are no frames). */
+  private afterNextFrame(run: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') return this.later(0, run);
+    const raf = requestAnimationFrame(() => {
+      this.frames.delete(raf);
+      this.later(0, run);
+    });
+    this.frames.add(raf);
   }
 
   private get bookId(): number {
@@ -330,8 +343,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         this.preloadedWordId = null;
       });
       this.jumpToTop();
-      // Started after the tap's own work, so building the request does not delay that frame.
-      this.later(0, () => void this.preloadNextQuestion());
+      // Started once the new question is drawn, so sending the request does not delay that frame.
+      this.afterNextFrame(() => void this.preloadNextQuestion());
     } else if (!this.isEndless.value) {
       this.currentWordId = next!;
       void this.fetchQuestionAndOptionsAction();

@@ -7,12 +7,13 @@ import { BaseService } from '../../core/service/base_service.js';
 import { StringExt } from '../../core/util/string_ext.js';
 import { appOverlay, precacheCelebration, showCelebrationEmojis } from '../../widget/animation/celebration.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
-import { assetUrl } from '../../widget/assets.js';
+import { assetUrl, precacheImage } from '../../widget/assets.js';
 import { ChevronDownIcon, ChevronUpIcon, DoubleDownIcon, ErrorIcon, SpeakerIcon } from '../../widget/icons.js';
 import { NetworkImageWithLoading } from '../../widget/load/network_image_with_loading.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { isSquareShape } from '../../widget/shape.js';
+import type { WordDetail } from '../../net/resp/word_detail_resp.js';
 import type { LearnLogic } from './logic.js';
 import './learn.css';
 
@@ -116,11 +117,46 @@ function Options({ logic }: P) {
   );
 }
 
+/** The card's expandable part; drawn only while open, so a collapsed card stays light to replace. */
+function ExpandedDetail({ detail: d }: { detail: WordDetail }) {
+  return (
+    <>
+      {d.difficultyLevel !== 0 && (
+        <div class="learn-wc-line">
+          难度: <b>{d.difficultyLevel}</b>
+        </div>
+      )}
+      <div class="learn-thin" />
+      <b class="learn-wc-heading">翻译:</b>
+      {d.translations.map((t) => (
+        <div class="learn-translation" key={t.translationId}>
+          <span class="learn-chip">{t.wordType}</span>
+          <span>{t.translation}</span>
+        </div>
+      ))}
+      {d.phrases.length > 0 && (
+        <>
+          <b class="learn-wc-heading">常用短语:</b>
+          {d.phrases.map((p) => (
+            <div class="learn-phrase" key={p.phraseId}>
+              <div>· {p.phrase}</div>
+              <div class="learn-phrase-tr">{'  ' + p.translation}</div>
+            </div>
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
 function WordCard({ logic }: P) {
   const q = logic.currentQuestion.value;
   if (!logic.isAnswered.value || !q || logic.isLoading.value || logic.isError.value) return null;
   const d = q.rightDetail;
   const expanded = logic.expandedWordId.value === d.wordId;
+  // Kept once opened, so that closing animates too; a new word starts without it.
+  const opened = useRef(0);
+  if (expanded) opened.current = d.wordId;
   const toggle = () => logic.toggleExpanded(d.wordId);
   const flow = registry.find(BaseService).isFlowMode.value;
   const speaker = (
@@ -155,32 +191,7 @@ function WordCard({ logic }: P) {
       {d.phrases.length > 0 && <div class="learn-wc-line">短语: {d.phrases[0].phrase}</div>}
       {d.americanIpa && <div class="learn-wc-line phonetic">美: {d.americanIpa}</div>}
       <div class="learn-expand" data-open={expanded ? '1' : '0'}>
-        <div class="learn-expand-inner">
-          {d.difficultyLevel !== 0 && (
-            <div class="learn-wc-line">
-              难度: <b>{d.difficultyLevel}</b>
-            </div>
-          )}
-          <div class="learn-thin" />
-          <b class="learn-wc-heading">翻译:</b>
-          {d.translations.map((t) => (
-            <div class="learn-translation" key={t.translationId}>
-              <span class="learn-chip">{t.wordType}</span>
-              <span>{t.translation}</span>
-            </div>
-          ))}
-          {d.phrases.length > 0 && (
-            <>
-              <b class="learn-wc-heading">常用短语:</b>
-              {d.phrases.map((p) => (
-                <div class="learn-phrase" key={p.phraseId}>
-                  <div>· {p.phrase}</div>
-                  <div class="learn-phrase-tr">{'  ' + p.translation}</div>
-                </div>
-              ))}
-            </>
-          )}
-        </div>
+        <div class="learn-expand-inner">{opened.current === d.wordId && <ExpandedDetail detail={d} />}</div>
       </div>
       <button type="button" class="learn-wc-more" onClick={toggle}>
         {expanded ? '收起' : '查看详细内容'}
@@ -239,6 +250,7 @@ export function LearnPage() {
 
   useLayoutEffect(() => {
     precacheCelebration();
+    precacheImage('assets/image/flower_2.png');
     if (!column.current) return;
     logic.scrollController.attach(column.current);
     return () => logic.scrollController.detach();
