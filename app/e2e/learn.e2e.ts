@@ -93,7 +93,7 @@ describe('a day of learning', () => {
     }
 
     await page.getByTestId('learn-completed').waitFor();
-    expect(await page.locator('.celebration-emoji').count()).toBe(25);
+    await expect.poll(() => page.locator('.celebration-emoji').count(), { timeout: 500 }).toBe(25);
     await page.waitForTimeout(300);
     await shot(page, 'learn-celebration-round');
     await expect.poll(() => page.locator('.celebration-emoji').count(), { timeout: 1700 }).toBe(0);

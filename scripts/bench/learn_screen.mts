@@ -196,26 +196,7 @@ export async function run(): Promise<BenchRow[]> {
       if (!valid) missWords.delete(next);
       if (process.env.BENCH_VERBOSE)
         process.stderr.write(`round ${i} ${miss ? 'miss' : 'hit'} ready at ${Math.round(performance.now())}\n`);
-      const prof = process.env.BENCH_PROFILE && valid && !miss && i >= 4;
-      if (prof) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
-      }
       const r = await page.evaluate<{ script: number; frame: number; frames: number }>(TAP_NEXT);
-      if (prof) {
-        const { profile } = (await cdp.send('Profiler.stop')) as any;
-        const self = new Map<string, number>();
-        const dt = profile.timeDeltas as number[];
-        const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-        profile.samples.forEach((id: number, k: number) => {
-          const n = byId.get(id);
-          const f = n.callFrame;
-          const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
-          self.set(key, (self.get(key) ?? 0) + (dt[k] ?? 0) / 1000);
-        });
-        console.error('PROFILE round', i, r, [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25));
-      }
       if (valid && miss) misses.push(r.frame);
       else if (valid) {
         hits.push(r.script);

@@ -137,24 +137,31 @@ function loop(now: number): void {
  * and returns at once; resolves when the last emoji has gone.
  */
 export function showCelebrationEmojis(overlay: HTMLElement, random: () => number = Math.random): Promise<void> {
-  const w = overlay.clientWidth;
-  const h = overlay.clientHeight;
-  const layer = document.createElement('div');
-  layer.className = 'celebration-layer';
-  overlay.appendChild(layer);
-  let left = EMOJI_COUNT;
   return new Promise((resolve) => {
-    for (const spec of celebrationSpecs(w, h, random)) {
-      const emoji = new _AnimatedEmoji(spec, () => {
-        if (--left === 0) {
-          layer.remove();
-          resolve();
-        }
-      });
-      layer.appendChild(emoji.el);
-      if (!emoji.play()) running.add(emoji);
-    }
-    if (running.size && !frame) frame = requestAnimationFrame(loop);
+    // Started on the next frame, once the screen under it has drawn its new state, so that the
+    // first frames of the run do not wait for that redraw.
+    const start = () => {
+      const w = overlay.clientWidth;
+      const h = overlay.clientHeight;
+      const layer = document.createElement('div');
+      layer.className = 'celebration-layer';
+      let left = EMOJI_COUNT;
+      const emojis = celebrationSpecs(w, h, random).map(
+        (spec) =>
+          new _AnimatedEmoji(spec, () => {
+            if (--left === 0) {
+              layer.remove();
+              resolve();
+            }
+          }),
+      );
+      for (const e of emojis) layer.appendChild(e.el);
+      overlay.appendChild(layer);
+      for (const e of emojis) if (!e.play()) running.add(e);
+      if (running.size && !frame) frame = requestAnimationFrame(loop);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+    else start();
   });
 }
 
