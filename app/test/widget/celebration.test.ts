@@ -23,7 +23,7 @@ describe('celebration', () => {
     ['the largest draws', () => 0.9999, { startX: 227, endY: 113.5 - 199.98 }],
   ])('%s stay inside the ranges', (_name, random, expected) => {
     const s = celebrationSpecs(227, 227, random)[0];
-    for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v as number, 1);
+    for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v, 1);
   });
 
   it('the emojis finish by themselves and leave nothing behind', async () => {
