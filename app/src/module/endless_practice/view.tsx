@@ -1,6 +1,6 @@
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { assetUrl } from '../../widget/assets.js';
-import { WarningIcon } from '../../widget/icons.js';
+import { WarningIcon } from '../../widget/learn_icons.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { isSquareShape } from '../../widget/shape.js';
