@@ -106,3 +106,17 @@ export async function todayRecord(base: string, s: Session): Promise<{ id: numbe
 export async function markWord(base: string, s: Session, recordId: number, wordId: number, markType: 0 | 1 | 2): Promise<void> {
   await call(base, 'POST', '/api/v1/learn/word/mark', { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: 3 }, s.accessToken);
 }
+
+/** Starts a plan on the catalogue's book of that name; answers the book's id. */
+export async function startPlanOn(base: string, s: Session, bookName: string, dailyTarget: number): Promise<number> {
+  const { books } = await call<{ books: Array<{ book_id: number; book_name: string }> }>(base, 'GET', '/api/v1/learn/book/all?page=1&page_size=50', undefined, s.accessToken);
+  const book = books.find((b) => b.book_name === bookName);
+  if (!book) throw new Error(`no book named ${bookName}`);
+  await call(base, 'POST', '/api/v1/learn/plan/create', { book_id: book.book_id, daily_target: dailyTarget }, s.accessToken);
+  return book.book_id;
+}
+
+/** A GET of the API as the session's user; answers the envelope's data. */
+export function apiGet<T>(base: string, s: Session, path: string): Promise<T> {
+  return call<T>(base, 'GET', path, undefined, s.accessToken);
+}
