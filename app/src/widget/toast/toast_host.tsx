@@ -21,7 +21,12 @@ function Toast({ entry, top }: { entry: ToastEntry; top: boolean }) {
   }, [entry.id]);
   if (entry.custom) {
     return (
-      <div class="toast toast-custom" role="status" dir="ltr" style={{ opacity: shown && top ? 1 : 0, background: entry.custom.background }}>
+      <div
+        class="toast toast-custom"
+        role="status"
+        dir="ltr"
+        style={{ opacity: shown && top ? 1 : 0, background: entry.custom.background }}
+      >
         <img src={assetUrl(entry.custom.image)} alt="" width={17} height={17} draggable={false} />
         <span>{entry.text}</span>
       </div>
