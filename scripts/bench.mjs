@@ -43,7 +43,11 @@ const table = rows.map((r) => [
 ]);
 const head = ['measurement', 'result', 'budget', 'status', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)));
-const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ').trimEnd();
+const line = (cells) =>
+  cells
+    .map((c, i) => c.padEnd(widths[i]))
+    .join(' | ')
+    .trimEnd();
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const t of table) console.log(line(t));

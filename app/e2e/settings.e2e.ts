@@ -27,7 +27,9 @@ const stored = (page: Page, name: string) => page.evaluate((k) => localStorage.g
 
 async function settle(page: Page, name: string): Promise<void> {
   // Route slides take 300 ms; wait for the layer under the top to be hidden, then for fonts.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.evaluate(() => document.fonts.ready);
   await nextFrame(page);
   await shot(page, name);
@@ -42,7 +44,10 @@ async function openFromMore(page: Page, entry: string, path: string): Promise<vo
 
 describe('first-run setup', () => {
   it('a fresh start asks for consent, then the shape, and lands on a square home', async () => {
-    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: { first_open_app: null, watch_shape: null } });
+    const { context, page } = await openApp(suite.browser, suite.server.url, {
+      face: 'round',
+      prefs: { first_open_app: null, watch_shape: null },
+    });
     await expect.poll(() => topPath(page)).toBe('/start');
     await expect.poll(() => page.locator('.start-policy-text').innerText()).toContain('用户与隐私政策');
     // The build's support contact stands where the text names it.
@@ -188,7 +193,11 @@ describe('update check', () => {
     await openFromMore(page, '检查更新', '/app-update');
     await expect.poll(() => page.getByTestId('update-status').innerText()).toBe('发现新版本 1.1.0');
     // Newest first, as the server lists them; a release without notes says so.
-    expect(await page.getByTestId('update-version').allInnerTexts()).toEqual(['版本 1.1.0\n新增词典收藏', '版本 1.0.0\n首个版本', '版本 0.9.0\n无更新说明']);
+    expect(await page.getByTestId('update-version').allInnerTexts()).toEqual([
+      '版本 1.1.0\n新增词典收藏',
+      '版本 1.0.0\n首个版本',
+      '版本 0.9.0\n无更新说明',
+    ]);
     expect(await page.getByText('请前往应用市场完成更新').isVisible()).toBe(true);
     expect(await top(page).locator('.header-card-subtitle').innerText()).toBe('当前版本: 1.0.0');
     await settle(page, `update-new-${face}`);
@@ -213,7 +222,8 @@ describe('about and the policy', () => {
     await settle(page, `about-${face}`);
     await page.locator('.about-credits summary').click();
     const credits = await page.getByTestId('about-credits').innerText();
-    for (const name of ['ECDICT', 'CMUdict', 'Twemoji', 'CC-BY 4.0', 'eSpeak NG', '我们与任何第三方个人、公司或者其他商业存在无从属关系。']) expect(credits).toContain(name);
+    for (const name of ['ECDICT', 'CMUdict', 'Twemoji', 'CC-BY 4.0', 'eSpeak NG', '我们与任何第三方个人、公司或者其他商业存在无从属关系。'])
+      expect(credits).toContain(name);
     await page.getByTestId('about-credits').scrollIntoViewIfNeeded();
     await settle(page, `about-credits-${face}`);
 

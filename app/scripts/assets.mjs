@@ -165,6 +165,12 @@ const emoji = {
   '1f929.png': '1f929',
   'lock.png': '1f512',
   'key.png': '1f511',
+  // The celebration's six.
+  '1f604.png': '1f604',
+  '1f973.png': '1f973',
+  '1f38a.png': '1f38a',
+  '2728.png': '2728',
+  '1f496.png': '1f496',
 };
 const twemojiDir = path.dirname(require.resolve('@twemoji/svg/package.json'));
 for (const [name, code] of Object.entries(emoji)) {

@@ -9,7 +9,6 @@ import { searchWord } from '../../server/src/domain/search.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 import type { BenchRow } from './_row.mjs';
 
-
 async function timedImport(conn: Connection): Promise<{ seconds: number; words: number }> {
   await migrateToLatest(conn);
   const started = performance.now();
@@ -19,12 +18,7 @@ async function timedImport(conn: Connection): Promise<{ seconds: number; words: 
 
 /** Mean time of one lookup over book words, inflected forms, odd case and unknown words. */
 async function lookupMs(conn: Connection): Promise<number> {
-  const sample = await conn.db
-    .selectFrom('words')
-    .select('word')
-    .where('book_mask', '>', 0)
-    .orderBy('id')
-    .execute();
+  const sample = await conn.db.selectFrom('words').select('word').where('book_mask', '>', 0).orderBy('id').execute();
   const texts = sample.filter((_, i) => i % 5 === 0).map((r) => r.word);
   const queries = [...texts, ...texts.map((t) => t.toUpperCase()), 'went', 'children', 'goes', 'zyzzyvas', 'qwertyuiop'];
   for (const q of queries.slice(0, 200)) await searchWord(conn.db, q);
@@ -36,7 +30,13 @@ async function lookupMs(conn: Connection): Promise<number> {
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const sqlite = await importedSqlite();
-  rows.push({ name: 'dictionary import, whole, SQLite', value: sqlite.seconds, unit: 's', budget: 60, note: `${sqlite.result.words} entries` });
+  rows.push({
+    name: 'dictionary import, whole, SQLite',
+    value: sqlite.seconds,
+    unit: 's',
+    budget: 60,
+    note: `${sqlite.result.words} entries`,
+  });
   rows.push({ name: 'dictionary search, in process (SQLite)', value: await lookupMs(sqlite.conn), unit: 'ms/lookup', budget: 1 });
 
   const admin = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;

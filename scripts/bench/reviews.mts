@@ -80,9 +80,19 @@ export async function run(): Promise<BenchRow[]> {
   return [
     { name: 'simulated learner, words recalled on day 90, with reviews', value: Math.round(w), unit: 'words', note: note(withR) },
     { name: 'simulated learner, words recalled on day 90, new words only', value: Math.round(wo), unit: 'words', note: note(without) },
-    { name: 'simulated learner, recall with reviews against without', value: w / wo, unit: '×', note: 'reviews take list places from new words' },
+    {
+      name: 'simulated learner, recall with reviews against without',
+      value: w / wo,
+      unit: '×',
+      note: 'reviews take list places from new words',
+    },
     { name: 'simulated learner, share of met words recalled on day 90, with reviews', value: share(withR), unit: '%' },
     { name: 'simulated learner, share of met words recalled on day 90, new words only', value: share(without), unit: '%' },
-    { name: 'simulated learner, reviews on one day at most', value: Math.max(...withR.map((o) => o.maxReviews)), unit: 'words', note: `at most half of the target of ${DAILY_TARGET}` },
+    {
+      name: 'simulated learner, reviews on one day at most',
+      value: Math.max(...withR.map((o) => o.maxReviews)),
+      unit: 'words',
+      note: `at most half of the target of ${DAILY_TARGET}`,
+    },
   ];
 }

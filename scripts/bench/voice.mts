@@ -5,7 +5,6 @@ import { drawBanner } from '../../server/src/domain/pictures/banner.js';
 import { emojiForWord } from '../../server/src/domain/pictures/matcher.js';
 import type { BenchRow } from './_row.mjs';
 
-
 const WORDS = ['apple', 'banana', 'international', 'environment', 'dog', 'computer', 'vocabulary', 'beautiful', 'necessary', 'elephant'];
 const PICTURED = ['apple', 'dog', 'tree', 'China', 'car', 'panda', 'robot', 'heart', 'watch', 'ice cream'];
 

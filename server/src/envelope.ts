@@ -22,8 +22,7 @@ export class Refusal {
   }
 }
 
-export const ok = <T>(data?: T, msg = ''): Envelope<T> =>
-  data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+export const ok = <T>(data?: T, msg = ''): Envelope<T> => (data === undefined ? { code: 200, msg } : { code: 200, msg, data });
 
 export const refuse = (code: number, error: string, data?: unknown): Refusal => new Refusal(code, error, data);
 

@@ -34,7 +34,11 @@ describe('error envelope', () => {
     const conn = await freshConnection('sqlite');
     const ctx = { config: loadConfig({}, { appDir: '' }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
     const app = await buildApp(ctx, { quiet: true });
-    app.post('/t/form', { schema: { body: Type.Object({ n: Type.Integer(), s: Type.Optional(Type.String()) }, { additionalProperties: false }) } }, async (req) => ok(req.body));
+    app.post(
+      '/t/form',
+      { schema: { body: Type.Object({ n: Type.Integer(), s: Type.Optional(Type.String()) }, { additionalProperties: false }) } },
+      async (req) => ok(req.body),
+    );
     app.get('/t/refuse', async () => refuse(409, '用户名已存在'));
     app.get('/t/boom', async () => {
       throw new Error('secret stack');

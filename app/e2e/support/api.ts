@@ -32,12 +32,24 @@ export async function registerAndSignIn(base: string, username: string, password
     '/api/v1/auth/login',
     { username, password },
   );
-  return { username, accessToken: t.access_token, refreshToken: t.refresh_token, accessEnd: t.access_token_end, refreshEnd: t.refresh_token_end };
+  return {
+    username,
+    accessToken: t.access_token,
+    refreshToken: t.refresh_token,
+    accessEnd: t.access_token_end,
+    refreshEnd: t.refresh_token_end,
+  };
 }
 
 /** Starts a plan on the first book of the catalogue; answers the book's name. */
 export async function startPlan(base: string, s: Session, dailyTarget: number): Promise<string> {
-  const { books } = await call<{ books: Array<{ book_id: number; book_name: string }> }>(base, 'GET', '/api/v1/learn/book/all?page=1', undefined, s.accessToken);
+  const { books } = await call<{ books: Array<{ book_id: number; book_name: string }> }>(
+    base,
+    'GET',
+    '/api/v1/learn/book/all?page=1',
+    undefined,
+    s.accessToken,
+  );
   const book = books[0];
   await call(base, 'POST', '/api/v1/learn/plan/create', { book_id: book.book_id, daily_target: dailyTarget }, s.accessToken);
   return book.book_name;
@@ -98,11 +110,43 @@ export const adviceLater = (): Record<string, string> => ({ notice_bind_time: St
 
 /** Today's record of the session's plan: its id and words. */
 export async function todayRecord(base: string, s: Session): Promise<{ id: number; word_ids: number[] }> {
-  const { record } = await call<{ record: { id: number; word_ids: number[] } }>(base, 'GET', '/api/v1/learn/daily/record', undefined, s.accessToken);
+  const { record } = await call<{ record: { id: number; word_ids: number[] } }>(
+    base,
+    'GET',
+    '/api/v1/learn/daily/record',
+    undefined,
+    s.accessToken,
+  );
   return record;
 }
 
 /** Answers a word of today's record: 0 pass, 1 right, 2 wrong. */
 export async function markWord(base: string, s: Session, recordId: number, wordId: number, markType: 0 | 1 | 2): Promise<void> {
-  await call(base, 'POST', '/api/v1/learn/word/mark', { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: 3 }, s.accessToken);
+  await call(
+    base,
+    'POST',
+    '/api/v1/learn/word/mark',
+    { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: 3 },
+    s.accessToken,
+  );
+}
+
+/** Starts a plan on the catalogue's book of that name; answers the book's id. */
+export async function startPlanOn(base: string, s: Session, bookName: string, dailyTarget: number): Promise<number> {
+  const { books } = await call<{ books: Array<{ book_id: number; book_name: string }> }>(
+    base,
+    'GET',
+    '/api/v1/learn/book/all?page=1&page_size=50',
+    undefined,
+    s.accessToken,
+  );
+  const book = books.find((b) => b.book_name === bookName);
+  if (!book) throw new Error(`no book named ${bookName}`);
+  await call(base, 'POST', '/api/v1/learn/plan/create', { book_id: book.book_id, daily_target: dailyTarget }, s.accessToken);
+  return book.book_id;
+}
+
+/** A GET of the API as the session's user; answers the envelope's data. */
+export function apiGet<T>(base: string, s: Session, path: string): Promise<T> {
+  return call<T>(base, 'GET', path, undefined, s.accessToken);
 }

@@ -209,12 +209,7 @@ export class HttpClient {
       if (timedOut) return new HttpError(timedOut, o, undefined, e);
       if (o.signal?.aborted) return new HttpError(HttpErrorType.cancel, o, undefined, e);
       if (phase === 'connect') {
-        return new HttpError(
-          CERT_CODES.test(causeCode(e)) ? HttpErrorType.badCertificate : HttpErrorType.connectionError,
-          o,
-          undefined,
-          e,
-        );
+        return new HttpError(CERT_CODES.test(causeCode(e)) ? HttpErrorType.badCertificate : HttpErrorType.connectionError, o, undefined, e);
       }
       return new HttpError(HttpErrorType.unknown, o, undefined, e);
     };

@@ -7,7 +7,10 @@ import { isNativePlatform } from './runtime.js';
 export function modelFromUserAgent(ua: string): string {
   const m = /\(([^)]*)\)/.exec(ua);
   if (!m) return 'web';
-  const parts = m[1].split(';').map((s) => s.trim()).filter((s) => s && s !== 'wv' && s !== 'K');
+  const parts = m[1]
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s && s !== 'wv' && s !== 'K');
   const android = parts.find((p) => / Build\//.test(p));
   if (android) return android.split(' Build/')[0];
   const idx = parts.findIndex((p) => /^Android\b/.test(p));
@@ -41,9 +44,7 @@ export async function appVersionName(): Promise<string> {
 export async function deviceBrand(): Promise<{ brand: string; device: string }> {
   try {
     const info = await Device.getInfo();
-    return isNativePlatform()
-      ? { brand: info.manufacturer, device: info.model }
-      : { brand: info.manufacturer || 'web', device: 'web' };
+    return isNativePlatform() ? { brand: info.manufacturer, device: info.model } : { brand: info.manufacturer || 'web', device: 'web' };
   } catch {
     return { brand: 'unknown', device: 'web' };
   }

@@ -54,10 +54,16 @@ function RouteLayer({
     if (phase === 'enter' && canAnimate(node)) {
       node.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], { duration: TRANSITION_MS, easing: EASE });
     } else if (phase === 'covered' && canAnimate(node)) {
-      node.animate([{ transform: 'translateX(0)', visibility: 'visible' }, { transform: 'translateX(-30%)', visibility: 'visible' }], {
-        duration: TRANSITION_MS,
-        easing: EASE,
-      });
+      node.animate(
+        [
+          { transform: 'translateX(0)', visibility: 'visible' },
+          { transform: 'translateX(-30%)', visibility: 'visible' },
+        ],
+        {
+          duration: TRANSITION_MS,
+          easing: EASE,
+        },
+      );
     } else if (phase === 'leave') {
       if (!canAnimate(node)) return onLeft?.();
       const a = node.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], {
@@ -132,7 +138,12 @@ export function NavigatorView() {
     <div class="navigator">
       {leaving.current.filter((l) => l.phase === 'vanish').map(layer)}
       {entries.map((e) => (
-        <RouteLayer key={e.key} entry={e} page={navigator.pageOf(e.path) as ComponentType | undefined} phase={e === top ? (e === entering ? 'enter' : 'top') : 'covered'} />
+        <RouteLayer
+          key={e.key}
+          entry={e}
+          page={navigator.pageOf(e.path) as ComponentType | undefined}
+          phase={e === top ? (e === entering ? 'enter' : 'top') : 'covered'}
+        />
       ))}
       {leaving.current.filter((l) => l.phase === 'leave').map(layer)}
     </div>

@@ -63,6 +63,8 @@ describe('the client against the real server', () => {
     const s = await testServer('sqlite', { scryptN: 1024 });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
     const { storage } = await setupCore({ baseUrl: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}` });
+    // Signed out at start: the session only installs its sign-out on the client.
+    await startBaseService();
     await MyDio.postFormResp(ApiPath.auth.register, { username: 'refresher', password: 'watch-pass-1' });
     const d = (await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' }))
       .data!;

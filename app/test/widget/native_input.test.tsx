@@ -1,10 +1,6 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  binaryMessenger,
-  NATIVE_INPUT_VIEW_TYPE,
-  nativeInputChannelName,
-} from '../../src/platform/native_input.js';
+import { binaryMessenger, NATIVE_INPUT_VIEW_TYPE, nativeInputChannelName } from '../../src/platform/native_input.js';
 import { ContainerUtil } from '../../src/core/util/container_util.js';
 import { SafeTextField } from '../../src/widget/textfield/safe_text_field.js';
 import { TextController } from '../../src/widget/textfield/text_controller.js';

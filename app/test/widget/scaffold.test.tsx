@@ -27,7 +27,9 @@ describe('MyScaffold', () => {
     );
     expect(headerPlace(container)).toBe(place);
     const content = container.querySelector('.scaffold-content')!;
-    expect([...content.children].map((c) => c.className)).toEqual(place === 'column' ? ['appbar appbar-round', 'scaffold-body'] : ['scaffold-body']);
+    expect([...content.children].map((c) => c.className)).toEqual(
+      place === 'column' ? ['appbar appbar-round', 'scaffold-body'] : ['scaffold-body'],
+    );
   });
 
   it('hands each background path to the image cache, the default when none is given', async () => {

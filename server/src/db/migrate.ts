@@ -3,7 +3,6 @@ import type { Connection, Dialect } from './connection.js';
 import type { MigrationContext } from './migration.js';
 import { migrations } from './migrations/index.js';
 
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export function migrationContext(db: Kysely<any>, dialect: Dialect): MigrationContext {
   return {

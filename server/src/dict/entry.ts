@@ -64,8 +64,7 @@ const TILE_CHARS = 16;
  * senses that fit a watch tile. Null when the word has no such line.
  */
 export function quizText(lines: TranslationLine[]): { text: string; pos: string } | null {
-  const line =
-    lines.find((l) => l.wordType && !isSubjectLabel(l.wordType)) ?? lines.find((l) => l.wordType === '');
+  const line = lines.find((l) => l.wordType && !isSubjectLabel(l.wordType)) ?? lines.find((l) => l.wordType === '');
   if (!line) return null;
   const parts = senses(line.text);
   if (!parts.length) return null;

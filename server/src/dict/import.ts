@@ -9,15 +9,7 @@ import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport, bookBit, bookMaskOf
 export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
-import {
-  commonness,
-  difficulty,
-  exchange,
-  isOnlyInflection,
-  quizText,
-  translationLines,
-  type TranslationLine,
-} from './entry.js';
+import { commonness, difficulty, exchange, isOnlyInflection, quizText, translationLines, type TranslationLine } from './entry.js';
 import { normaliseBritishIpa } from './ipa.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
@@ -144,10 +136,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     return [...list]
       .sort(
         (a, b) =>
-          ranks[a] - ranks[b] ||
-          phraseSigns[b] - phraseSigns[a] ||
-          words[a].length - words[b].length ||
-          (words[a] < words[b] ? -1 : 1),
+          ranks[a] - ranks[b] || phraseSigns[b] - phraseSigns[a] || words[a].length - words[b].length || (words[a] < words[b] ? -1 : 1),
       )
       .slice(0, 5)
       .map((j) => j + 1);
@@ -307,13 +296,7 @@ const FORM_COLUMNS: Column[] = [
  * arrays, unpacked by the database. Far faster than row-by-row inserts, and
  * free of the bound-parameter limits of multi-row VALUES.
  */
-async function insertJsonRows(
-  db: Kysely<Tables>,
-  dialect: Dialect,
-  table: string,
-  columns: Column[],
-  rows: unknown[][],
-): Promise<void> {
+async function insertJsonRows(db: Kysely<Tables>, dialect: Dialect, table: string, columns: Column[], rows: unknown[][]): Promise<void> {
   if (!rows.length) return;
   const names = columns.map(([c]) => c).join(', ');
   const json = JSON.stringify(rows);
@@ -322,7 +305,9 @@ async function insertJsonRows(
     await sql`insert into ${sql.raw(table)} (${sql.raw(names)}) select ${sql.raw(exprs)} from json_each(${json})`.execute(db);
   } else {
     const exprs = columns.map(([, t], i) => (t === 'int' ? `(e ->> ${i})::int` : `e ->> ${i}`)).join(', ');
-    await sql`insert into ${sql.raw(table)} (${sql.raw(names)}) select ${sql.raw(exprs)} from json_array_elements(${json}::json) e`.execute(db);
+    await sql`insert into ${sql.raw(table)} (${sql.raw(names)}) select ${sql.raw(exprs)} from json_array_elements(${json}::json) e`.execute(
+      db,
+    );
   }
 }
 

@@ -13,9 +13,10 @@ export async function newCaptcha(ctx: AppContext, deviceId: string): Promise<{ i
   const { text, data } = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlLqg9', background: '#ffffff' });
   const png = new Resvg(data, { fitTo: { mode: 'width', value: 300 } }).render().asPng();
   const now = ctx.now();
-  await ctx.db.deleteFrom('captchas').where((eb) =>
-    eb.or([eb('device_id', '=', deviceId), eb('expires_at', '<', now.toISOString())]),
-  ).execute();
+  await ctx.db
+    .deleteFrom('captchas')
+    .where((eb) => eb.or([eb('device_id', '=', deviceId), eb('expires_at', '<', now.toISOString())]))
+    .execute();
   await ctx.db
     .insertInto('captchas')
     .values({
@@ -30,14 +31,8 @@ export async function newCaptcha(ctx: AppContext, deviceId: string): Promise<{ i
 
 /** True when the answer matches the device's live captcha; the captcha is used up either way. */
 export async function checkCaptcha(ctx: AppContext, deviceId: string, answer: string): Promise<boolean> {
-  const rows = await ctx.db
-    .deleteFrom('captchas')
-    .where('device_id', '=', deviceId)
-    .returning(['answer_hash', 'expires_at'])
-    .execute();
+  const rows = await ctx.db.deleteFrom('captchas').where('device_id', '=', deviceId).returning(['answer_hash', 'expires_at']).execute();
   const now = ctx.now().getTime();
   const given = Buffer.from(answerHash(answer), 'hex');
-  return rows.some(
-    (r) => new Date(r.expires_at).getTime() > now && crypto.timingSafeEqual(Buffer.from(r.answer_hash, 'hex'), given),
-  );
+  return rows.some((r) => new Date(r.expires_at).getTime() > now && crypto.timingSafeEqual(Buffer.from(r.answer_hash, 'hex'), given));
 }

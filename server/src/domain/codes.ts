@@ -55,7 +55,10 @@ export async function sendCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();
   // Rows older than a day no longer count towards any limit.
-  await ctx.db.deleteFrom('codes').where('created_at', '<', ago(ctx, 24 * 3600)).execute();
+  await ctx.db
+    .deleteFrom('codes')
+    .where('created_at', '<', ago(ctx, 24 * 3600))
+    .execute();
   // Only the newest code of a destination is good.
   await ctx.db
     .updateTable('codes')

@@ -174,8 +174,7 @@ function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkI
   try {
     const nowIso = now.toISOString();
     const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
-      | (Parameters<typeof checkedState>[1] & CardRow)
-      | undefined;
+      (Parameters<typeof checkedState>[1] & CardRow) | undefined;
     const state = checkedState(
       m,
       row ?? { record_plan: null, word_ids: null, plan_id: null, in_book: 0, marked: 0, key_taken: 0 },
@@ -197,7 +196,18 @@ function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkI
         s.countFirstMark.run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
       }
       const c = w.next;
-      s.saveCard.run(userId, m.wordId, iso(c.due), c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduledDays, iso(c.lastReview));
+      s.saveCard.run(
+        userId,
+        m.wordId,
+        iso(c.due),
+        c.stability,
+        c.difficulty,
+        c.reps,
+        c.lapses,
+        c.state,
+        c.scheduledDays,
+        iso(c.lastReview),
+      );
       if (s.learnWord.run(state.planId, m.wordId).changes > 0) s.countLearned.run(nowIso, state.planId);
       if (w.wrong) s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
     }

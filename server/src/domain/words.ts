@@ -46,7 +46,10 @@ export interface WordDetailJson {
   updated_at: string;
 }
 
-export type BookRow = Pick<Selectable<BooksTable>, 'id' | 'name' | 'description' | 'level' | 'word_count' | 'position' | 'created_at' | 'updated_at'>;
+export type BookRow = Pick<
+  Selectable<BooksTable>,
+  'id' | 'name' | 'description' | 'level' | 'word_count' | 'position' | 'created_at' | 'updated_at'
+>;
 export type WordRowRead = Pick<
   Selectable<WordsTable>,
   'id' | 'word' | 'british_ipa' | 'american_ipa' | 'difficulty' | 'translation' | 'phrase_ids' | 'book_mask' | 'quiz_text' | 'quiz_pos'

@@ -93,11 +93,17 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
 
   it('imports again only in place: same ids, no duplicate rows, version stored', async () => {
     const before = await conn.db.selectFrom('words').select(['id', 'word']).orderBy('id').execute();
-    const bookWords = await conn.db.selectFrom('book_words').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const bookWords = await conn.db
+      .selectFrom('book_words')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await importFixture(conn);
     expect(await conn.db.selectFrom('words').select(['id', 'word']).orderBy('id').execute()).toEqual(before);
     expect(
-      await conn.db.selectFrom('book_words').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      await conn.db
+        .selectFrom('book_words')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ).toEqual(bookWords);
     expect(await dictionaryIsCurrent(conn.db)).toBe(true);
     const meta = await conn.db.selectFrom('meta').select('value').where('key', '=', 'dictionary_version').execute();

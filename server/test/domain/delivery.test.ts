@@ -69,7 +69,8 @@ describe('code delivery', () => {
     const smtp = await smtpServer(true);
     const s = await accountServer('sqlite', { smtpUrl: smtp.url, devOutbox: false });
     const { headers } = await s.signIn('bounced');
-    const send = async () => s.post('/api/v1/users/update-email/send-vcode', { email: 'gone@example.com', vcode: await s.captcha() }, headers);
+    const send = async () =>
+      s.post('/api/v1/users/update-email/send-vcode', { email: 'gone@example.com', vcode: await s.captcha() }, headers);
     expect((await send()).body).toMatchObject({ code: 500, error: '验证码发送失败，请稍后再试' });
     expect((await send()).body).toMatchObject({ code: 500, error: '验证码发送失败，请稍后再试' });
   });
@@ -86,7 +87,10 @@ describe('code delivery', () => {
     });
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
     servers.push(relay);
-    const s = await accountServer('sqlite', { smsWebhookUrl: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/sms`, devOutbox: false });
+    const s = await accountServer('sqlite', {
+      smsWebhookUrl: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/sms`,
+      devOutbox: false,
+    });
     const { headers } = await s.signIn('texter');
     await s.post('/api/v1/users/update-phone/send-vcode', { phone: '18612345678', vcode: await s.captcha() }, headers);
     expect(received).toEqual([{ phone: '18612345678', text: expect.stringMatching(/绑定验证码是 \d{6}/) }]);

@@ -26,7 +26,9 @@ export function distractorFaults(q: QuestionJson, wrongDetails: WordDetailJson[]
     const shared = all.filter((m) => rightMeanings.has(m));
     if (shared.length) faults.push(`${q.right.word} and ${w.word} share ${shared.join('，')}`);
     // The option's text comes from one of the word's own (not subject-labelled) lines.
-    const from = ownLines(detail).some((t) => meanings(w.translation.replace(/…$/, '')).every((m) => meanings(t.translation).some((x) => x.startsWith(m))));
+    const from = ownLines(detail).some((t) =>
+      meanings(w.translation.replace(/…$/, '')).every((m) => meanings(t.translation).some((x) => x.startsWith(m))),
+    );
     if (!from) faults.push(`${w.word}: option "${w.translation}" is not one of its own meanings`);
   });
   return faults;

@@ -26,8 +26,7 @@ function csvFields(line: string): string[] {
     } else if (c === ',') {
       out.push(cur);
       cur = '';
-    }
-    else if (c === '"' && cur === '') quoted = true;
+    } else if (c === '"' && cur === '') quoted = true;
     else cur += c;
   }
   out.push(cur);

@@ -47,16 +47,23 @@ describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
   });
 
   it('runs inside a transaction and reports the rows it changed', async () => {
-    const changed = await conn.db.transaction().execute(async (trx) => [
-      (await setValue(trx, dialect, 'a', 'one')).numAffectedRows,
-      (await setValue(trx, dialect, 'missing', 'x')).numAffectedRows,
-    ]);
+    const changed = await conn.db
+      .transaction()
+      .execute(async (trx) => [
+        (await setValue(trx, dialect, 'a', 'one')).numAffectedRows,
+        (await setValue(trx, dialect, 'missing', 'x')).numAffectedRows,
+      ]);
     expect(changed).toEqual([1n, 0n]);
     expect((await conn.db.selectFrom('meta').select('value').where('key', '=', 'a').executeTakeFirst())?.value).toBe('one');
   });
 
   it('refuses a build that does not use an argument as a value', () => {
-    const branching = prepared((db, key: string) => db.selectFrom('meta').select('value').where('key', '=', key === 'a' ? 'a' : 'b'));
+    const branching = prepared((db, key: string) =>
+      db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', key === 'a' ? 'a' : 'b'),
+    );
     expect(() => branching(conn.db, dialect, 'a')).toThrow(/not a value/);
   });
 });

@@ -26,8 +26,14 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       return { status: res.status, ...(await res.json()) };
     };
 
-    expect(await call('POST', '/api/v1/auth/check-user-exist', { username: 'Alice' })).toMatchObject({ status: 200, data: { exists: false } });
-    expect(await call('POST', '/api/v1/auth/register', { username: 'Alice', password: 'correct horse' })).toMatchObject({ status: 200, msg: '注册成功' });
+    expect(await call('POST', '/api/v1/auth/check-user-exist', { username: 'Alice' })).toMatchObject({
+      status: 200,
+      data: { exists: false },
+    });
+    expect(await call('POST', '/api/v1/auth/register', { username: 'Alice', password: 'correct horse' })).toMatchObject({
+      status: 200,
+      msg: '注册成功',
+    });
     // Names are unique regardless of case.
     expect(await call('POST', '/api/v1/auth/check-user-exist', { username: 'alice' })).toMatchObject({ data: { exists: true } });
 
@@ -49,9 +55,18 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const fresh = refreshed.data.access_token;
     expect(await call('GET', '/api/v1/users/me', undefined, fresh)).toMatchObject({ status: 200, data: { username: 'Alice' } });
 
-    const changed = await call('POST', '/api/v1/users/update-password', { old_password: 'correct horse', new_password: 'battery staple' }, fresh);
+    const changed = await call(
+      'POST',
+      '/api/v1/users/update-password',
+      { old_password: 'correct horse', new_password: 'battery staple' },
+      fresh,
+    );
     expect(changed).toMatchObject({ status: 200, msg: '密码修改成功' });
-    expect(await call('POST', '/api/v1/auth/refresh', { refresh_token })).toMatchObject({ status: 400, code: 400, error: '登录已失效，请重新登录' });
+    expect(await call('POST', '/api/v1/auth/refresh', { refresh_token })).toMatchObject({
+      status: 400,
+      code: 400,
+      error: '登录已失效，请重新登录',
+    });
     expect(await call('GET', '/api/v1/users/me', undefined, fresh)).toMatchObject({ status: 401, error: '请登录' });
     expect(await call('POST', '/api/v1/auth/login', { username: 'Alice', password: 'battery staple' })).toMatchObject({ status: 200 });
   });
@@ -76,7 +91,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       async (s) => {
         const { headers } = await s.signIn('carol');
         const answer = await s.captcha();
-        expect((await s.post('/api/v1/users/update-email/send-vcode', { email: 'c@example.com', vcode: answer.toUpperCase() }, headers)).status).toBe(200);
+        expect(
+          (await s.post('/api/v1/users/update-email/send-vcode', { email: 'c@example.com', vcode: answer.toUpperCase() }, headers)).status,
+        ).toBe(200);
         s.later(61);
         return s.post('/api/v1/users/update-email/send-vcode', { email: 'c@example.com', vcode: answer }, headers);
       },
@@ -138,7 +155,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         const code = await s.codeFor('13800138000');
         const wrong = code === '000000' ? '111111' : '000000';
         for (let i = 0; i < 5; i++) {
-          expect((await s.post('/api/v1/users/update-phone/verify-vcode', { phone: '13800138000', vcode: wrong }, headers)).body.error).toBe('验证码错误');
+          expect(
+            (await s.post('/api/v1/users/update-phone/verify-vcode', { phone: '13800138000', vcode: wrong }, headers)).body.error,
+          ).toBe('验证码错误');
         }
         return s.post('/api/v1/users/update-phone/verify-vcode', { phone: '13800138000', vcode: code }, headers);
       },
@@ -150,7 +169,11 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       async (s) => {
         const { headers } = await s.signIn('fay');
         expect((await bindEmail(s, headers, 'f@example.com')).status).toBe(200);
-        return s.post('/api/v1/users/update-email/verify-vcode', { email: 'f@example.com', vcode: await s.codeFor('f@example.com') }, headers);
+        return s.post(
+          '/api/v1/users/update-email/verify-vcode',
+          { email: 'f@example.com', vcode: await s.codeFor('f@example.com') },
+          headers,
+        );
       },
       400,
       '验证码错误',
@@ -172,7 +195,9 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         const { headers } = await s.signIn('hal');
         for (let i = 0; i < 10; i++) {
           s.later(61 * (i + 1));
-          expect((await s.post('/api/v1/users/update-email/send-vcode', { email: 'h@example.com', vcode: await s.captcha() }, headers)).status).toBe(200);
+          expect(
+            (await s.post('/api/v1/users/update-email/send-vcode', { email: 'h@example.com', vcode: await s.captcha() }, headers)).status,
+          ).toBe(200);
         }
         s.later(61 * 11);
         return s.post('/api/v1/users/update-email/send-vcode', { email: 'h@example.com', vcode: await s.captcha() }, headers);
@@ -186,7 +211,11 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
         const first = await s.signIn('ivy');
         expect((await bindEmail(s, first.headers, 'shared@example.com')).status).toBe(200);
         const second = await s.signIn('jay', 'password-1', 'watch-2');
-        return s.post('/api/v1/users/update-email/send-vcode', { email: 'Shared@Example.com', vcode: await s.captcha('watch-2') }, second.headers);
+        return s.post(
+          '/api/v1/users/update-email/send-vcode',
+          { email: 'Shared@Example.com', vcode: await s.captcha('watch-2') },
+          second.headers,
+        );
       },
       409,
       '该邮箱已被其他账号绑定',
@@ -228,11 +257,16 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const unknown = await s.post('/api/v1/auth/forgot-password/send-email', { email: 'nobody@example.com', vcode: await s.captcha() });
     expect(unknown).toEqual(known);
     expect(known).toEqual({ status: 200, body: { code: 200, msg: '验证码已发送' } });
-    const byName = (username: string) => s.captcha().then((vcode) => s.post('/api/v1/auth/forgot-password/send-username', { username, vcode, vcode_type: 'phone' }));
+    const byName = (username: string) =>
+      s.captcha().then((vcode) => s.post('/api/v1/auth/forgot-password/send-username', { username, vcode, vcode_type: 'phone' }));
     expect(await byName('no-such-user')).toEqual(known);
     expect(await byName('mia')).toEqual(known);
     // A guessed code for the unknown address fails like a wrong one.
-    const guess = await s.post('/api/v1/auth/forgot-password/verify/email', { email: 'nobody@example.com', vcode: '123456', password: 'new-password' });
+    const guess = await s.post('/api/v1/auth/forgot-password/verify/email', {
+      email: 'nobody@example.com',
+      vcode: '123456',
+      password: 'new-password',
+    });
     expect(guess.body.error).toBe('验证码错误');
     await expect(s.codeFor('nobody@example.com')).rejects.toThrow();
   });
@@ -272,7 +306,12 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const b = await buildApp(ctxB, { quiet: true });
     const onB = async (method: 'GET' | 'POST', url: string, fields?: Record<string, string>, headers: Record<string, string> = {}) => {
       const body = fields ? new URLSearchParams(fields).toString() : undefined;
-      const res = await b.inject({ method, url, payload: body, headers: { 'device-id': 'watch-1', ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...headers } });
+      const res = await b.inject({
+        method,
+        url,
+        payload: body,
+        headers: { 'device-id': 'watch-1', ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...headers },
+      });
       return { status: res.statusCode, body: res.json() };
     };
     const { headers, refresh } = await a.signIn('twin');
@@ -280,12 +319,19 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     expect((await onB('POST', '/api/v1/auth/refresh', { refresh_token: refresh })).status).toBe(200);
 
     // Captcha from one, answered on the other; code sent by one, typed on the other.
-    expect((await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status).toBe(200);
+    expect(
+      (await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status,
+    ).toBe(200);
     const code = await a.codeFor('twin@example.com');
     expect((await a.post('/api/v1/users/update-email/verify-vcode', { email: 'twin@example.com', vcode: code }, headers)).status).toBe(200);
-    expect((await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status).toBe(409);
+    expect(
+      (await onB('POST', '/api/v1/users/update-email/send-vcode', { email: 'twin@example.com', vcode: await a.captcha() }, headers)).status,
+    ).toBe(409);
 
-    for (let i = 0; i < 5; i++) await (i % 2 ? a.post('/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' }) : onB('POST', '/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' }));
+    for (let i = 0; i < 5; i++)
+      await (i % 2
+        ? a.post('/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' })
+        : onB('POST', '/api/v1/auth/login', { username: 'twin', password: 'not-it-at-all' }));
     expect((await onB('POST', '/api/v1/auth/login', { username: 'twin', password: 'password-1' })).status).toBe(429);
     await b.close();
   });
@@ -322,7 +368,10 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     for (const username of ['abc', 'b'.repeat(32), '小明同学']) {
       expect((await s.post('/api/v1/auth/register', { username, password: 'p'.repeat(8) })).status, username).toBe(200);
     }
-    expect((await s.post('/api/v1/auth/register', { username: 'ABC', password: 'p'.repeat(64) })).body).toMatchObject({ code: 409, error: '用户名已存在' });
+    expect((await s.post('/api/v1/auth/register', { username: 'ABC', password: 'p'.repeat(64) })).body).toMatchObject({
+      code: 409,
+      error: '用户名已存在',
+    });
   });
 
   it('answers a wrong name like a wrong password, and never 401', async () => {
@@ -349,7 +398,11 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 describe('the server log', () => {
   it('never shows a password, token, captcha answer, code or log secret', async () => {
     const lines: string[] = [];
-    const s = await accountServer('sqlite', { logLevel: 'trace', logSecret: 'L'.repeat(32), logAppId: 'A'.repeat(16) }, { logStream: { write: (l: string) => void lines.push(l) } });
+    const s = await accountServer(
+      'sqlite',
+      { logLevel: 'trace', logSecret: 'L'.repeat(32), logAppId: 'A'.repeat(16) },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    );
     const texts: string[] = [];
     const { useSmsProvider } = await import('../../src/domain/delivery.js');
     useSmsProvider(s.ctx, { send: async (_phone, text) => void texts.push(text) });
@@ -370,7 +423,15 @@ describe('the server log', () => {
 
     const log = lines.join('');
     expect(log).toContain('"reqId"');
-    for (const secret of ['hunter2-secret', 'wrong-secret-pw', 'brand-new-secret', access, refresh, refreshed.body.data.access_token, 'L'.repeat(32)]) {
+    for (const secret of [
+      'hunter2-secret',
+      'wrong-secret-pw',
+      'brand-new-secret',
+      access,
+      refresh,
+      refreshed.body.data.access_token,
+      'L'.repeat(32),
+    ]) {
       expect(log.includes(secret), secret).toBe(false);
     }
     // Short secrets as whole words only: digits of a timestamp are not a leaked code.

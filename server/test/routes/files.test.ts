@@ -30,7 +30,11 @@ describe.each(DIALECTS)('GET /file/<id> on %s', (dialect) => {
     const res = await fetch(`${base}/file/${pictureIdForWord('China')}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 8)
+        .equals(PNG_SIGNATURE),
+    ).toBe(true);
   });
 
   it.each([

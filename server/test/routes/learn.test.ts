@@ -401,6 +401,8 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     ['GET', '/api/v1/learn/word/options', { word_id: 1, book_id: 99 }, 404],
     ['POST', '/api/v1/learn/word/mark', { record_id: 0, word_id: 1, mark_type: 3, add_duration: 1 }, 400],
     ['POST', '/api/v1/learn/word/mark', { record_id: 999_999, word_id: 1, mark_type: 1, add_duration: 1 }, 400],
+    ['POST', '/api/v1/learn/word/mark', { record_id: 0, word_id: 1, mark_type: 1, add_duration: 1, answer_key: 'a b' }, 400],
+    ['POST', '/api/v1/learn/word/mark', { record_id: 0, word_id: 1, mark_type: 1, add_duration: 1, answer_key: 'k'.repeat(65) }, 400],
     ['GET', '/api/v1/learn/mistakes', { page: 0 }, 400],
     ['GET', '/api/v1/learn/word/search', { word: '' }, 400],
   ] as const)('%s %s %j → %d with a Chinese error', async (method, path, fields, code) => {
@@ -418,6 +420,22 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const outside = [...(await cet4Ids())].find((id) => !r.wordIds.includes(id))!;
     const answer = await mark(u, r.id, outside, RIGHT);
     expect([answer.status, answer.body.error]).toEqual([400, '该单词不在今日学习列表中']);
+  });
+
+  it('a mark may carry an answer key', async () => {
+    const u = await newUser();
+    srv.setNow(day1);
+    await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
+    const r = (await today(u))!;
+    const answer = await http.post('/api/v1/learn/word/mark', u.headers, {
+      record_id: r.id,
+      word_id: r.wordIds[0],
+      mark_type: RIGHT,
+      add_duration: 2,
+      answer_key: 'k-' + 'A9_z'.repeat(15),
+    });
+    expect([answer.status, answer.body.error]).toEqual([200, undefined]);
+    expect((await today(u))!.completedCount).toBe(1);
   });
 
   it('every learning route wants a signed-in user', async () => {

@@ -26,7 +26,10 @@ describe.each(DIALECTS)('log service on %s', (dialect) => {
     const res = await post(app, entry({ app_version: null }));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 200, data: { id: expect.any(Number) } });
-    const rows = await ctx.db.selectFrom('log_entries').select(['app_id', 'log_level', 'content', 'app_version', 'user_identifier']).execute();
+    const rows = await ctx.db
+      .selectFrom('log_entries')
+      .select(['app_id', 'log_level', 'content', 'app_version', 'user_identifier'])
+      .execute();
     const { log_secret: _secret, ...stored } = entry({ app_version: null });
     expect(rows).toEqual([stored]);
   });
@@ -57,8 +60,19 @@ describe.each(DIALECTS)('log service on %s', (dialect) => {
   it('deletes entries older than the keeping time', async () => {
     const { app, ctx } = await testServer(dialect, credentials);
     const at = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-    const row = (days: number) => ({ app_id: 'x', log_level: 1, content: `${days}`, app_version: null, user_identifier: '{}', client_ip: '1', created_at: at(days) });
-    await ctx.db.insertInto('log_entries').values([row(LOG_KEEP_DAYS + 1), ...Array.from({ length: 98 }, () => row(LOG_KEEP_DAYS - 1))]).execute();
+    const row = (days: number) => ({
+      app_id: 'x',
+      log_level: 1,
+      content: `${days}`,
+      app_version: null,
+      user_identifier: '{}',
+      client_ip: '1',
+      created_at: at(days),
+    });
+    await ctx.db
+      .insertInto('log_entries')
+      .values([row(LOG_KEEP_DAYS + 1), ...Array.from({ length: 98 }, () => row(LOG_KEEP_DAYS - 1))])
+      .execute();
     expect((await post(app, entry())).json().data.id).toBe(100);
     const left = await ctx.db.selectFrom('log_entries').select('content').distinct().execute();
     expect(left.map((r) => r.content).sort()).toEqual([String(LOG_KEEP_DAYS - 1), entry().content].sort());

@@ -50,7 +50,11 @@ describe('several processes', () => {
     }
     const after = (await http.get('/api/v1/learn/daily/record', u.headers)).body.data.record;
     expect([after.completed_count, after.mistake_count]).toEqual([10, 10]);
-    const cards = await srv.ctx.db.selectFrom('cards').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.userId).executeTakeFirstOrThrow();
+    const cards = await srv.ctx.db
+      .selectFrom('cards')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', u.userId)
+      .executeTakeFirstOrThrow();
     expect(Number(cards.n)).toBe(10);
   });
 

@@ -10,9 +10,15 @@ afterAll(closeAll);
 describe.each(DIALECTS)('public routes on %s', (dialect) => {
   it.each([
     [{}, { can_bind_email: true, can_bind_phone: true, force_bind_email: false, force_bind_phone: false }],
-    [{ canBindEmail: false, forceBindPhone: true }, { can_bind_email: false, can_bind_phone: true, force_bind_email: false, force_bind_phone: true }],
+    [
+      { canBindEmail: false, forceBindPhone: true },
+      { can_bind_email: false, can_bind_phone: true, force_bind_email: false, force_bind_phone: true },
+    ],
     // A contact that must be bound is offered even when the offer was switched off.
-    [{ canBindEmail: false, forceBindEmail: true }, { can_bind_email: true, can_bind_phone: true, force_bind_email: true, force_bind_phone: false }],
+    [
+      { canBindEmail: false, forceBindEmail: true },
+      { can_bind_email: true, can_bind_phone: true, force_bind_email: true, force_bind_phone: false },
+    ],
   ])('tells the binding policy of %o', async (config, data) => {
     const { app } = await testServer(dialect, config);
     const res = await app.inject({ method: 'GET', url: '/api/v1/public/personal-info-bind-config' });
@@ -40,8 +46,21 @@ describe.each(DIALECTS)('public routes on %s', (dialect) => {
 describe('app versions file', () => {
   it('sorts by number per part and keeps a missing change log absent', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'versions-')), 'v.json');
-    fs.writeFileSync(file, JSON.stringify([{ version: '1.9.0', change_log: 'a' }, { version: '1.10.0' }, { version: '1.9' }, { version: '2.0.0', change_log: '' }]));
-    expect(await readAppVersions(file)).toEqual([{ version: '2.0.0', change_log: '' }, { version: '1.10.0' }, { version: '1.9.0', change_log: 'a' }, { version: '1.9' }]);
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { version: '1.9.0', change_log: 'a' },
+        { version: '1.10.0' },
+        { version: '1.9' },
+        { version: '2.0.0', change_log: '' },
+      ]),
+    );
+    expect(await readAppVersions(file)).toEqual([
+      { version: '2.0.0', change_log: '' },
+      { version: '1.10.0' },
+      { version: '1.9.0', change_log: 'a' },
+      { version: '1.9' },
+    ]);
     fs.writeFileSync(file, JSON.stringify([{ change_log: 'no version' }]));
     await expect(readAppVersions(file)).rejects.toThrow('"version"');
   });

@@ -15,9 +15,7 @@ const WRONG = 2;
 const DAY = 86_400_000;
 
 // The reference: the package itself with the settings the server promises.
-const reference = new FSRS(
-  generatorParameters({ w: default_w, request_retention: 0.9, enable_fuzz: false, enable_short_term: false }),
-);
+const reference = new FSRS(generatorParameters({ w: default_w, request_retention: 0.9, enable_fuzz: false, enable_short_term: false }));
 
 type Client = Awaited<ReturnType<typeof httpClient>>;
 type User = Awaited<ReturnType<typeof signedInUser>>;
@@ -192,8 +190,12 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     if (dialect === 'sqlite') {
       await sql`create trigger refuse_mistakes before insert on mistakes begin select raise(abort, 'refused'); end`.execute(srv.ctx.db);
     } else {
-      await sql`create function refuse_mistakes() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(srv.ctx.db);
-      await sql`create trigger refuse_mistakes before insert on mistakes for each row execute function refuse_mistakes()`.execute(srv.ctx.db);
+      await sql`create function refuse_mistakes() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        srv.ctx.db,
+      );
+      await sql`create trigger refuse_mistakes before insert on mistakes for each row execute function refuse_mistakes()`.execute(
+        srv.ctx.db,
+      );
     }
     try {
       expect((await mark(u, 0, w0, WRONG)).status).toBe(500);
@@ -215,8 +217,14 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     const { u } = await setup();
     const w = bookWords[7];
     const mistakes = async () =>
-      (await srv.ctx.db.selectFrom('mistakes').select('mistake_count').where('user_id', '=', u.userId).where('word_id', '=', w).executeTakeFirst())
-        ?.mistake_count;
+      (
+        await srv.ctx.db
+          .selectFrom('mistakes')
+          .select('mistake_count')
+          .where('user_id', '=', u.userId)
+          .where('word_id', '=', w)
+          .executeTakeFirst()
+      )?.mistake_count;
     const first = await mark(u, 0, w, WRONG, 10, 'key-1');
     const again = await mark(u, 0, w, WRONG, 10, 'key-1');
     expect([first.status, first.body]).toEqual([200, { code: 200, msg: '', data: null }]);
@@ -247,12 +255,13 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     srv.setNow(now);
     const r = await http.get('/api/v1/learn/review/summary', u.headers);
     expect(r.status).toBe(200);
-    const expectedR = [
-      [6, 4],
-      [2, 2.5],
-      [1, 4],
-      [1, 11],
-    ].reduce((s, [t, st]) => s + forgetting_curve(default_w, t, st), 0) / 4;
+    const expectedR =
+      [
+        [6, 4],
+        [2, 2.5],
+        [1, 4],
+        [1, 11],
+      ].reduce((s, [t, st]) => s + forgetting_curve(default_w, t, st), 0) / 4;
     expect(r.body).toMatchObject({ code: 200, data: { due_today: 2, due_this_week: 3, total_cards: 4 } });
     expect(r.body.data.average_retrievability).toBeCloseTo(expectedR, 3);
 
@@ -269,12 +278,29 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
     const t = (s: string) => new Date(s).toISOString();
     const user = await db
       .insertInto('users')
-      .values({ username: 'old', username_key: 'old', password_hash: 'x', nickname: null, email: null, phone: null, created_at: t('2026-01-01T00:00:00Z') })
+      .values({
+        username: 'old',
+        username_key: 'old',
+        password_hash: 'x',
+        nickname: null,
+        email: null,
+        phone: null,
+        created_at: t('2026-01-01T00:00:00Z'),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const plan = await db
       .insertInto('study_plans')
-      .values({ user_id: user.id, book_id: CET4, daily_target: 5, is_active: 1, started_at: t('2026-01-01T00:00:00Z'), completed_at: null, created_at: t('2026-01-01T00:00:00Z'), updated_at: t('2026-01-01T00:00:00Z') })
+      .values({
+        user_id: user.id,
+        book_id: CET4,
+        daily_target: 5,
+        is_active: 1,
+        started_at: t('2026-01-01T00:00:00Z'),
+        completed_at: null,
+        created_at: t('2026-01-01T00:00:00Z'),
+        updated_at: t('2026-01-01T00:00:00Z'),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const days = ['2026-01-02T03:00:00Z', '2026-01-04T05:00:00Z'];
@@ -290,10 +316,20 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
     for (const i of [1, 0]) {
       const rec = await db
         .insertInto('daily_records')
-        .values({ user_id: user.id, study_plan_id: plan.id, day: days[i].slice(0, 10), study_date: t(days[i]), target_count: 2, word_ids: '[11,12]', created_at: t(days[i]), updated_at: t(days[i]) })
+        .values({
+          user_id: user.id,
+          study_plan_id: plan.id,
+          day: days[i].slice(0, 10),
+          study_date: t(days[i]),
+          target_count: 2,
+          word_ids: '[11,12]',
+          created_at: t(days[i]),
+          updated_at: t(days[i]),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const [word_id, mark_type] of marks[i]) await db.insertInto('daily_marks').values({ record_id: rec.id, word_id, mark_type }).execute();
+      for (const [word_id, mark_type] of marks[i])
+        await db.insertInto('daily_marks').values({ record_id: rec.id, word_id, mark_type }).execute();
     }
     await migrateToLatest(conn);
 

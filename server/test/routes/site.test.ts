@@ -12,7 +12,13 @@ describe.each(DIALECTS)('web site on %s', (dialect) => {
     // The app in a browser reads it from another origin.
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const page = res.json();
-    expect(page).toMatchObject({ id: 7417, type: 'page', status: 'publish', title: { rendered: '用户与隐私政策' }, content: { protected: false } });
+    expect(page).toMatchObject({
+      id: 7417,
+      type: 'page',
+      status: 'publish',
+      title: { rendered: '用户与隐私政策' },
+      content: { protected: false },
+    });
     expect(page.link).toMatch(/^http:\/\/127\.0\.0\.1:8080\//);
     expect(page.modified_gmt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     const html: string = page.content.rendered;
@@ -28,6 +34,8 @@ describe.each(DIALECTS)('web site on %s', (dialect) => {
     expect(other.json()).toMatchObject({ code: 'rest_post_invalid_id', data: { status: 404 } });
     const own = await app.inject({ method: 'GET', url: '/wp-json/wp/v2/pages/7417', headers: { host: 'www.example.com' } });
     expect(own.json().link).toBe('https://www.example.com/privacy-policy/');
-    expect((await app.inject({ method: 'GET', url: '/wp-json/wp/v2/pages/7417', headers: { host: 'api.example.com' } })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/wp-json/wp/v2/pages/7417', headers: { host: 'api.example.com' } })).statusCode).toBe(
+      404,
+    );
   });
 });

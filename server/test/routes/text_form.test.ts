@@ -16,7 +16,12 @@ describe('multipart text forms', () => {
     ['a quoted boundary and other parameters', form(part('a', '1')), `multipart/form-data; charset=utf-8; boundary="${B}"`, { a: '1' }],
     ['a name sent twice', form(part('a', '1'), part('a', '2'), part('a', '3')), TYPE, { a: ['1', '2', '3'] }],
     ['UTF-8 text and an empty value', form(part('名', '单词'), part('e', '')), TYPE, { 名: '单词', e: '' }],
-    ['a value holding line breaks and dashes', form(part('a', `x\r\n--${B.slice(0, -1)}\r\n-`)), TYPE, { a: `x\r\n--${B.slice(0, -1)}\r\n-` }],
+    [
+      'a value holding line breaks and dashes',
+      form(part('a', `x\r\n--${B.slice(0, -1)}\r\n-`)),
+      TYPE,
+      { a: `x\r\n--${B.slice(0, -1)}\r\n-` },
+    ],
     ['a preamble and a part content type', Buffer.from(`ignored\r\n${form(part('a', '1')).toString()}`), TYPE, { a: '1' }],
     ['an empty form', form(), TYPE, {}],
     [

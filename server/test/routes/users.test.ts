@@ -9,7 +9,10 @@ describe.each(DIALECTS)('user routes on %s', (dialect) => {
     ['no Authorization header', async () => ({})],
     ['a header that is not a bearer token', async () => ({ authorization: 'Basic YWxhZGRpbjpvcGVu' })],
     ['a token nobody was given', async () => ({ authorization: `Bearer ${'x'.repeat(43)}` })],
-    ['a refresh token in place of the access token', async (s: Server) => ({ authorization: `Bearer ${(await s.signIn('rita')).refresh}` })],
+    [
+      'a refresh token in place of the access token',
+      async (s: Server) => ({ authorization: `Bearer ${(await s.signIn('rita')).refresh}` }),
+    ],
     [
       'a revoked token',
       async (s: Server) => {
@@ -77,7 +80,11 @@ describe.each(DIALECTS)('user routes on %s', (dialect) => {
     const a = await s.signIn('wes', 'password-1', 'watch-1');
     const b = await s.signIn('xia', 'password-1', 'watch-2');
     await s.post('/api/v1/users/update-email/send-vcode', { email: 'w@example.com', vcode: await s.captcha('watch-1') }, a.headers);
-    const stolen = await s.post('/api/v1/users/update-email/verify-vcode', { email: 'w@example.com', vcode: await s.codeFor('w@example.com') }, b.headers);
+    const stolen = await s.post(
+      '/api/v1/users/update-email/verify-vcode',
+      { email: 'w@example.com', vcode: await s.codeFor('w@example.com') },
+      b.headers,
+    );
     expect(stolen.body).toMatchObject({ code: 400, error: '验证码错误' });
     expect((await s.get('/api/v1/users/me', b.headers)).body.data.email).toBeNull();
   });
@@ -92,7 +99,8 @@ describe.each(DIALECTS)('user routes on %s', (dialect) => {
   it('changes the password only with the right old one and a valid new one', async () => {
     const s = await accountServer(dialect);
     const { headers } = await s.signIn('zoe', 'password-1');
-    const change = (old_password: string, new_password: string) => s.post('/api/v1/users/update-password', { old_password, new_password }, headers);
+    const change = (old_password: string, new_password: string) =>
+      s.post('/api/v1/users/update-password', { old_password, new_password }, headers);
     expect((await change('password-x', 'password-2')).body).toEqual({ code: 400, msg: '', error: '旧密码错误' });
     expect((await change('password-1', 'short')).body).toEqual({ code: 400, msg: '', error: '密码长度应为8到64个字符' });
     expect((await s.get('/api/v1/users/me', headers)).status).toBe(200);

@@ -59,8 +59,7 @@ export class AppLogReporter {
     const base = (this.baseUrl ?? AppConfig.logServiceUrl).replace(/\/+$/, '');
     const ctrl = new AbortController();
     let phase = 'connect';
-    const timer = (ms: number) =>
-      setTimeout(() => ctrl.abort(new LogServiceError(`${phase} timeout after ${ms} ms`)), ms);
+    const timer = (ms: number) => setTimeout(() => ctrl.abort(new LogServiceError(`${phase} timeout after ${ms} ms`)), ms);
     let t = timer(this.timeouts.connectMs);
     try {
       const res = await fetch(base + path, {

@@ -6,6 +6,7 @@
  *          studyPlanProgress, isStudyPlanProgressLoading, isStudyPlanProgressError.
  * Methods: init(), fetchData(), fetchActiveStudyPlan(), fetchTodayLearnPlan(), fetchStudyPlanProgress(),
  *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll().
+ * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
  *
  * Each fetch clears its error and sets loading at its start, and clears loading
  * at its end whatever happened; the last fetch to finish decides.
@@ -26,6 +27,8 @@ import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
+import { MarkOutbox } from './mark_outbox.js';
+import { StorageService } from './storage_service.js';
 
 export class LearnService {
   readonly baseService: BaseService = registry.find(BaseService);
@@ -48,6 +51,31 @@ export class LearnService {
     return this.baseService.isLogin.value;
   }
 
+  private _markOutbox: MarkOutbox | null = null;
+  private deliveredFromEarlier = false;
+
+  /** Made on first use, so that the store is open by then. */
+  get markOutbox(): MarkOutbox {
+    if (!this._markOutbox) {
+      const box = new MarkOutbox(registry.find(StorageService), () =>
+        this._isLogin ? this.baseService.myProfileResp.value.username || '-' : '',
+      );
+      box.onDelivered = (mark, madeHere) => {
+        if (madeHere) this.updateCurrentWordId(mark.wordId);
+        else this.deliveredFromEarlier = true;
+      };
+      // Answers kept from an earlier run count on the server now: today's numbers are read again.
+      box.onFlushed = () => {
+        if (!this.deliveredFromEarlier) return;
+        this.deliveredFromEarlier = false;
+        void this.fetchTodayLearnPlan();
+        void this.fetchStudyPlanProgress();
+      };
+      this._markOutbox = box;
+    }
+    return this._markOutbox;
+  }
+
   async init(): Promise<this> {
     this.baseService.onForcedSignOut(() => this.clearAll());
     this.fetchData();
@@ -64,7 +92,9 @@ export class LearnService {
   }
 
   fetchData(): void {
-    if (this._isLogin) this.fetchAllThree();
+    if (!this._isLogin) return;
+    this.fetchAllThree();
+    void this.markOutbox.flush();
   }
 
   private fetchAllThree(): void {

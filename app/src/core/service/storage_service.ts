@@ -105,8 +105,7 @@ export class _StorageUtil {
   }
 }
 
-const tokenKey = (type: TokenType): StorageKey =>
-  type === TokenType.accessToken ? StorageKeys.accessToken : StorageKeys.refreshToken;
+const tokenKey = (type: TokenType): StorageKey => (type === TokenType.accessToken ? StorageKeys.accessToken : StorageKeys.refreshToken);
 
 export class StorageService {
   readonly util = new _StorageUtil();

@@ -22,7 +22,5 @@ export interface EdgeInsets {
 
 /** Insets of a screen's scrolling content, per face. */
 export function scrollInsetsFor(shape: WatchShape): EdgeInsets {
-  return shape === WatchShape.square
-    ? { left: 10, top: 15, right: 10, bottom: 20 }
-    : { left: 20, top: 10, right: 20, bottom: 50 };
+  return shape === WatchShape.square ? { left: 10, top: 15, right: 10, bottom: 20 } : { left: 20, top: 10, right: 20, bottom: 50 };
 }

@@ -48,9 +48,7 @@ export function AboutPage() {
         <ScrollColumn squareGap>
           <HeaderContainerWidget title="关于Verbarin" subtitle="Verbarin" />
           {spaceHeight(12)}
-          <div class="about-description">
-            Verbarin是一款专注于英语学习的应用，旨在帮助用户提高英语水平，并熟悉各个英语学习阶段的词汇。
-          </div>
+          <div class="about-description">Verbarin是一款专注于英语学习的应用，旨在帮助用户提高英语水平，并熟悉各个英语学习阶段的词汇。</div>
           {spaceHeight(10)}
           <div class="about-divider" />
           {spaceHeight(10)}

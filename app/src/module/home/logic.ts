@@ -139,9 +139,7 @@ export class HomeLogic extends Logic {
 
   /** The user pill: the name shortened to 8 characters, or the sign-in prompt. */
   readonly userLabel = computed(() =>
-    this.isLogin
-      ? StringExt.limitLengthByEllipsis(MyProfileRespExtension.displayName(this.baseService.myProfileResp.value), 8)
-      : '请登录',
+    this.isLogin ? StringExt.limitLengthByEllipsis(MyProfileRespExtension.displayName(this.baseService.myProfileResp.value), 8) : '请登录',
   );
 
   handleTopButtonOnTap(): void {

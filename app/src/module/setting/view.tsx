@@ -16,13 +16,7 @@ import './setting.css';
 const SHEET_HEIGHT = 0.8;
 const SAVED_TOAST_MS = 3000;
 
-function _buildSettingItem(props: {
-  id: string;
-  title: string;
-  subtitle: string;
-  right: ComponentChildren;
-  onTap?: () => void;
-}) {
+function _buildSettingItem(props: { id: string; title: string; subtitle: string; right: ComponentChildren; onTap?: () => void }) {
   const body = (
     <>
       <span class="setting-text">
@@ -155,7 +149,7 @@ export function SettingPage() {
                 class="setting-switch"
                 aria-label="省流模式"
                 checked={on}
-                onChange={(e) => void logic.toggleFlowMode((e.currentTarget).checked)}
+                onChange={(e) => void logic.toggleFlowMode(e.currentTarget.checked)}
               />
             ),
           })}

@@ -30,7 +30,7 @@ function PolicyPage({ logic }: { logic: StartLogic }) {
           class="checkbox"
           data-testid="start-agree"
           checked={logic.agreed.value}
-          onChange={(e) => logic.setAgreed((e.currentTarget).checked)}
+          onChange={(e) => logic.setAgreed(e.currentTarget.checked)}
         />
         <span>我已阅读并同意上述内容</span>
       </label>

@@ -11,12 +11,7 @@ export class ServerConfig {
 
   static fromJson(json: unknown): ServerConfig {
     const o = isJsonMap(json) ? json : {};
-    return new ServerConfig(
-      o.can_bind_email === true,
-      o.can_bind_phone === true,
-      o.force_bind_email === true,
-      o.force_bind_phone === true,
-    );
+    return new ServerConfig(o.can_bind_email === true, o.can_bind_phone === true, o.force_bind_email === true, o.force_bind_phone === true);
   }
 
   toJson(): Record<string, boolean> {

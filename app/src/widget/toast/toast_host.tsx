@@ -2,6 +2,7 @@ import '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { dismissToast, toasts, type ToastEntry } from '../../core/util/toast.js';
+import { assetUrl } from '../assets.js';
 import './toast_host.css';
 
 export const TOAST_FADE_MS = 250;
@@ -18,6 +19,19 @@ function Toast({ entry, top }: { entry: ToastEntry; top: boolean }) {
       clearTimeout(remove);
     };
   }, [entry.id]);
+  if (entry.custom) {
+    return (
+      <div
+        class="toast toast-custom"
+        role="status"
+        dir="ltr"
+        style={{ opacity: shown && top ? 1 : 0, background: entry.custom.background }}
+      >
+        <img src={assetUrl(entry.custom.image)} alt="" width={17} height={17} draggable={false} />
+        <span>{entry.text}</span>
+      </div>
+    );
+  }
   return (
     <div class={entry.long ? 'toast toast-long' : 'toast toast-standard'} role="status" dir="ltr" style={{ opacity: shown && top ? 1 : 0 }}>
       {entry.text}

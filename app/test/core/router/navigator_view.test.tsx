@@ -99,7 +99,13 @@ describe('CommonRoutes', () => {
     ['toLearn', () => AppRoutes.common.toLearn(record<TodayLearnPlanResp>({ id: 7 })), '/learn', { today_learn_plan: { id: 7 } }, 3],
     ['toEndlessLearn', () => AppRoutes.common.toEndlessLearn(), '/learn', undefined, 3],
     ['toBookList', () => AppRoutes.common.toBookList(record<BookResp>({ bookId: 3 })), '/books', { current_book: { bookId: 3 } }, 3],
-    ['toSetActiveBook', () => AppRoutes.common.toSetActiveBook(record<BookResp>({ bookId: 4 })), '/books/set-active', { select_book: { bookId: 4 } }, 3],
+    [
+      'toSetActiveBook',
+      () => AppRoutes.common.toSetActiveBook(record<BookResp>({ bookId: 4 })),
+      '/books/set-active',
+      { select_book: { bookId: 4 } },
+      3,
+    ],
     ['toWordDetailByWordId', () => AppRoutes.common.toWordDetailByWordId(42), '/word-detail', { word_id: 42 }, 3],
     ['toWordDetailByWordName', () => AppRoutes.common.toWordDetailByWordName('apple'), '/word-detail', { word_name: 'apple' }, 3],
   ])('%s opens %s with its arguments', (_name, call, path, args, depth) => {

@@ -30,8 +30,14 @@ beforeEach(() => {
 const paths = () => server.requests.map((r) => r.path);
 const stackPaths = () => stack.value.map((e) => e.path);
 const signedIn = { access: HOUR, refresh: 30 * 24 * HOUR };
-const policy = (p: Record<string, boolean>): Route => (_q, r) => sendJson(r, 200, { code: 200, data: p });
-const profileRoute = (p: Record<string, string>): Route => (_q, r) => sendJson(r, 200, { code: 200, data: p });
+const policy =
+  (p: Record<string, boolean>): Route =>
+  (_q, r) =>
+    sendJson(r, 200, { code: 200, data: p });
+const profileRoute =
+  (p: Record<string, string>): Route =>
+  (_q, r) =>
+    sendJson(r, 200, { code: 200, data: p });
 
 describe('BaseService start-up', () => {
   it('signed out: no profile request, only the policy; empty profile; no binding check', async () => {
@@ -137,7 +143,12 @@ describe('binding check', () => {
     base.setLogin(true);
     base.myProfileResp.value = new MyProfileResp('u', undefined, contacts.email, contacts.phone);
     if (config) {
-      base.serverConfig.value = new ServerConfig(!!config.canBindEmail, !!config.canBindPhone, !!config.mustBindEmail, !!config.mustBindPhone);
+      base.serverConfig.value = new ServerConfig(
+        !!config.canBindEmail,
+        !!config.canBindPhone,
+        !!config.mustBindEmail,
+        !!config.mustBindPhone,
+      );
     }
     base.handleBindCheck();
     expect(stackPaths()).toEqual(expectedStack);

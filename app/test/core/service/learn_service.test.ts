@@ -34,7 +34,10 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const ok = (data: unknown): Answer => (r) => sendJson(r, 200, { code: 200, data });
+const ok =
+  (data: unknown): Answer =>
+  (r) =>
+    sendJson(r, 200, { code: 200, data });
 const refused: Answer = (r) => sendJson(r, 403, { code: 403, error: '无权访问' });
 const html: Answer = (r) => (r.writeHead(500, { 'content-type': 'text/html' }), r.end('<h1>oops</h1>'));
 const count = (path: string) => server.requests.filter((r) => r.path === path).length;

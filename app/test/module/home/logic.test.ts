@@ -17,23 +17,51 @@ import { setupCore } from '../../support/core.js';
 
 const T = '2026-12-19T08:00:00+00:00';
 
-const today = (over: Partial<{ target: number; done: number; mistakes: number; completed: boolean; ids: number[]; current: number }> = {}) =>
+const today = (
+  over: Partial<{ target: number; done: number; mistakes: number; completed: boolean; ids: number[]; current: number }> = {},
+) =>
   TodayLearnPlanResp.fromJson({
-    id: 1, created_at: T, updated_at: T, user_id: 1, study_plan_id: 1, study_date: T,
-    target_count: over.target ?? 12, completed_count: over.done ?? 0, mistake_count: over.mistakes ?? 0,
-    is_completed: over.completed ?? false, study_duration: 0, correct_rate: 0,
-    word_ids: over.ids ?? [11, 12, 13], current_word_id: over.current ?? 0,
+    id: 1,
+    created_at: T,
+    updated_at: T,
+    user_id: 1,
+    study_plan_id: 1,
+    study_date: T,
+    target_count: over.target ?? 12,
+    completed_count: over.done ?? 0,
+    mistake_count: over.mistakes ?? 0,
+    is_completed: over.completed ?? false,
+    study_duration: 0,
+    correct_rate: 0,
+    word_ids: over.ids ?? [11, 12, 13],
+    current_word_id: over.current ?? 0,
   });
 
 const plan = () =>
   StudyPlanResp.fromJson({
-    id: 1, created_at: T, updated_at: T, user_id: 1, book_id: 5, daily_target: 12, is_active: true,
-    started_at: T, completed_at: null,
+    id: 1,
+    created_at: T,
+    updated_at: T,
+    user_id: 1,
+    book_id: 5,
+    daily_target: 12,
+    is_active: true,
+    started_at: T,
+    completed_at: null,
     book: { book_id: 5, book_name: '四级', description: '', level: 'cet4', word_count: 4000, created_at: T, updated_at: T },
   });
 
 const progress = (learned: number, rate: number) =>
-  StudyPlanProgress.fromJson({ id: 1, created_at: T, updated_at: T, user_id: 1, book_id: 5, study_plan_id: 1, total_learned: learned, completion_rate: rate });
+  StudyPlanProgress.fromJson({
+    id: 1,
+    created_at: T,
+    updated_at: T,
+    user_id: 1,
+    book_id: 5,
+    study_plan_id: 1,
+    total_learned: learned,
+    completion_rate: rate,
+  });
 
 /** Every screen home leads to, as if built. */
 const SCREENS = ['/home', '/auth', '/my', '/more', '/books', '/current-book', '/learn', '/mistake-list', '/dictionary'];
@@ -95,9 +123,30 @@ describe('HomeLogic states', () => {
     ['signed in, plan fetch failed', states.failed, '差10词，加油！', 'error', '继续学习', '2/3 完成 , 错 0 词'],
     ['signed in, no book chosen', states.noBook, '无词书', 'start', null, undefined],
     ['plan running, nothing done today', () => states.running(), '差12词，加油！', 'plan', '开始学习', '您今天还没有开始'],
-    ['plan running, some done', () => states.running(today({ done: 5, ids: Array.from({ length: 20 }, (_, i) => i + 1), mistakes: 2, target: 20, current: 5 })), '差15词，加油！', 'plan', '继续学习', '5/20 完成 , 错 2 词'],
-    ['target reached', () => states.running(today({ done: 3, completed: true, current: 13 })), '今日目标已完成', 'plan', '今日完成', '3/3 完成 , 错 0 词'],
-    ['last word marked, not yet flagged completed', () => states.running(today({ done: 3, current: 13 })), '今日目标已完成', 'plan', '继续学习', '3/3 完成 , 错 0 词'],
+    [
+      'plan running, some done',
+      () => states.running(today({ done: 5, ids: Array.from({ length: 20 }, (_, i) => i + 1), mistakes: 2, target: 20, current: 5 })),
+      '差15词，加油！',
+      'plan',
+      '继续学习',
+      '5/20 完成 , 错 2 词',
+    ],
+    [
+      'target reached',
+      () => states.running(today({ done: 3, completed: true, current: 13 })),
+      '今日目标已完成',
+      'plan',
+      '今日完成',
+      '3/3 完成 , 错 0 词',
+    ],
+    [
+      'last word marked, not yet flagged completed',
+      () => states.running(today({ done: 3, current: 13 })),
+      '今日目标已完成',
+      'plan',
+      '继续学习',
+      '3/3 完成 , 错 0 词',
+    ],
   ])('%s', (_name, set, pill, planKind, dailyTitle, dailySub) => {
     set();
     expect(logic.statusPill.value.text).toBe(pill);

@@ -30,8 +30,10 @@ afterAll(async () => {
   await server.close();
 });
 
-const wpPage = (content: unknown, title: unknown = { rendered: '用户与隐私政策' }) => (res: http.ServerResponse) =>
-  sendJson(res, 200, { id: 7417, title, content: content === undefined ? undefined : { rendered: content, protected: false } });
+const wpPage =
+  (content: unknown, title: unknown = { rendered: '用户与隐私政策' }) =>
+  (res: http.ServerResponse) =>
+    sendJson(res, 200, { id: 7417, title, content: content === undefined ? undefined : { rendered: content, protected: false } });
 
 const arg = () => new InfoPageArg({ title: '政策', content: '', type: InfoPageType.terms });
 
@@ -51,11 +53,16 @@ async function open(respond: (res: http.ServerResponse) => void, asset: string |
 }
 
 describe('InfoLogic.loadTerm', () => {
-  it('a 200 page is shown as HTML under its own title, asked for with the reader\'s User-Agent and no token', async () => {
+  it("a 200 page is shown as HTML under its own title, asked for with the reader's User-Agent and no token", async () => {
     const { logic, siteRequest } = await open(wpPage('<p>一</p>\n<p>二 &amp; 三</p>', { rendered: '条款 &amp; 隐私' }));
     expect(logic.isError.value).toBe(false);
     expect(logic.renderType.value).toBe(InfoPageContentRanderType.html);
-    expect(logic.arg.value).toMatchObject({ title: '政策', content: '<p>一</p>\n<p>二 &amp; 三</p>', contentTitle: '条款 &amp; 隐私', type: InfoPageType.terms });
+    expect(logic.arg.value).toMatchObject({
+      title: '政策',
+      content: '<p>一</p>\n<p>二 &amp; 三</p>',
+      contentTitle: '条款 &amp; 隐私',
+      type: InfoPageType.terms,
+    });
     expect(siteRequest.headers['user-agent']).toBe('Mozilla/5.0 (Verbarin) InfoReader/1.2.3/Watch 7');
     expect(siteRequest.headers.authorization).toBeUndefined();
     expect(siteRequest.headers['device-id']).toBeUndefined();
@@ -89,8 +96,20 @@ describe('InfoLogic.loadTerm', () => {
 
   it.each<[string, (res: http.ServerResponse) => void]>([
     ['an error status', (res) => sendJson(res, 404, { code: 'rest_post_invalid_id', message: '无效的文章 ID。' })],
-    ['a server fault', (res) => { res.writeHead(500); res.end('oops'); }],
-    ['a body that is not JSON', (res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<html>维护中</html>'); }],
+    [
+      'a server fault',
+      (res) => {
+        res.writeHead(500);
+        res.end('oops');
+      },
+    ],
+    [
+      'a body that is not JSON',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>维护中</html>');
+      },
+    ],
     ['a page without content.rendered', wpPage(undefined)],
     ['a content that is not a text', wpPage(42)],
     ['a page without a title object', wpPage('<p>正文</p>', null)],

@@ -62,6 +62,9 @@ describe('MoreLogic', () => {
     await setup(['/more']);
     logic.toMistakeList();
     expect(paths()).toEqual(['/more']);
-    expect(shown()).toEqual([[NOT_YET_TEXT, false], ['请先登录', false]]);
+    expect(shown()).toEqual([
+      [NOT_YET_TEXT, false],
+      ['请先登录', false],
+    ]);
   });
 });

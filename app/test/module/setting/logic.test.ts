@@ -28,10 +28,19 @@ describe('SettingLogic', () => {
     ['a fresh install', {}, [false, WatchShape.round, AppModuleType.mistake, MistakeOrderByType.date]],
     [
       'stored choices',
-      { global_is_flow_mode: 'true', global_watch_shape: '0', global_home_left_function: 'dictionary', global_mistake_order_by: 'mistake_count' },
+      {
+        global_is_flow_mode: 'true',
+        global_watch_shape: '0',
+        global_home_left_function: 'dictionary',
+        global_mistake_order_by: 'mistake_count',
+      },
       [true, WatchShape.square, AppModuleType.dictionary, MistakeOrderByType.mistakeCount],
     ],
-    ['texts matching no value', { global_home_left_function: 'Dictionary', global_mistake_order_by: 'count' }, [false, WatchShape.round, AppModuleType.mistake, MistakeOrderByType.date]],
+    [
+      'texts matching no value',
+      { global_home_left_function: 'Dictionary', global_mistake_order_by: 'count' },
+      [false, WatchShape.round, AppModuleType.mistake, MistakeOrderByType.date],
+    ],
   ])('%s shows what is stored', async (_name, stored, expected) => {
     const logic = await setup(stored);
     expect([logic.isFlowMode.value, logic.watchShape.value, logic.leftFunction.value, logic.mistakeOrderBy.value]).toEqual(expected);

@@ -101,7 +101,15 @@ describe('word, book and plan records', () => {
 
   it('a word with only its required keys gets the defaults and encodes all eleven keys', () => {
     const w = WordDetail.fromJson({ word_id: 9, word: 'go', created_at: T1, updated_at: T2, british_ipa: null });
-    expect(w).toMatchObject({ difficultyLevel: 0, britishIpa: '', americanIpa: '', outImageId: '', translations: [], phrases: [], wordBooks: [] });
+    expect(w).toMatchObject({
+      difficultyLevel: 0,
+      britishIpa: '',
+      americanIpa: '',
+      outImageId: '',
+      translations: [],
+      phrases: [],
+      wordBooks: [],
+    });
     expect(Object.keys(w.toJson())).toEqual(Object.keys(wordJson()));
   });
 
@@ -116,7 +124,7 @@ describe('word, book and plan records', () => {
     expect(WordDetail.fromJson(wordJson()).phrases[0]).toBeInstanceOf(Phrase);
   });
 
-  it('decoded books and plans are immutable, today\'s record advances in place', () => {
+  it("decoded books and plans are immutable, today's record advances in place", () => {
     const plan = StudyPlanResp.fromJson(planJson());
     expect(() => ((plan as { dailyTarget: number }).dailyTarget = 5)).toThrow();
     expect(() => ((plan.book as { bookName: string }).bookName = 'x')).toThrow();

@@ -64,5 +64,9 @@ export const reviews: AppMigration = async ({ db, dialect, refType, timeType }) 
     scheduled_days: card.scheduledDays,
     last_review: card.lastReview === null ? null : new Date(card.lastReview).toISOString(),
   }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('cards').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('cards')
+      .values(rows.slice(i, i + 500))
+      .execute();
 };

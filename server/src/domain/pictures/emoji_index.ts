@@ -33,7 +33,10 @@ let twemojiNames: Set<string> | null = null;
  * selector FE0F dropped except inside joined (ZWJ) sequences.
  */
 export function twemojiFile(hexcode: string): string | null {
-  const parts = hexcode.toLowerCase().split('-').map((p) => p.replace(/^0+(?=.)/, ''));
+  const parts = hexcode
+    .toLowerCase()
+    .split('-')
+    .map((p) => p.replace(/^0+(?=.)/, ''));
   const joined = parts.includes('200d');
   const names = [joined ? parts : parts.filter((p) => p !== 'fe0f'), parts.filter((p) => p !== 'fe0f'), parts];
   // One directory listing instead of a file check per emoji.

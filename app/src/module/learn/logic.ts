@@ -1,0 +1,437 @@
+import { batch, signal, type Signal } from '@preact/signals-core';
+import { eventBus } from '../../core/event_bus/event_bus.js';
+import { ExitLearnEvent } from '../../core/event_bus/events/learn_events.js';
+import { registry } from '../../core/registry.js';
+import { Logic } from '../../core/router/logic.js';
+import type { LearnArgs } from '../../core/router/route_args.js';
+import { AudioService } from '../../core/service/audio_service.js';
+import { LearnService } from '../../core/service/learn_service.js';
+import { MyLog, errorText } from '../../core/util/my_log.js';
+import { showLongToast, showToast } from '../../core/util/toast.js';
+import { ApiPath } from '../../net/api.js';
+import { MyDio } from '../../net/dio.js';
+import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { isJsonMap } from '../../net/resp/json_read.js';
+import { QuestionAndOptionsResp, QuestionType, QuestionTypeExtension, type Right } from '../../net/resp/question_and_options_resp.js';
+import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
+import { Curves, PositionKey, ScrollController } from '../../widget/scroll/scroll_controller.js';
+import { LearnToast } from './learn_toast.js';
+
+export const PRELOAD_DELAY_MS = 500;
+export const SCROLL_TO_OPTION_DELAY_MS = 200;
+const SCROLL_EDGE = 50;
+const OPTION_KEYS = 4;
+
+const newKeys = (): PositionKey[] => Array.from({ length: OPTION_KEYS }, () => new PositionKey());
+
+/** Thrown for an answer without data; reported as any other failure. */
+class EmptyResponse extends Error {
+  constructor() {
+    super('响应数据为空');
+  }
+}
+
+/** The quiz: one word at a time, the next one fetched ahead, each answer reported with its seconds. */
+export class LearnLogic extends Logic<LearnArgs | undefined> {
+  todayLearnPlanResp!: TodayLearnPlanResp;
+  readonly learnService = registry.find(LearnService);
+  readonly audioService = registry.find(AudioService);
+  readonly scrollController = new ScrollController();
+  optionKeys: PositionKey[] = newKeys();
+
+  readonly isScrolled = signal(false);
+  readonly canScrollDown = signal(true);
+  readonly expandedWordId = signal(0);
+  currentWordId = 0;
+  readonly isLoading = signal(true);
+  readonly isError = signal(false);
+  readonly isPlanCompleted = signal(false);
+  readonly nowIsLast = signal(false);
+  readonly currentQuestion: Signal<QuestionAndOptionsResp | null> = signal(null);
+  readonly options: Signal<readonly Right[]> = signal([]);
+  readonly rightIndex = signal(-1);
+  readonly selectedIndex = signal(-1);
+  readonly isAnswered = signal(false);
+  readonly questionType: Signal<QuestionType | null> = signal(null);
+  readonly isEndless = signal(false);
+  questionStartTime: number | null = null;
+  addDuration = 0;
+  readonly preloadedQuestion: Signal<QuestionAndOptionsResp | null> = signal(null);
+  preloadedWordId: number | null = null;
+  readonly isPreloading = signal(false);
+
+  /** The clock questions are timed by (milliseconds). */
+  now: () => number = () => Date.now();
+  /** The shuffle's source of uniform numbers in [0, 1). */
+  random: () => number = Math.random;
+
+  private closed = false;
+
+  private get wordIds(): readonly number[] {
+    return this.todayLearnPlanResp?.wordIds ?? [];
+  }
+
+  /** Index of the first occurrence of the word in today's list, or -1. */
+  private positionOf(wordId: number): number {
+    return this.wordIds.indexOf(wordId);
+  }
+
+  override onInit(): void {
+    this.own(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+      for (const f of this.frames) cancelAnimationFrame(f);
+      this.frames.clear();
+    });
+    this.own(
+      this.scrollController.addListener(() => {
+        const offset = this.scrollController.offset;
+        this.isScrolled.value = offset > SCROLL_EDGE;
+        this.canScrollDown.value = offset <= this.scrollController.maxScrollExtent - SCROLL_EDGE;
+      }),
+    );
+    const plan = this.arguments?.today_learn_plan;
+    if (plan instanceof TodayLearnPlanResp) {
+      this.todayLearnPlanResp = plan;
+      const ids = plan.wordIds;
+      if (ids.length === 0) {
+        // Nothing to ask: the server leaves today's list empty once the book is finished.
+        this.isPlanCompleted.value = true;
+        this.isLoading.value = false;
+      } else {
+        if (plan.currentWordId !== 0) {
+          const p = this.positionOf(plan.currentWordId);
+          if (p < ids.length - 1) {
+            this.currentWordId = ids[p + 1];
+          } else {
+            this.isPlanCompleted.value = true;
+            this.currentWordId = ids[0];
+          }
+        } else {
+          this.currentWordId = ids[0];
+        }
+        void this.fetchQuestionAndOptionsAction();
+        this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
+      }
+    } else {
+      this.isEndless.value = true;
+      void this.fetchEndlessWordAndQuestionAction();
+      this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
+    }
+    this._resetOptionKeys();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.scrollController.detach();
+    eventBus.fire(new ExitLearnEvent());
+  }
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frames = new Set<number>();
+
+  /** A one-shot timer undone when the screen closes. */
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** Runs after the next frame has been drawn (at once where there are no frames). */
+  private afterNextFrame(run: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') return this.later(0, run);
+    const raf = requestAnimationFrame(() => {
+      this.frames.delete(raf);
+      this.later(0, run);
+    });
+    this.frames.add(raf);
+  }
+
+  private get bookId(): number {
+    return this.learnService.activeStudyPlan.value?.bookId ?? 1;
+  }
+
+  private computeNowIsLast(): void {
+    this.nowIsLast.value = !this.isEndless.value && this.positionOf(this.currentWordId) + 1 === this.wordIds.length;
+  }
+
+  private optionsQuery(wordId: number) {
+    return { word_id: wordId, book_id: this.bookId };
+  }
+
+  async fetchQuestionAndOption(): Promise<void> {
+    this.isLoading.value = true;
+    this.isError.value = false;
+    this.currentQuestion.value = null;
+    this.computeNowIsLast();
+    const query = this.optionsQuery(this.currentWordId);
+    MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
+    try {
+      const resp = await MyDio.getResp(ApiPath.learn.wordOptions, query);
+      if (BaseRespExtension.isSuccess(resp)) {
+        if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
+        let question: QuestionAndOptionsResp;
+        try {
+          question = QuestionAndOptionsResp.fromJson(resp.data);
+        } catch (e) {
+          MyLog.error('解析数据错误: ' + errorText(e));
+          this.isError.value = true;
+          showLongToast('数据解析失败: ' + errorText(e));
+          return;
+        }
+        this.currentQuestion.value = question;
+        this.questionStartTime = this.now();
+        this.addDuration = 0;
+        this.isError.value = false;
+      } else {
+        const message = BaseRespExtension.errorMessage(resp);
+        MyLog.error('fetchQuestionAndOptions 请求错误: ' + message);
+        this.isError.value = true;
+        showToast(message);
+      }
+    } catch (e) {
+      MyLog.error('fetchQuestionAndOptions 异常: ' + errorText(e));
+      this.isError.value = true;
+      showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  private prepareIfReady(): void {
+    if (!this.isLoading.value && !this.isError.value && this.currentQuestion.value) this._prepareOptions();
+  }
+
+  /** The direct fetch of the current word (also the retry of a failed question). */
+  async fetchQuestionAndOptionsAction(): Promise<void> {
+    await this.fetchQuestionAndOption();
+    this.prepareIfReady();
+  }
+
+  async fetchEndlessWordAndQuestionAction(): Promise<void> {
+    this.isLoading.value = true;
+    this.isError.value = false;
+    try {
+      const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
+      if (BaseRespExtension.isSuccess(resp)) {
+        const wordId = isJsonMap(resp.data) ? resp.data.word_id : undefined;
+        if (typeof wordId !== 'number' || !Number.isSafeInteger(wordId)) throw new Error('数据格式错误: "word_id" 应为整数');
+        MyLog.debug('无尽模式获取单词: ' + wordId);
+        this.currentWordId = wordId;
+        await this.fetchQuestionAndOption();
+        this.prepareIfReady();
+      } else {
+        const message = BaseRespExtension.errorMessage(resp);
+        MyLog.error('获取无尽模式单词失败: ' + message);
+        this.isError.value = true;
+        showToast(message);
+      }
+    } catch (e) {
+      MyLog.error('获取无尽模式单词异常: ' + errorText(e));
+      this.isError.value = true;
+      showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Wrong options then the right one, in a fresh uniform order (Fisher–Yates). */
+  _prepareOptions(): void {
+    const q = this.currentQuestion.value;
+    if (!q) return;
+    const list: Right[] = [...q.wrong, q.right];
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(this.random() * (i + 1));
+      [list[i], list[j]] = [list[j], list[i]];
+    }
+    this.rightIndex.value = list.findIndex((o) => o.wordId === q.right.wordId);
+    this.options.value = list;
+    this.selectedIndex.value = -1;
+    this.isAnswered.value = false;
+    this.questionType.value = null;
+    this._resetOptionKeys();
+  }
+
+  _resetOptionKeys(): void {
+    this.optionKeys = newKeys();
+  }
+
+  /** The question of a word, touching no screen state. */
+  private async _fetchQuestionForWord(wordId: number): Promise<QuestionAndOptionsResp> {
+    const resp = await MyDio.getResp(ApiPath.learn.wordOptions, this.optionsQuery(wordId));
+    if (!BaseRespExtension.isSuccess(resp)) throw new Error('获取题目失败: ' + BaseRespExtension.errorMessage(resp));
+    if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
+    return QuestionAndOptionsResp.fromJson(resp.data);
+  }
+
+  /**
+   * The word and its question enter the slot together: a slot holding the question of one word
+   * under the id of another would show the wrong question and mark the wrong word.
+   */
+  private fillSlot(wordId: number, question: QuestionAndOptionsResp): void {
+    batch(() => {
+      this.preloadedWordId = wordId;
+      this.preloadedQuestion.value = question;
+    });
+  }
+
+  /** Fills the preload slot with the question after the current one; one at a time. */
+  async preloadNextQuestion(): Promise<void> {
+    if (this.isPreloading.value || this.closed) return;
+    this.isPreloading.value = true;
+    // What the slot holds now is for a word already passed.
+    this.preloadedQuestion.value = null;
+    this.preloadedWordId = null;
+    try {
+      if (!this.isEndless.value) {
+        const p = this.positionOf(this.currentWordId);
+        if (p < this.wordIds.length - 1) {
+          const next = this.wordIds[p + 1];
+          this.fillSlot(next, await this._fetchQuestionForWord(next));
+        }
+      } else {
+        let wordId: number | null = null;
+        try {
+          const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
+          if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data) && typeof resp.data.word_id === 'number') {
+            wordId = resp.data.word_id;
+          }
+        } catch (e) {
+          MyLog.error('无尽模式预加载单词失败: ' + errorText(e));
+        }
+        if (wordId !== null) this.fillSlot(wordId, await this._fetchQuestionForWord(wordId));
+      }
+    } catch (e) {
+      MyLog.error('预加载失败: ' + errorText(e));
+    } finally {
+      this.isPreloading.value = false;
+    }
+  }
+
+  private jumpToTop(): void {
+    if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
+  }
+
+  /** "下一题": the preloaded question at once, else a direct fetch; 1 when today's plan is now done. */
+  loadNextQuestionWithPreload(): 1 | undefined {
+    let next: number | null = null;
+    let hit: boolean;
+    if (!this.isEndless.value) {
+      const p = this.positionOf(this.currentWordId);
+      if (p >= this.wordIds.length - 1) {
+        this.isPlanCompleted.value = true;
+        this.jumpToTop();
+        return 1;
+      }
+      next = this.wordIds[p + 1];
+      hit = this.preloadedQuestion.value !== null && this.preloadedWordId === next;
+    } else {
+      hit = this.preloadedQuestion.value !== null && this.preloadedWordId !== null;
+    }
+    if (hit) {
+      // One redraw for the whole change: the new question is on screen in the next frame.
+      batch(() => {
+        this.currentWordId = this.preloadedWordId!;
+        this.currentQuestion.value = this.preloadedQuestion.value;
+        this.questionStartTime = this.now();
+        this.addDuration = 0;
+        this._prepareOptions();
+        this.computeNowIsLast();
+        this.preloadedQuestion.value = null;
+        this.preloadedWordId = null;
+      });
+      this.jumpToTop();
+      // Started once the new question is drawn, so sending the request does not delay that frame.
+      this.afterNextFrame(() => void this.preloadNextQuestion());
+    } else if (!this.isEndless.value) {
+      this.currentWordId = next!;
+      void this.fetchQuestionAndOptionsAction();
+      this.computeNowIsLast();
+      this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
+    } else {
+      void this.fetchEndlessWordAndQuestionAction();
+      this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
+    }
+    return undefined;
+  }
+
+  selectOption(index: number): void {
+    if (this.isAnswered.value) return;
+    this.selectedIndex.value = index;
+    this.isAnswered.value = true;
+    if (index === this.rightIndex.value) {
+      this.questionType.value = QuestionType.right;
+      LearnToast.showRightToast();
+    } else {
+      this.questionType.value = QuestionType.wrong;
+      LearnToast.showWrongToast();
+    }
+    void this.markQuestionAsDone(this.questionType.value);
+    this.later(SCROLL_TO_OPTION_DELAY_MS, () => this._scrollToSelectedOption(index));
+  }
+
+  /** Brings the chosen tile to the middle of the screen. */
+  _scrollToSelectedOption(index: number): void {
+    if (index < 0 || index >= this.optionKeys.length) return;
+    const rect = this.optionKeys[index].rect();
+    if (!rect) return;
+    const view = this.scrollController.viewport;
+    const dy = rect.top - view.top - view.height / 2 + rect.height / 2;
+    if (dy !== 0 && this.scrollController.hasClients) {
+      this.scrollController.animateTo(this.scrollController.offset + dy, 300, Curves.easeInOut);
+    }
+  }
+
+  skipQuestion(): void {
+    if (this.isAnswered.value) return;
+    this.isAnswered.value = true;
+    this.questionType.value = QuestionType.pass;
+    void this.markQuestionAsDone(QuestionType.pass);
+  }
+
+  /** Whole seconds since the question appeared, the fraction dropped. */
+  _calculateQuestionDuration(): number {
+    if (this.questionStartTime === null) return 0;
+    return Math.floor((this.now() - this.questionStartTime) / 1000);
+  }
+
+  /**
+   * Reports the answer. It is stored until the server takes it, so a lost connection
+   * loses no answer: it goes out again before the next one, or later.
+   */
+  async markQuestionAsDone(type: QuestionType): Promise<void> {
+    this.addDuration = this._calculateQuestionDuration();
+    const mark = {
+      recordId: this.isEndless.value ? 0 : this.todayLearnPlanResp.id,
+      wordId: this.currentWordId,
+      markType: QuestionTypeExtension.markType(type),
+      addDuration: this.addDuration,
+    };
+    const result = await this.learnService.markOutbox.send(mark);
+    if (result.kind === 'refused') showToast(result.message);
+    else if (result.kind === 'kept') {
+      if (result.message !== undefined) {
+        showToast(result.message);
+      } else {
+        MyLog.error('标记题目状态异常: ' + errorText(result.error));
+        showLongToast('标记题目状态失败，请稍后再试\n' + errorText(result.error));
+      }
+    }
+  }
+
+  fetchAndPlayVoice(wordId: number): void {
+    void this.audioService.fetchAndPlayVoice(wordId);
+  }
+
+  /** The scroll-down button: 45 pixels above the end, in 500 ms. */
+  scrollDown(): void {
+    const c = this.scrollController;
+    if (c.hasClients) c.animateTo(c.maxScrollExtent - 45, 500, Curves.easeOut);
+  }
+
+  toggleExpanded(wordId: number): void {
+    this.expandedWordId.value = this.expandedWordId.value === wordId ? 0 : wordId;
+  }
+}
