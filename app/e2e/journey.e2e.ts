@@ -39,6 +39,10 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await poll(() => page.locator('.toast').count()).toBe(0);
   await page.waitForTimeout(350);
+  // Pictures fade in: wait for every finite animation to end.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await nextFrame(page);
   await shot(page, `journey-${name}`);
 }
@@ -155,11 +159,13 @@ async function openMistakes(page: Page, face: Face, word: string): Promise<void>
   await poll(() => topPath(page)).toBe('/home');
 }
 
-/** From home: "更多" → the dictionary, "went" looked up lands on "go"'s card; back to "更多". */
-async function lookUpWent(page: Page, face: Face): Promise<void> {
+async function openMore(page: Page): Promise<void> {
   await page.getByTestId('home-more').click();
   await poll(() => topPath(page)).toBe('/more');
-  await snap(page, `more-${face}`);
+}
+
+/** From "更多": the dictionary, "went" looked up lands on "go"'s card; back to "更多". */
+async function lookUpWent(page: Page, face: Face): Promise<void> {
   await top(page).locator('.list-tile', { hasText: '词典' }).click();
   await poll(() => topPath(page)).toBe('/dictionary');
   await top(page).locator('.native-input').fill('went');
@@ -242,6 +248,8 @@ describe("a newcomer's first day", () => {
     await poll(() => topPath(page)).toBe('/home');
 
     await openMistakes(page, 'round', wrong);
+    await openMore(page);
+    await snap(page, 'more-round');
     await lookUpWent(page, 'round');
 
     // Settings: the watch shape set to square and saved; the face follows at once.
@@ -268,6 +276,9 @@ describe("a newcomer's first day", () => {
     await out.page.getByTestId('home-user').click();
     await byId(out.page, 'auth-page-0').waitFor();
     await snap(out.page, 'sign-in-square');
+    await back(out.page);
+    await openMore(out.page);
+    await snap(out.page, 'more-square');
     await out.context.close();
 
     const s = await registerAndSignIn(suite.server.url, 'square_day');
@@ -284,6 +295,7 @@ describe("a newcomer's first day", () => {
     await back(page);
     await poll(() => topPath(page)).toBe('/home');
     await openMistakes(page, 'square', wrong);
+    await openMore(page);
     await lookUpWent(page, 'square');
     await top(page).locator('.list-tile', { hasText: '设置' }).click();
     await poll(() => topPath(page)).toBe('/setting');
