@@ -215,6 +215,17 @@ describe('update check', () => {
   });
 });
 
+/** Signed out, from home: the user pill opens the sign-in screen, whose policy link opens the policy page. */
+async function openPolicyFromSignIn(page: Page): Promise<void> {
+  await page.getByTestId('home-user').click();
+  await expect.poll(() => topPath(page)).toBe('/auth');
+  await top(page).getByTestId('auth-policy').click();
+  await expect.poll(() => topPath(page)).toBe('/info');
+  await top(page).getByTestId('info-text').waitFor();
+}
+
+const policyTitle = (page: Page) => page.locator('.route-layer[data-path="/info"] .header-card-title').innerText();
+
 describe('about and the policy', () => {
   it.each(FACES)('on a %s face the About screen credits the open data and opens the policy page', async (face) => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face });
@@ -229,18 +240,33 @@ describe('about and the policy', () => {
 
     await page.getByTestId('about-policy').click();
     await expect.poll(() => topPath(page)).toBe('/info');
-    const text = page.getByTestId('info-text');
-    await text.waitFor();
-    expect(await top(page).locator('.appbar-title').innerText()).toBe('政策');
-    expect(await page.locator('.route-layer[data-path="/info"] .header-card-title').innerText()).toBe('用户与隐私政策');
-    // Paragraphs are on lines of their own because the page's source breaks its lines between them.
-    const lines = (await text.innerText()).split('\n');
-    expect(lines[0]).toMatch(/^更新日期：/);
-    expect(lines[1]).toMatch(/^欢迎使用 Verbarin/);
-    expect(await text.innerText()).not.toContain('<');
-    await settle(page, `info-${face}`);
+    await top(page).getByTestId('info-text').waitFor();
+    expect(await policyTitle(page)).toBe('用户与隐私政策');
     await context.close();
   });
+
+  it.each(FACES)(
+    'on a %s face, signed out, the sign-in screen opens the policy page; back there, consent is still unticked',
+    async (face) => {
+      const { context, page } = await openApp(suite.browser, suite.server.url, { face });
+      await openPolicyFromSignIn(page);
+      const text = top(page).getByTestId('info-text');
+      expect(await top(page).locator('.appbar-title').innerText()).toBe('政策');
+      expect(await policyTitle(page)).toBe('用户与隐私政策');
+      // Paragraphs are on lines of their own because the page's source breaks its lines between them.
+      const lines = (await text.innerText()).split('\n');
+      expect(lines[0]).toMatch(/^更新日期：/);
+      expect(lines[1]).toMatch(/^欢迎使用 Verbarin/);
+      expect(await text.innerText()).not.toContain('<');
+      await settle(page, `info-${face}`);
+
+      // The link sits in the consent line: reading the policy is not agreeing to it.
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => topPath(page)).toBe('/auth');
+      expect(await top(page).getByTestId('auth-agree').isChecked()).toBe(false);
+      await context.close();
+    },
+  );
 
   it('shows a character reference in the text decoded and in the title as received', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
@@ -252,26 +278,20 @@ describe('about and the policy', () => {
       json.title.rendered = '条款 &amp; 隐私';
       await route.fulfill({ response: res, json });
     });
-    await openFromMore(page, '关于', '/about');
-    await page.getByTestId('about-policy').click();
-    const text = page.getByTestId('info-text');
-    await text.waitFor();
-    const lines = (await text.innerText()).split('\n');
+    await openPolicyFromSignIn(page);
+    const lines = (await top(page).getByTestId('info-text').innerText()).split('\n');
     // Without a line break in the source, two paragraphs run together.
     expect(lines[lines.length - 1]).toBe('问答 & 反馈紧接');
-    expect(await page.locator('.route-layer[data-path="/info"] .header-card-title').innerText()).toBe('条款 &amp; 隐私');
+    expect(await policyTitle(page)).toBe('条款 &amp; 隐私');
     await context.close();
   });
 
   it('a received status other than 200 shows the policy shipped with the app', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.route('**/wp-json/wp/v2/pages/7417', (route) => route.fulfill({ status: 203, json: {} }));
-    await openFromMore(page, '关于', '/about');
-    await page.getByTestId('about-policy').click();
-    const text = page.getByTestId('info-text');
-    await text.waitFor();
-    expect(await text.innerText()).toMatch(/^Verbarin 用户与隐私政策\n/);
-    expect(await page.locator('.route-layer[data-path="/info"] .header-card-title').innerText()).toBe('政策');
+    await openPolicyFromSignIn(page);
+    expect(await top(page).getByTestId('info-text').innerText()).toMatch(/^Verbarin 用户与隐私政策\n/);
+    expect(await policyTitle(page)).toBe('政策');
     await context.close();
   });
 });

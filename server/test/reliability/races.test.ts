@@ -154,10 +154,18 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
   it('a burst of wrong passwords with the right one last does not sign in', async () => {
     const [a, b] = await twoInstances(dialect);
     await account(a.ctx, 'target', 'right-password');
+    let answered = 0;
     const wrong = Array.from({ length: 29 }, (_, i) =>
-      call([a, b][i % 2].app, 'POST', LOGIN, { username: 'target', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)),
+      call([a, b][i % 2].app, 'POST', LOGIN, { username: 'target', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)).then(
+        (r) => {
+          answered++;
+          return r;
+        },
+      ),
     );
-    await sleep(5);
+    // The right password comes once more wrong ones than the account's free tries were answered: counted one
+    // by one they hold it; counts that overwrite each other (read, then write) would have let it through.
+    while (answered <= SIGN_IN.freeAccount) await sleep(5);
     const right = await call(
       b.app,
       'POST',

@@ -6,10 +6,12 @@ import { MyLog } from '../../../src/core/util/my_log.js';
 import { InfoLogic, InfoPageContentRanderType } from '../../../src/module/info/logic.js';
 import { setupCore } from '../../support/core.js';
 import { sendJson, startServer, type LocalServer, type SeenRequest } from '../../support/local_server.js';
+import { captureWindowConsole } from '../../support/window_console.js';
 
 let server: LocalServer;
 let page: (res: http.ServerResponse) => void = () => {};
 let shipped: string | null = '随应用附带的政策';
+const windowConsole = captureWindowConsole();
 
 beforeAll(async () => {
   // The maker's web site and the app's own files, on one origin.
@@ -92,16 +94,23 @@ describe('InfoLogic.loadTerm', () => {
     const { logic, logs } = await open((res) => sendJson(res, 203, {}), null);
     expect(logic.isError.value).toBe(true);
     expect(logs.join('\n')).toContain('Error loading private key: ');
+    expect(windowConsole.take()).toEqual([`GET ${server.url}/assets/text/private.txt 404 (Not Found)`]);
   });
 
-  it.each<[string, (res: http.ServerResponse) => void]>([
-    ['an error status', (res) => sendJson(res, 404, { code: 'rest_post_invalid_id', message: '无效的文章 ID。' })],
+  // The window's fetch reports a failed request on its console; the page path stands for the full URL.
+  it.each<[string, (res: http.ServerResponse) => void, string[]]>([
+    [
+      'an error status',
+      (res) => sendJson(res, 404, { code: 'rest_post_invalid_id', message: '无效的文章 ID。' }),
+      ['GET PAGE 404 (Not Found)'],
+    ],
     [
       'a server fault',
       (res) => {
         res.writeHead(500);
         res.end('oops');
       },
+      ['GET PAGE 500 (Internal Server Error)'],
     ],
     [
       'a body that is not JSON',
@@ -109,14 +118,17 @@ describe('InfoLogic.loadTerm', () => {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end('<html>维护中</html>');
       },
+      [],
     ],
-    ['a page without content.rendered', wpPage(undefined)],
-    ['a content that is not a text', wpPage(42)],
-    ['a page without a title object', wpPage('<p>正文</p>', null)],
-    ['a closed connection', (res) => res.socket?.destroy()],
-  ])('%s is a load error', async (_name, respond) => {
+    ['a page without content.rendered', wpPage(undefined), []],
+    ['a content that is not a text', wpPage(42), []],
+    ['a page without a title object', wpPage('<p>正文</p>', null), []],
+    ['a closed connection', (res) => res.socket?.destroy(), ['Error: socket hang up']],
+  ])('%s is a load error', async (_name, respond, printed) => {
     const { logic } = await open(respond);
     expect(logic.isError.value).toBe(true);
+    const pageUrl = server.url + '/wp-json/wp/v2/pages/7417';
+    expect(windowConsole.take()).toEqual(printed.map((line) => line.replace('PAGE', pageUrl)));
   });
 });
 

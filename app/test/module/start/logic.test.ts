@@ -8,12 +8,14 @@ import { memoryStore, type KeyValueStore } from '../../../src/platform/key_value
 import { StartLogic } from '../../../src/module/start/logic.js';
 import { setupCore, toastTexts } from '../../support/core.js';
 import { startServer, type LocalServer } from '../../support/local_server.js';
+import { captureWindowConsole } from '../../support/window_console.js';
 
 let server: LocalServer;
 let policy: string | null = 'Verbarin 用户与隐私政策\n客服：{{support_contact}}';
 let store: KeyValueStore;
 let logs: string[];
 let base: BaseService;
+const windowConsole = captureWindowConsole();
 
 beforeAll(async () => {
   // The app's own files, as the page's origin serves them.
@@ -59,6 +61,7 @@ describe('StartLogic', () => {
     await MyLog.flushed();
     expect(logic.privateText.value).toBe('');
     expect(logs.join('\n')).toContain('Error loading private key: ');
+    expect(windowConsole.take()).toEqual([`GET ${server.url}/assets/text/private.txt 404 (Not Found)`]);
   });
 
   it('"继续" without consent stays on the policy and says so', async () => {
