@@ -1,4 +1,3 @@
-import { assetUrl } from '../assets.js';
 import './header_container_widget.css';
 
 export interface HeaderContainerWidgetProps {
@@ -9,7 +8,7 @@ export interface HeaderContainerWidgetProps {
 /** The blue title card at the top of form and info screens. */
 export function HeaderContainerWidget({ title, subtitle }: HeaderContainerWidgetProps) {
   return (
-    <div class="header-card" style={{ '--header-card-picture': `url(${assetUrl('assets/image/confetti.png')})` }}>
+    <div class="header-card">
       <div class="header-card-title">{title ?? 'Verbarin'}</div>
       {subtitle != null && (
         <>
