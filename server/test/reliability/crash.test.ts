@@ -1,10 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
-import { issueToken } from '../../src/domain/tokens.js';
-import { importFixture } from '../helpers_learn.js';
-import { DIALECTS, newDatabase, sleep, startServer } from './support.js';
+import { DIALECTS, learnersDatabase, sleep, startServer } from './support.js';
 
 /**
  * Learners mark words while the server is killed with SIGKILL and started again, three
@@ -20,34 +16,9 @@ afterAll(async () => {
 
 describe.each(DIALECTS)('crash safety on %s', (dialect) => {
   it(`${LEARNERS} learners marking through ${KILLS} kills lose no acknowledged mark`, async () => {
-    const db = await newDatabase(dialect);
-    const conn = db.open();
-    drops.push(async () => {
-      await conn.close().catch(() => undefined);
-      await db.drop();
-    });
-    await migrateToLatest(conn);
-    await importFixture(conn);
-    const ctx = { config: loadConfig({}, { accessTokenTtlSeconds: 24 * 3600 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
-    const book = await conn.db.selectFrom('books').select(['id', 'word_count']).orderBy('word_count', 'desc').executeTakeFirstOrThrow();
-    const learners: Array<{ headers: Record<string, string> }> = [];
-    for (let i = 0; i < LEARNERS; i++) {
-      const u = await conn.db
-        .insertInto('users')
-        .values({
-          username: `learner${i}`,
-          username_key: `learner${i}`,
-          password_hash: 'x',
-          nickname: null,
-          email: null,
-          phone: null,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const { token } = await issueToken(ctx, u.id, 'access', `watch-${i}`);
-      learners.push({ headers: { authorization: `Bearer ${token}`, 'device-id': `watch-${i}` } });
-    }
+    const { db, conn, book, headers, drop } = await learnersDatabase(dialect, LEARNERS, 'learner');
+    drops.push(drop);
+    const learners = headers.map((h) => ({ headers: h }));
 
     let server = await startServer(db.location);
     const post = (base: string, h: Record<string, string>, url: string, fields: Record<string, string | number>) =>

@@ -1,10 +1,6 @@
 import http from 'node:http';
-import { loadConfig } from '../../src/config.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
-import { issueToken } from '../../src/domain/tokens.js';
-import { importFixture } from '../helpers_learn.js';
 import type { Dialect } from '../../src/db/connection.js';
-import { newDatabase, sleep, startServer } from './support.js';
+import { learnersDatabase, sleep, startServer } from './support.js';
 
 /**
  * Simulated learners walk the daily road (record, question, mark, next) against a server
@@ -29,37 +25,8 @@ export interface LoadFigures {
 export async function runLoad(dialect: Dialect, learners: number, seconds: number): Promise<LoadFigures> {
   const drops: Array<() => Promise<void>> = [];
   try {
-    const db = await newDatabase(dialect);
-    const conn = db.open();
-    drops.push(async () => {
-      await conn.close().catch(() => undefined);
-      await db.drop();
-    });
-    await migrateToLatest(conn);
-    await importFixture(conn);
-    const ctx = { config: loadConfig({}, { accessTokenTtlSeconds: 24 * 3600 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
-    const book = await conn.db.selectFrom('books').select(['id', 'word_count']).orderBy('word_count', 'desc').executeTakeFirstOrThrow();
-    const users = await conn.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: learners }, (_, i) => ({
-          username: `l${i}`,
-          username_key: `l${i}`,
-          password_hash: 'x',
-          nickname: null,
-          email: null,
-          phone: null,
-          created_at: new Date().toISOString(),
-        })),
-      )
-      .returning('id')
-      .execute();
-    const headers = await Promise.all(
-      users.map(async (u, i) => ({
-        authorization: `Bearer ${(await issueToken(ctx, u.id, 'access', `w${i}`)).token}`,
-        'device-id': `w${i}`,
-      })),
-    );
+    const { db, conn, book, headers, drop } = await learnersDatabase(dialect, learners, 'l');
+    drops.push(drop);
 
     const server = await startServer(db.location);
     drops.unshift(async () => void server.child.kill('SIGKILL'));

@@ -11,6 +11,8 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { AppContext } from '../../src/context.js';
 import { hashPassword } from '../../src/domain/passwords.js';
+import { issueToken } from '../../src/domain/tokens.js';
+import { importFixture } from '../helpers_learn.js';
 import { usernameKey } from '../../src/domain/contacts.js';
 
 export interface Instance {
@@ -192,4 +194,43 @@ export function startServer(where: string): Promise<{ child: ChildProcess; base:
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
   });
+}
+
+/**
+ * A fresh database with the test dictionary and `count` learners, each with an access token
+ * of a day and a Device-ID of its own. `drop` closes and removes it.
+ */
+export async function learnersDatabase(dialect: Dialect, count: number, prefix: string) {
+  const db = await newDatabase(dialect);
+  const conn = db.open();
+  const drop = async () => {
+    await conn.close().catch(() => undefined);
+    await db.drop();
+  };
+  await migrateToLatest(conn);
+  await importFixture(conn);
+  const ctx = { config: loadConfig({}, { accessTokenTtlSeconds: 24 * 3600 }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+  const book = await conn.db.selectFrom('books').select(['id', 'word_count']).orderBy('word_count', 'desc').executeTakeFirstOrThrow();
+  const users = await conn.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        username: `${prefix}${i}`,
+        username_key: `${prefix}${i}`,
+        password_hash: 'x',
+        nickname: null,
+        email: null,
+        phone: null,
+        created_at: new Date().toISOString(),
+      })),
+    )
+    .returning('id')
+    .execute();
+  const headers = await Promise.all(
+    users.map(async (u, i) => ({
+      authorization: `Bearer ${(await issueToken(ctx, u.id, 'access', `${prefix}-watch-${i}`)).token}`,
+      'device-id': `${prefix}-watch-${i}`,
+    })),
+  );
+  return { db, conn, book, headers, drop };
 }
