@@ -7,7 +7,6 @@ import { FullScreenLoadingWidget } from '../../widget/load/full_screen_loading_w
 import { LoadMoreList } from '../../widget/load/load_more_list.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
-import { isSquareShape } from '../../widget/shape.js';
 import type { BookListLogic } from './logic.js';
 import './book_list.css';
 
@@ -47,7 +46,7 @@ export function BookListPage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="词书" />}
       body={
-        <div class="book-list-body" data-shape={isSquareShape() ? 'square' : 'round'}>
+        <div class="book-list-body">
           <Body logic={logic} />
         </div>
       }

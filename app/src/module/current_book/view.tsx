@@ -7,7 +7,6 @@ import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { CalendarIcon, CheckCircleIcon, ClockIcon } from '../../widget/screen_icons.js';
-import { isSquareShape } from '../../widget/shape.js';
 import { barFraction, correctRateText, durationText, ringProgress, type CurrentBookLogic } from './logic.js';
 import './current_book.css';
 
@@ -171,7 +170,7 @@ export function CurrentBookPage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="当前词书" />}
       body={
-        <div class="cb-scroll" data-shape={isSquareShape() ? 'square' : 'round'}>
+        <div class="cb-scroll">
           <Caption>词书信息</Caption>
           <BookCard logic={logic} />
           <Caption>学习进度</Caption>

@@ -3,7 +3,6 @@ import { assetUrl } from '../../widget/assets.js';
 import { WarningIcon } from '../../widget/learn_icons.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
-import { isSquareShape } from '../../widget/shape.js';
 import type { EndlessPracticeLogic } from './logic.js';
 import './endless_practice.css';
 
@@ -17,7 +16,7 @@ export function EndlessPracticePage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="无尽练习" />}
       body={
-        <div class="endless-column" data-shape={isSquareShape() ? 'square' : 'round'}>
+        <div class="endless-column">
           <div class="endless-card" data-testid="endless-book">
             <img src={assetUrl('assets/twemoji/book2.png')} alt="" width={30} height={30} draggable={false} />
             <div class="endless-book-text">

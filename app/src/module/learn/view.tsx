@@ -13,7 +13,6 @@ import { ChevronDownIcon, ChevronUpIcon, DoubleDownIcon, SpeakerIcon } from '../
 import { NetworkImageWithLoading } from '../../widget/load/network_image_with_loading.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
-import { isSquareShape } from '../../widget/shape.js';
 import type { WordDetail } from '../../net/resp/word_detail_resp.js';
 import type { LearnLogic } from './logic.js';
 import './learn.css';
@@ -247,7 +246,6 @@ function ScrollDown({ logic }: P) {
 export function LearnPage() {
   const logic = useController<LearnLogic>();
   const column = useRef<HTMLDivElement>(null);
-  const square = isSquareShape();
 
   useLayoutEffect(() => {
     precacheCelebration();
@@ -264,7 +262,7 @@ export function LearnPage() {
     <MyScaffold
       appBar={<Title logic={logic} />}
       body={
-        <div class="learn-body" data-shape={square ? 'square' : 'round'}>
+        <div class="learn-body">
           <div ref={column} class="learn-column" data-testid="learn-column">
             {completed ? (
               <Completed />

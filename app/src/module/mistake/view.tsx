@@ -9,7 +9,6 @@ import { LoadMoreList } from '../../widget/load/load_more_list.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { CalendarIcon, CheckCircleIcon, DeleteIcon } from '../../widget/screen_icons.js';
-import { isSquareShape } from '../../widget/shape.js';
 import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
 import type { MistakeLogic } from './logic.js';
 import './mistake.css';
@@ -172,7 +171,7 @@ export function MistakePage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="错题集" />}
       body={
-        <div class="mistake-body" data-shape={isSquareShape() ? 'square' : 'round'}>
+        <div class="mistake-body">
           <Body logic={logic} />
         </div>
       }

@@ -4,7 +4,6 @@ import { AccentBar, Chip } from '../../widget/card/card.js';
 import { showDailyTargetSheet } from '../../widget/daily_target/daily_target_sheet.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
-import { isSquareShape } from '../../widget/shape.js';
 import type { SetActiveBookLogic } from './logic.js';
 import './set_active_book.css';
 
@@ -22,7 +21,7 @@ export function SetActiveBookPage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="选择词书" />}
       body={
-        <div class="set-book-scroll" data-shape={isSquareShape() ? 'square' : 'round'}>
+        <div class="set-book-scroll">
           <div class="set-book-heading">
             <span>正在查看</span>
             <AccentBar />

@@ -70,7 +70,7 @@ function _buildSection({ title, children }: { title: string; children: Component
 function WordColumn({ logic, word }: { logic: WordDetailLogic; word: WordDetail }) {
   const square = isSquareShape();
   return (
-    <div class="word-scroll" data-shape={square ? 'square' : 'round'}>
+    <div class="word-scroll">
       {square && <div style={{ height: '20px', flex: 'none' }} />}
       <_buildWordCard logic={logic} word={word} />
       {word.difficultyLevel !== 0 && <_buildDifficultyCard logic={logic} word={word} />}
