@@ -1,26 +1,12 @@
 /**
- * MyDio: the one HTTP client of the backend API and its interceptor.
- *
- *   init(store, overrides?)          configureToken, configureDio, addInterceptors (once per process)
- *   onUnauthorised(hook)             what the forced sign-out does; the session service installs it
- *   dio                              the HttpClient (get, post)
- *   get(path, query?, call?)         GET through the client
- *   post(path, body?, call?)         POST a FormData (multipart) or a JSON object
- *   postForm(path, fields)           POST the fields as a multipart form
- *   getResp / postFormResp           the same, parsed as a BaseResp envelope
- *   form(fields)                     FormData from a plain object
- *   configureToken()                 stored tokens into TokenConfig
- *   refreshTokenHandle(path?)        refreshes the access token when needed (one refresh at a time)
- *   _unAuth()                        the forced sign-out after a 401: runs the installed hook
+ * MyDio: the one HTTP client of the backend API and its interceptor (tokens, device headers, refresh, 401).
  *
  * Failures reach callers as envelopes: -1 connection failure or connect time-out,
- * -2 receive time-out, -3 send time-out, 401 "请登录", and a JSON error body as it
- * came; anything else (a non-JSON error body, a cancel) makes the await fail.
+ * -2 receive time-out, 401 "请登录", and a JSON error body as it came; anything
+ * else (a non-JSON error body, a cancel) makes the await fail.
  */
 import { AppConfig } from '../config.js';
-import { DeviceUtil } from '../core/util/device_util.js';
-import { MyLog, errorText } from '../core/util/my_log.js';
-import { Token, TokenConfig, TokenType } from '../core/util/token.js';
+import { Token, TokenConfig, TokenType } from './token.js';
 import { ApiPath, isWhiteListed } from './api.js';
 import {
   HttpClient,
@@ -42,7 +28,6 @@ export const ClientErrorText = {
   connectionError: '连接服务器失败，请检查您的网络后重试',
   connectionTimeout: '连接服务器超时，请检查网络后重试',
   receiveTimeout: '接收数据超时，请稍后重试',
-  sendTimeout: '发送请求超时，请稍后重试',
   unauthorised: '请登录',
 } as const;
 
@@ -53,15 +38,32 @@ export interface TokenStore {
   checkAccessTokenNeedRefresh(): boolean;
 }
 
+/** The device identity every request carries; read per request, so it may be filled in after init. */
+export interface DeviceIdentity {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly appVersion: string;
+}
+
+/** What the client needs from the floors above it, handed in at start-up. */
+export interface ClientDeps {
+  tokens: TokenStore;
+  device: DeviceIdentity;
+  log: { error(message: string): void };
+}
+
 let client: HttpClient | null = null;
-let tokenStore: TokenStore | null = null;
+let deps: ClientDeps | null = null;
 let refreshing: Promise<void> | null = null;
 let unauthorisedHook: (() => void) | null = null;
 
-const storage = (): TokenStore => {
-  if (!tokenStore) throw new Error('MyDio used before init');
-  return tokenStore;
+const given = (): ClientDeps => {
+  if (!deps) throw new Error('MyDio used before init');
+  return deps;
 };
+const storage = (): TokenStore => given().tokens;
+const logError = (message: string): void => given().log.error(message);
+const errorText = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /** fetch refuses header values outside Latin-1 (a Chinese model name): those go percent-encoded. */
 const headerValue = (v: string): string => (/^[\x20-\x7e\xa0-\xff]*$/.test(v) ? v : encodeURIComponent(v));
@@ -77,7 +79,7 @@ const interceptor: Interceptor = {
     if (TokenConfig.accessToken && !isWhiteListed(options.path)) {
       headers['Authorization'] = 'Bearer ' + TokenConfig.accessToken;
     }
-    const d = DeviceUtil.instance;
+    const d = given().device;
     headers['Device-ID'] = headerValue(d.deviceId);
     headers['App-Version'] = headerValue(d.appVersion);
     headers['Device-Name'] = headerValue(d.deviceName);
@@ -91,7 +93,7 @@ const interceptor: Interceptor = {
   },
 
   onError(error) {
-    MyLog.error('error is ' + error.toString());
+    logError('error is ' + error.toString());
     const o = error.requestOptions;
     if (!error.response) {
       switch (error.type) {
@@ -101,16 +103,14 @@ const interceptor: Interceptor = {
           return madeUp(o, { code: -1, error: ClientErrorText.connectionTimeout });
         case HttpErrorType.receiveTimeout:
           return madeUp(o, { code: -2, error: ClientErrorText.receiveTimeout });
-        case HttpErrorType.sendTimeout:
-          return madeUp(o, { code: -3, error: ClientErrorText.sendTimeout });
         default:
           return error;
       }
     }
     const body = error.response.data;
-    MyLog.error('error response is ' + (body instanceof Uint8Array ? `<${body.length} bytes>` : safeJson(body)));
+    logError('error response is ' + (body instanceof Uint8Array ? `<${body.length} bytes>` : safeJson(body)));
     if (error.response.statusCode === 401) {
-      MyLog.error('未完成鉴权，token无效');
+      logError('未完成鉴权，token无效');
       MyDio._unAuth();
       return madeUp(o, { code: 401, error: ClientErrorText.unauthorised });
     }
@@ -138,21 +138,21 @@ async function refreshAccessToken(store: TokenStore): Promise<void> {
     try {
       stored = store.getToken(TokenType.refreshToken);
     } catch (e) {
-      MyLog.error('刷新token失败: ' + errorText(e));
+      logError('刷新token失败: ' + errorText(e));
     }
     const sentWith = TokenConfig.refreshToken;
     const value = stored?.value ?? sentWith;
     const resp = await MyDio.dio.post(ApiPath.auth.refresh, MyDio.form({ refresh_token: value }));
     const base = BaseResp.fromJson(resp.data);
     if (!BaseRespExtension.isSuccess(base)) {
-      MyLog.error('刷新token失败: ' + BaseRespExtension.errorMessage(base));
+      logError('刷新token失败: ' + BaseRespExtension.errorMessage(base));
       return;
     }
     const data = isJsonMap(base.data) ? base.data : {};
     const accessToken = data.access_token;
     const expiresAt = parseIsoTime(data.access_token_end);
     if (typeof accessToken !== 'string' || !accessToken || !expiresAt) {
-      MyLog.error('刷新token失败: 响应缺少 access_token 或 access_token_end');
+      logError('刷新token失败: 响应缺少 access_token 或 access_token_end');
       return;
     }
     // A sign-out while the answer was on its way: the new token belongs to nobody.
@@ -160,7 +160,7 @@ async function refreshAccessToken(store: TokenStore): Promise<void> {
     await store.setToken(new Token(TokenType.accessToken, expiresAt, accessToken));
     MyDio.configureToken();
   } catch (e) {
-    MyLog.error('刷新token失败: ' + errorText(e));
+    logError('刷新token失败: ' + errorText(e));
   }
 }
 
@@ -175,9 +175,15 @@ export const MyDio = {
     return client !== null;
   },
 
-  /** Start-up, once: tokens into memory, the client, its interceptor. Tests may shorten the time-outs. */
-  init(store: TokenStore, overrides: Partial<ClientOptions> = {}): void {
-    tokenStore = store;
+  /**
+   * Start-up: tokens into memory, the client, its interceptor. Each call starts afresh (a new client,
+   * no refresh under way, no unauthorised hook), so tests can run it before every case.
+   */
+  init(handed: ClientDeps, overrides: Partial<ClientOptions> = {}): void {
+    deps = handed;
+    client = null;
+    refreshing = null;
+    unauthorisedHook = null;
     MyDio.configureToken();
     MyDio.configureDio(overrides);
     MyDio.addInterceptors();
@@ -190,7 +196,7 @@ export const MyDio = {
         return store.getToken(type);
       } catch (e) {
         // A damaged stored token reads as none rather than stopping start-up.
-        MyLog.error('读取token失败: ' + errorText(e));
+        logError('读取token失败: ' + errorText(e));
         return undefined;
       }
     };
@@ -290,14 +296,6 @@ export const MyDio = {
       fd.append(k, v instanceof Blob ? v : String(v));
     }
     return fd;
-  },
-
-  /** Tests only: forget the client so that init can run again. */
-  resetForTests(): void {
-    client = null;
-    tokenStore = null;
-    refreshing = null;
-    unauthorisedHook = null;
   },
 };
 

@@ -34,7 +34,6 @@ export interface HttpResponse<T = unknown> {
 
 export enum HttpErrorType {
   connectionTimeout = 'connectionTimeout',
-  sendTimeout = 'sendTimeout',
   receiveTimeout = 'receiveTimeout',
   badCertificate = 'badCertificate',
   badResponse = 'badResponse',

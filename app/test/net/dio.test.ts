@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceUtil } from '../../src/core/util/device_util.js';
 import { MyLog } from '../../src/core/util/my_log.js';
-import { TokenConfig, TokenType } from '../../src/core/util/token.js';
+import { TokenConfig, TokenType } from '../../src/net/token.js';
 import { ApiPath } from '../../src/net/api.js';
 import { MyDio } from '../../src/net/dio.js';
 import { HttpError, HttpErrorType } from '../../src/net/http_client.js';

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { navigator } from '../../src/core/router/navigator.js';
-import { Token, TokenConfig, TokenType } from '../../src/core/util/token.js';
+import { Token, TokenConfig, TokenType } from '../../src/net/token.js';
 import { ApiPath } from '../../src/net/api.js';
 import { MyDio } from '../../src/net/dio.js';
 import { BaseRespExtension } from '../../src/net/resp/base_resp.js';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { navigator, stack } from '../../src/core/router/navigator.js';
 import type { RoutePath } from '../../src/core/router/route_paths.js';
 import { MyLog } from '../../src/core/util/my_log.js';
-import { TokenConfig, TokenType } from '../../src/core/util/token.js';
+import { TokenConfig, TokenType } from '../../src/net/token.js';
 import { ApiPath } from '../../src/net/api.js';
 import { MyDio } from '../../src/net/dio.js';
 import { BaseService } from '../../src/core/service/base_service.js';

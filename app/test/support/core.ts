@@ -7,7 +7,7 @@ import { LearnService } from '../../src/core/service/learn_service.js';
 import { DeviceUtil } from '../../src/core/util/device_util.js';
 import { MyLog } from '../../src/core/util/my_log.js';
 import { toasts } from '../../src/core/util/toast.js';
-import { Token, TokenConfig, TokenType } from '../../src/core/util/token.js';
+import { Token, TokenConfig, TokenType } from '../../src/net/token.js';
 import { MyDio } from '../../src/net/dio.js';
 import { memoryStore, type KeyValueStore } from '../../src/platform/key_value_store.js';
 import type { ClientOptions } from '../../src/net/http_client.js';
@@ -27,7 +27,6 @@ export async function setupCore(opts: CoreOptions = {}) {
   navigator.reset();
   navigator.setRoutes({});
   TokenConfig.reset();
-  MyDio.resetForTests();
   toasts.value = [];
   const logs: string[] = [];
   MyLog.setPrinter((line) => logs.push(line));
@@ -46,11 +45,14 @@ export async function setupCore(opts: CoreOptions = {}) {
       await storage.setToken(new Token(TokenType.refreshToken, new Date(now + t.refresh), t.refreshValue ?? 'refresh-1'));
     }
   }
-  MyDio.init(storage, {
-    baseUrl: opts.baseUrl ?? 'http://127.0.0.1:9',
-    connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
-    receiveTimeoutMs: opts.receiveTimeoutMs ?? 60_000,
-  });
+  MyDio.init(
+    { tokens: storage, device: DeviceUtil.instance, log: MyLog },
+    {
+      baseUrl: opts.baseUrl ?? 'http://127.0.0.1:9',
+      connectTimeoutMs: opts.connectTimeoutMs ?? 10_000,
+      receiveTimeoutMs: opts.receiveTimeoutMs ?? 60_000,
+    },
+  );
   return { storage, store, logs };
 }
 

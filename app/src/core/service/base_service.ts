@@ -16,7 +16,7 @@ import { eventBus } from '../event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import { showToast } from '../util/toast.js';
-import { TokenConfig, TokenType } from '../util/token.js';
+import { TokenConfig, TokenType } from '../../net/token.js';
 import { WatchShape, scrollInsetsFor, type EdgeInsets } from '../util/watch_shape.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';

@@ -1,11 +1,10 @@
 /**
- * The service half of start-up, strictly in order: each step is awaited because
- * later services look earlier ones up in the registry from their constructors.
- *
- *   startServices(options?)   device identity, store, client, BaseService, LearnService, AudioService
+ * The service half of start-up, strictly in order (device identity, store, client, session, study
+ * state, voice): each step is awaited because later services look earlier ones up in the registry.
  */
 import { registry } from '../registry.js';
 import { DeviceUtil } from '../util/device_util.js';
+import { MyLog } from '../util/my_log.js';
 import { MyDio } from '../../net/dio.js';
 import type { ClientOptions } from '../../net/http_client.js';
 import type { KeyValueStore } from '../../platform/key_value_store.js';
@@ -33,7 +32,7 @@ export async function startServices(options: StartOptions = {}): Promise<void> {
   await storageService.init(options.store);
   registry.put(StorageService, storageService);
 
-  MyDio.init(storageService, options.client);
+  MyDio.init({ tokens: storageService, device: DeviceUtil.instance, log: MyLog }, options.client);
 
   const baseService = new BaseService();
   await baseService.init({ afterFirstFrame: options.afterFirstFrame });

@@ -17,8 +17,8 @@
 import { defaultStore, type KeyValueStore } from '../../platform/key_value_store.js';
 import { MyProfileResp } from '../../net/resp/my_profile_resp.js';
 import { AppModuleType, AppModuleTypeExtension } from '../util/app_module_type.js';
-import { MistakeOrderByType, MistakeOrderByTypeExtension } from '../util/enums.js';
-import { Token, TokenConfig, TokenType } from '../util/token.js';
+import { MistakeOrderByType, MistakeOrderByTypeExtension } from '../../net/resp/mistake_order.js';
+import { Token, TokenConfig, TokenType } from '../../net/token.js';
 import { WatchShape, WatchShapeExtension } from '../util/watch_shape.js';
 
 export const KEY_PREFIX = 'global_';

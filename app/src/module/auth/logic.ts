@@ -10,7 +10,7 @@ import { BaseService } from '../../core/service/base_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
-import { Token, TokenConfig, TokenType } from '../../core/util/token.js';
+import { Token, TokenConfig, TokenType } from '../../net/token.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';

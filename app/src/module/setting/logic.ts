@@ -6,7 +6,7 @@ import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { AppModuleType } from '../../core/util/app_module_type.js';
-import { MistakeOrderByType } from '../../core/util/enums.js';
+import { MistakeOrderByType } from '../../net/resp/mistake_order.js';
 import { WatchShape } from '../../core/util/watch_shape.js';
 
 export const MISTAKE_ORDER_LABEL: Record<MistakeOrderByType, string> = {

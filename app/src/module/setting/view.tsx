@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { AppModuleTypeExtension } from '../../core/util/app_module_type.js';
-import { MistakeOrderByTypeExtension } from '../../core/util/enums.js';
+import { MistakeOrderByTypeExtension } from '../../net/resp/mistake_order.js';
 import { showLongToast } from '../../core/util/toast.js';
 import { WatchShapeExtension } from '../../core/util/watch_shape.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';

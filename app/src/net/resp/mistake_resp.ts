@@ -1,7 +1,7 @@
 import { asMap, isoText, reqBool, reqInt, reqMap, reqStr, reqTime, type JsonMap } from './json_read.js';
 import { WordDetail } from './word_detail_resp.js';
 
-export { MistakeOrderByType, MistakeOrderByTypeExtension } from '../../core/util/enums.js';
+export { MistakeOrderByType, MistakeOrderByTypeExtension } from './mistake_order.js';
 
 /** The zone a date-time text was written in ("Z" or an offset), in minutes east of UTC; null when it names none. */
 const ZONE = /[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(Z|([+-])(\d{2}):?(\d{2})?)$/;

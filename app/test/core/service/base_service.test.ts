@@ -6,7 +6,7 @@ import { UserLoginEvent, UserLogoutEvent } from '../../../src/core/event_bus/eve
 import { navigator, stack } from '../../../src/core/router/navigator.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
-import { TokenConfig, TokenType } from '../../../src/core/util/token.js';
+import { TokenConfig, TokenType } from '../../../src/net/token.js';
 import { WatchShape } from '../../../src/core/util/watch_shape.js';
 import { ApiPath } from '../../../src/net/api.js';
 import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';

@@ -10,9 +10,8 @@ import { startServices } from '../../../src/core/service/startup.js';
 import { StorageService } from '../../../src/core/service/storage_service.js';
 import { DeviceUtil } from '../../../src/core/util/device_util.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
-import { Token, TokenConfig, TokenType } from '../../../src/core/util/token.js';
+import { Token, TokenConfig, TokenType } from '../../../src/net/token.js';
 import { ApiPath } from '../../../src/net/api.js';
-import { MyDio } from '../../../src/net/dio.js';
 import { memoryStore } from '../../../src/platform/key_value_store.js';
 import { toasts } from '../../../src/core/util/toast.js';
 import { DEVICE, HOUR } from '../../support/core.js';
@@ -41,7 +40,6 @@ beforeEach(() => {
   eventBus.reset();
   navigator.reset();
   TokenConfig.reset();
-  MyDio.resetForTests();
   MyLog.setPrinter(() => {});
   DeviceUtil.setForTests(DEVICE);
   toasts.value = [];

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageService } from '../../../src/core/service/storage_service.js';
 import { AppModuleType } from '../../../src/core/util/app_module_type.js';
-import { MistakeOrderByType } from '../../../src/core/util/enums.js';
-import { Token, TokenType } from '../../../src/core/util/token.js';
+import { MistakeOrderByType } from '../../../src/net/resp/mistake_order.js';
+import { Token, TokenType } from '../../../src/net/token.js';
 import { WatchShape } from '../../../src/core/util/watch_shape.js';
 import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
 import { preferencesStore } from '../../../src/platform/key_value_store.js';

@@ -9,7 +9,7 @@ import { registry } from '../../../src/core/registry.js';
 import { navigator, stack } from '../../../src/core/router/navigator.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { LearnService } from '../../../src/core/service/learn_service.js';
-import { TokenConfig, TokenType } from '../../../src/core/util/token.js';
+import { TokenConfig, TokenType } from '../../../src/net/token.js';
 import { AuthLogic, AuthPageIndex } from '../../../src/module/auth/logic.js';
 import { formField, sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { setupCore, toastTexts } from '../../support/core.js';

@@ -4,7 +4,7 @@ import { UpdateHomeLeftFunctionEvent } from '../../../src/core/event_bus/events/
 import { registry } from '../../../src/core/registry.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { AppModuleType } from '../../../src/core/util/app_module_type.js';
-import { MistakeOrderByType } from '../../../src/core/util/enums.js';
+import { MistakeOrderByType } from '../../../src/net/resp/mistake_order.js';
 import { WatchShape } from '../../../src/core/util/watch_shape.js';
 import { memoryStore, type KeyValueStore } from '../../../src/platform/key_value_store.js';
 import { SettingLogic } from '../../../src/module/setting/logic.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Token, TokenType } from '../../../src/core/util/token.js';
+import { Token, TokenType } from '../../../src/net/token.js';
 import { BaseResp, BaseRespExtension } from '../../../src/net/resp/base_resp.js';
 import { BookResp, WordBook } from '../../../src/net/resp/book_resp.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../../src/net/resp/my_profile_resp.js';

@@ -1,4 +1,4 @@
-import { JsonFormatError, asMap, parseIsoTime } from '../../net/resp/json_read.js';
+import { JsonFormatError, asMap, parseIsoTime } from './resp/json_read.js';
 
 export enum TokenType {
   accessToken = 0,
