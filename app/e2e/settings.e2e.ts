@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
 import { registerAndSignIn, signedInPrefs } from './support/api.js';
-import { APP_DIR } from './support/paths.js';
 import { useServerAndBrowser } from './support/suite.js';
 
 // The update check reads this list on every request, so each test writes the releases it needs.
@@ -15,10 +14,6 @@ writeVersions([{ version: '1.0.0' }]);
 
 const suite = useServerAndBrowser({ APP_VERSIONS_FILE: versionsFile });
 const FACES: Face[] = ['round', 'square'];
-
-// Screens of other modules: until one is in the route table, a tap on it says it is coming and stays.
-const routeTable = fs.readFileSync(path.join(APP_DIR, 'src/core/router/app_pages.ts'), 'utf8');
-const hasScreen = (key: string) => routeTable.includes(`[RoutePaths.${key}]`);
 
 const top = (page: Page) => page.locator('.route-layer:not([aria-hidden])').last();
 const topPath = (page: Page) => top(page).getAttribute('data-path');
@@ -114,7 +109,7 @@ describe('more', () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round', prefs: signedInPrefs(session) });
     // Signed in with no plan: the home pill says there is no book.
     await expect.poll(() => page.getByTestId('home-status').innerText()).toBe('无词书');
-    await openFromMore(page, '无尽练习', hasScreen('books') ? '/books' : '/more');
+    await openFromMore(page, '无尽练习', '/books');
     await expect.poll(() => toastTexts(page)).toContain('请先设定学习计划词书后使用本功能');
     await settle(page, 'more-endless-no-book-round');
     await context.close();
@@ -140,8 +135,7 @@ describe('settings', () => {
     await expect.poll(() => topPath(page)).toBe('/home');
     expect(await page.getByTestId('home-left').getAttribute('data-function')).toBe('dictionary');
     await page.getByTestId('home-left').click();
-    if (hasScreen('dictionary')) await expect.poll(() => topPath(page)).toBe('/dictionary');
-    else await expect.poll(() => toastTexts(page)).toContain('该功能即将上线');
+    await expect.poll(() => topPath(page)).toBe('/dictionary');
     await context.close();
   });
 

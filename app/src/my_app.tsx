@@ -1,6 +1,6 @@
 import { untracked } from '@preact/signals-core';
 import { useEffect } from 'preact/hooks';
-import { AppPages } from './core/router/app_pages.js';
+import { AppPages } from './app_pages.js';
 import { navigator, stack } from './core/router/navigator.js';
 import { RoutePaths } from './core/router/route_paths.js';
 import { showToast } from './core/util/toast.js';

@@ -1,5 +1,3 @@
-import { RoutePaths, type RoutePath } from '../router/route_paths.js';
-
 /** The functions that can sit in the home screen's left slot, in declaration order. */
 export enum AppModuleType {
   mistake = 'mistake',
@@ -23,8 +21,5 @@ export const AppModuleTypeExtension = {
   },
   label(type: AppModuleType): string {
     return type === AppModuleType.dictionary ? '词典' : '错题本';
-  },
-  route(type: AppModuleType): RoutePath {
-    return type === AppModuleType.dictionary ? RoutePaths.dictionary : RoutePaths.mistakeList;
   },
 };

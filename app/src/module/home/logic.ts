@@ -9,10 +9,10 @@ import { RoutePaths, type RoutePath } from '../../core/router/route_paths.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
-import { AppModuleType, AppModuleTypeExtension } from '../../core/util/app_module_type.js';
+import { AppModuleType } from '../../core/util/app_module_type.js';
 import { DoubleExt } from '../../core/util/double_ext.js';
 import { StringExt } from '../../core/util/string_ext.js';
-import { showLongToast, showToast } from '../../core/util/toast.js';
+import { showLongToast } from '../../core/util/toast.js';
 import { MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 
 export interface StatusPill {
@@ -37,14 +37,14 @@ export type DailyRow = { readonly kind: 'unavailable' } | { readonly kind: 'toda
 
 const EMOJI = 'assets/twemoji/';
 
-/** Said when a tap leads to a screen this build does not have yet. */
-export const NOT_YET_TEXT = '该功能即将上线';
+/** The screen each function of the left slot opens. */
+const LEFT_FUNCTION_ROUTES: Record<AppModuleType, RoutePath> = {
+  [AppModuleType.mistake]: RoutePaths.mistakeList,
+  [AppModuleType.dictionary]: RoutePaths.dictionary,
+};
 
-/** Opens a screen above home, or says it is not there yet. */
-function open(path: RoutePath, go: () => unknown = () => navigator.push(path)): void {
-  if (navigator.hasRoute(path)) void go();
-  else showToast(NOT_YET_TEXT);
-}
+/** Opens a screen above home. */
+const open = (path: RoutePath): void => void navigator.push(path);
 
 /** The home screen: everything it shows is derived from the session and the study state. */
 export class HomeLogic extends Logic {
@@ -63,9 +63,9 @@ export class HomeLogic extends Logic {
     this.own(() => sub.cancel());
   }
 
-  /** First start: hand over to the first-run setup, when this build has it. */
+  /** First start: hand over to the first-run setup. */
   isFirst(): void {
-    if (this.storageService.getFirstOpenApp() && navigator.hasRoute(RoutePaths.start)) navigator.replace(RoutePaths.start);
+    if (this.storageService.getFirstOpenApp()) navigator.replace(RoutePaths.start);
   }
 
   private get isLogin(): boolean {
@@ -161,11 +161,11 @@ export class HomeLogic extends Logic {
       return;
     }
     const today = this.learnService.todayLearnPlan.value;
-    if (today) open(RoutePaths.learn, () => AppRoutes.common.toLearn(today));
+    if (today) void AppRoutes.common.toLearn(today);
   }
 
   handleLeftFunctionOnTap(): void {
-    open(AppModuleTypeExtension.route(this.leftFunction.value));
+    open(LEFT_FUNCTION_ROUTES[this.leftFunction.value]);
   }
 
   toUser(): void {

@@ -6,13 +6,7 @@ import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
 
-/** Said when a tap leads to a screen this build does not have yet (as on home). */
-export const NOT_YET_TEXT = '该功能即将上线';
-
-function open(path: RoutePath): void {
-  if (navigator.hasRoute(path)) void navigator.push(path);
-  else showToast(NOT_YET_TEXT);
-}
+const open = (path: RoutePath): void => void navigator.push(path);
 
 /** The More screen: further functions; the learning ones ask for sign-in when tapped. */
 export class MoreLogic extends Logic {

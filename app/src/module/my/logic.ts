@@ -6,7 +6,6 @@ import { navigator } from '../../core/router/navigator.js';
 import type { RoutePath } from '../../core/router/route_paths.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
-import { showToast } from '../../core/util/toast.js';
 
 /** The profile screen: the user's card, the account menu and signing out. */
 export class MyLogic extends Logic {
@@ -19,8 +18,7 @@ export class MyLogic extends Logic {
   }
 
   open(path: RoutePath): void {
-    if (navigator.hasRoute(path)) void navigator.push(path);
-    else showToast('该功能即将上线');
+    void navigator.push(path);
   }
 
   logout(): void {

@@ -12,7 +12,7 @@ import { StudyPlanProgress } from '../../../src/net/resp/study_plan_progress_res
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
 import { memoryStore } from '../../../src/platform/key_value_store.js';
-import { HomeLogic, NOT_YET_TEXT } from '../../../src/module/home/logic.js';
+import { HomeLogic } from '../../../src/module/home/logic.js';
 import { setupCore } from '../../support/core.js';
 
 const T = '2026-12-19T08:00:00+00:00';
@@ -201,13 +201,6 @@ describe('HomeLogic taps', () => {
     expect(paths()).toEqual(expected);
   });
 
-  it('a tap towards a screen this build lacks says so and stays home', () => {
-    navigator.setRoutes({ '/home': {} });
-    logic.toMore();
-    expect(paths()).toEqual(['/home']);
-    expect(toasts.value.map((t) => t.text)).toEqual([NOT_YET_TEXT]);
-  });
-
   it('with no book the daily row shows the long toast instead', () => {
     states.noBook();
     logic.handleDailyPlanOnTap();
@@ -247,14 +240,13 @@ describe('HomeLogic left slot and first start', () => {
     expect(logic.leftFunction.value).toBe(AppModuleType.dictionary);
   });
 
-  it.each<[string, Record<string, string>, Record<string, object>, string[]]>([
-    ['first start with the setup screen built', {}, { '/home': {}, '/start': {} }, ['/start']],
-    ['first start without the setup screen', {}, { '/home': {} }, ['/home']],
-    ['a later start', { global_first_open_app: 'false' }, { '/home': {}, '/start': {} }, ['/home']],
-  ])('%s', async (_name, stored, table, expected) => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['the first start opens the setup', {}, ['/start']],
+    ['a later start stays home', { global_first_open_app: 'false' }, ['/home']],
+  ])('%s', async (_name, stored, expected) => {
     logic.dispose();
     await setup(stored);
-    navigator.setRoutes(table);
+    navigator.setRoutes({ '/home': {}, '/start': {} });
     // The check runs right after the current work.
     await new Promise((r) => setTimeout(r, 0));
     expect(stack.value.map((e) => e.path)).toEqual(expected);

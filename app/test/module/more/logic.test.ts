@@ -4,7 +4,7 @@ import { navigator, stack } from '../../../src/core/router/navigator.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { LearnService } from '../../../src/core/service/learn_service.js';
 import { toasts } from '../../../src/core/util/toast.js';
-import { MoreLogic, NOT_YET_TEXT } from '../../../src/module/more/logic.js';
+import { MoreLogic } from '../../../src/module/more/logic.js';
 import { setupCore } from '../../support/core.js';
 
 const ALL = ['/more', '/auth', '/dictionary', '/endless-practice', '/books', '/mistake-list', '/setting', '/app-update', '/about'];
@@ -13,11 +13,11 @@ let base: BaseService;
 let learn: LearnService;
 let logic: MoreLogic;
 
-async function setup(paths: string[] = ALL): Promise<void> {
+async function setup(): Promise<void> {
   await setupCore();
   base = registry.put(BaseService, new BaseService());
   learn = registry.put(LearnService, new LearnService());
-  navigator.setRoutes(Object.fromEntries(paths.map((p) => [p, {}])));
+  navigator.setRoutes(Object.fromEntries(ALL.map((p) => [p, {}])));
   navigator.offAll('/more');
   logic = new MoreLogic();
   logic.onInit();
@@ -56,15 +56,5 @@ describe('MoreLogic', () => {
     logic.toEndless();
     expect(paths()).toEqual(['/more', '/books']);
     expect(shown()).toEqual([['请先设定学习计划词书后使用本功能', true]]);
-  });
-
-  it('an entry whose screen this build lacks stays and says so', async () => {
-    await setup(['/more']);
-    logic.toMistakeList();
-    expect(paths()).toEqual(['/more']);
-    expect(shown()).toEqual([
-      [NOT_YET_TEXT, false],
-      ['请先登录', false],
-    ]);
   });
 });
