@@ -1,23 +1,25 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../src/core/registry.js';
 import type { Logic } from '../../src/core/router/logic.js';
 import { navigator } from '../../src/core/router/navigator.js';
 import { LearnService } from '../../src/core/service/learn_service.js';
 import { BookResp } from '../../src/net/resp/book_resp.js';
+import { StudyPlanResp } from '../../src/net/resp/study_plan_resp.js';
 import { MistakeWithWordResp } from '../../src/net/resp/mistake_resp.js';
 import { WordDetail } from '../../src/net/resp/word_detail_resp.js';
 import { BookListLogic } from '../../src/module/book_list/logic.js';
 import { BookListPage } from '../../src/module/book_list/view.js';
 import { CurrentBookLogic } from '../../src/module/current_book/logic.js';
-import { CurrentBookPage } from '../../src/module/current_book/view.js';
+import { CHANGE_BOOK_QUESTION, CurrentBookPage } from '../../src/module/current_book/view.js';
 import { MistakeLogic } from '../../src/module/mistake/logic.js';
 import { MistakePage } from '../../src/module/mistake/view.js';
 import { WordDetailLogic } from '../../src/module/word_detail/logic.js';
 import { WordDetailPage } from '../../src/module/word_detail/view.js';
 import { NavigatorView } from '../../src/widget/navigator_view.js';
+import { sheets } from '../../src/widget/sheet/bottom_sheet.js';
 import { setupViews } from '../widget/support.js';
-import { bookJson, mistakeJson, T1, T2 } from '../support/records.js';
+import { bookJson, mistakeJson, planJson, T1, T2 } from '../support/records.js';
 
 /** Draws one screen around a controller prepared by the test; nothing is fetched. */
 function draw<L extends Logic<unknown>>(page: () => unknown, logic: L, args: L['arguments']) {
@@ -94,5 +96,26 @@ describe('screens drawn from their controllers', () => {
       '今日暂无学习计划',
     ]);
     expect(c.textContent).not.toContain('继续学习');
+  });
+
+  it.each([
+    ['confirmed, the catalogue opens', '确认', 1],
+    ['declined, nothing happens', '取消', 0],
+  ])('"更换词书" asks first: %s', async (_name, button, changes) => {
+    const learn = registry.find(LearnService);
+    learn.setActiveStudyPlanResp(StudyPlanResp.fromJson(planJson()));
+    learn.isActiveStudyPlanLoading.value = false;
+    sheets.value = [];
+    const logic = new CurrentBookLogic();
+    const changeBook = vi.spyOn(logic, 'changeBook').mockImplementation(() => {});
+    const c = draw(CurrentBookPage, logic, undefined);
+    await act(() => (c.querySelector('.cb-change') as HTMLElement).click());
+    const sheet = render(<>{sheets.value.map((s) => s.content)}</>).container;
+    expect(sheet.querySelector('.confirm-sheet-text')?.textContent).toBe(CHANGE_BOOK_QUESTION);
+    expect(changeBook).not.toHaveBeenCalled();
+    await act(() => [...sheet.querySelectorAll('button')].find((b) => b.textContent === button)!.click());
+    // The answer reaches the view through a few promise steps; a macrotask lets them all run.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(changeBook).toHaveBeenCalledTimes(changes);
   });
 });

@@ -14,7 +14,6 @@ import {
   MIN_DAILY_TARGET,
   TOO_FEW_WORDS_TEXT,
 } from '../../widget/daily_target/daily_target_editor.js';
-import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
 
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
@@ -77,9 +76,8 @@ export class CurrentBookLogic extends Logic {
     }
   }
 
-  async showChangeBook(): Promise<void> {
-    const yes = await showConfirmSheet({ text: '真的要切换词书吗？\n当前学习词书学习数据会终止。' });
-    if (!yes) return;
+  /** The catalogue, marking the book being learned; the view asks first. */
+  changeBook(): void {
     const l = this.learnService;
     void AppRoutes.common.toBookList(l.isActiveStudyPlanExist.value ? l.activeStudyPlan.value?.book : null);
   }

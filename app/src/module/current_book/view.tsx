@@ -7,8 +7,11 @@ import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { CalendarIcon, CheckCircleIcon, ClockIcon } from '../../widget/screen_icons.js';
+import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
 import { barFraction, correctRateText, durationText, ringProgress, type CurrentBookLogic } from './logic.js';
 import './current_book.css';
+
+export const CHANGE_BOOK_QUESTION = '真的要切换词书吗？\n当前学习词书学习数据会终止。';
 
 function Waiting() {
   return (
@@ -36,6 +39,9 @@ function BookCard({ logic }: { logic: CurrentBookLogic }) {
         editor: logic.editor,
         onConfirm: (target) => void logic.setNewTarget(target),
       });
+    const askChangeBook = async (): Promise<void> => {
+      if (await showConfirmSheet({ text: CHANGE_BOOK_QUESTION })) logic.changeBook();
+    };
     body = (
       <>
         <div class="cb-book-top">
@@ -49,7 +55,7 @@ function BookCard({ logic }: { logic: CurrentBookLogic }) {
             <CalendarIcon size={12} />
             每日目标：{plan.dailyTarget} 词
           </button>
-          <button type="button" class="chip cb-change ripple" onClick={() => void logic.showChangeBook()}>
+          <button type="button" class="chip cb-change ripple" onClick={() => void askChangeBook()}>
             更换词书
           </button>
         </div>

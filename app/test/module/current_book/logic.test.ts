@@ -6,7 +6,6 @@ import type { LearnService } from '../../../src/core/service/learn_service.js';
 import { ApiPath } from '../../../src/net/api.js';
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
-import { sheets } from '../../../src/widget/sheet/bottom_sheet.js';
 import { barFraction, correctRateText, CurrentBookLogic, durationText, ringProgress } from '../../../src/module/current_book/logic.js';
 import { toastTexts } from '../../support/core.js';
 import { formField } from '../../support/local_server.js';
@@ -20,7 +19,6 @@ afterAll(() => srv.close());
 let learn: LearnService;
 beforeEach(async () => {
   ({ learn } = await srv.setup());
-  sheets.value = [];
 });
 
 function withPlan(dailyTarget: number | null): CurrentBookLogic {
@@ -115,17 +113,10 @@ describe('CurrentBookLogic.setNewTarget', () => {
 });
 
 describe('CurrentBookLogic navigation', () => {
-  it.each([
-    [true, [RoutePaths.home, RoutePaths.books]],
-    [false, [RoutePaths.home]],
-  ])('changing the book, confirmed %s', async (yes, expected) => {
-    const logic = withPlan(20);
-    const asked = logic.showChangeBook();
-    expect(sheets.value).toHaveLength(1);
-    sheets.value[0].close(yes);
-    await asked;
-    expect(stack.value.map((e) => e.path)).toEqual(expected);
-    if (yes) expect((stack.value[1].arguments as { current_book: unknown }).current_book).toBe(learn.activeStudyPlan.value?.book);
+  it('changing the book opens the catalogue marking the book being learned', () => {
+    withPlan(20).changeBook();
+    expect(stack.value.map((e) => e.path)).toEqual([RoutePaths.home, RoutePaths.books]);
+    expect((stack.value[1].arguments as { current_book: unknown }).current_book).toBe(learn.activeStudyPlan.value?.book);
   });
 
   it('"继续学习" opens the learn screen with today\'s record itself', () => {
