@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { installErrorHook } from './core/logger/error_hook.js';
+import { sessionRoutes } from './core/router/session_routes.js';
 import { startServices } from './core/service/startup.js';
 import { MyApp } from './my_app.js';
 import { whenIdle } from './platform/idle.js';
@@ -15,7 +16,7 @@ import './platform/web_plugins.js';
 async function main(): Promise<void> {
   let frameDrawn!: () => void;
   const afterFirstFrame = new Promise<void>((resolve) => (frameDrawn = resolve));
-  await startServices({ afterFirstFrame });
+  await startServices({ afterFirstFrame, sessionNavigation: sessionRoutes });
   installErrorHook();
   render(<MyApp />, document.getElementById('app')!);
   // An animation frame callback runs just before its frame is drawn; the idle time after it comes once the frame is out.

@@ -5,6 +5,7 @@ export const ApiPath = {
     register: '/api/v1/auth/register',
     checkUserExist: '/api/v1/auth/check-user-exist',
     refresh: '/api/v1/auth/refresh',
+    logout: '/api/v1/auth/logout',
     captcha: '/api/v1/auth/captcha',
     availableForgetPasswordWay: '/api/v1/auth/available-forget-password-way',
     forgotPasswordSendPhone: '/api/v1/auth/forgot-password/send-phone',

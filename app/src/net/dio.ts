@@ -111,7 +111,8 @@ const interceptor: Interceptor = {
     logError('error response is ' + (body instanceof Uint8Array ? `<${body.length} bytes>` : safeJson(body)));
     if (error.response.statusCode === 401) {
       logError('未完成鉴权，token无效');
-      MyDio._unAuth();
+      // The sign-out's own call: its session has already ended here, and a new one may have begun.
+      if (o.path !== ApiPath.auth.logout) MyDio._unAuth();
       return madeUp(o, { code: 401, error: ClientErrorText.unauthorised });
     }
     if (!isJsonMap(body)) return error;

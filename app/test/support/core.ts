@@ -1,5 +1,6 @@
 import { registry } from '../../src/core/registry.js';
 import { navigator } from '../../src/core/router/navigator.js';
+import { sessionRoutes } from '../../src/core/router/session_routes.js';
 import { eventBus } from '../../src/core/event_bus/event_bus.js';
 import { StorageService } from '../../src/core/service/storage_service.js';
 import { BaseService } from '../../src/core/service/base_service.js';
@@ -57,7 +58,7 @@ export async function setupCore(opts: CoreOptions = {}) {
 }
 
 export async function startBaseService(): Promise<BaseService> {
-  const base = new BaseService();
+  const base = new BaseService(sessionRoutes);
   await base.init();
   registry.put(BaseService, base);
   return base;

@@ -1,49 +1,35 @@
-/**
- * BaseService: the session.
- *
- * Signals: isLogin, myProfileResp (alias profile; an empty profile when signed out),
- *          serverConfig (null until fetched), watchShape, isFlowMode.
- * Derived: isSquareWatch, isRoundWatch, singleChildScrollViewEdgeInsets.
- * Methods: init(), fetchUserProfile(), fetchServerConfig(), handleBindCheck(), getCaptcha(),
- *          logout(), setLogin(v), updateWatchShape(shape), updateFlowMode(on),
- *          onForcedSignOut(fn), forcedSignOut() (the client's 401 hook).
- */
-import { effect, signal, type Signal } from '@preact/signals-core';
+/** BaseService: the session (sign-in, sign-out, the user's profile, the binding policy) and the face's shape. */
+import { signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
-import { navigator, stack } from '../router/navigator.js';
-import { RoutePaths } from '../router/route_paths.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import { showToast } from '../util/toast.js';
-import { TokenConfig, TokenType } from '../../net/token.js';
+import { Token, TokenConfig, TokenType } from '../../net/token.js';
 import { WatchShape, scrollInsetsFor, type EdgeInsets } from '../util/watch_shape.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { BaseResp, BaseRespExtension } from '../../net/resp/base_resp.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 import type { ServerConfig } from '../../net/resp/server_config.js';
 import { loadStudyRecords } from '../../net/resp/load_study_records.js';
 import { StorageService } from './storage_service.js';
 
-export const BIND_NOTICE_ROUTE = RoutePaths.bindNotice;
 /** Delay before the forced sign-out leads to the sign-in screen. */
 export const UNAUTH_NAVIGATION_MS = 300;
 
-/** Runs fn once the navigator has a route (the binding check may finish before the first screen). */
-function whenNavigatorReady(fn: () => void): void {
-  if (stack.value.length) return fn();
-  let done = false;
-  const stop = effect(() => {
-    if (done || !stack.value.length) return;
-    done = true;
-    queueMicrotask(() => {
-      stop();
-      fn();
-    });
-  });
+/** Where the session's outcomes lead. Routing sits above the services, so start-up hands its own in. */
+export interface SessionNavigation {
+  /** Binding required: the notice replaces every route, with the contacts to bind. */
+  requireBinding(kinds: string[]): void;
+  /** Binding advised: the notice opens above the current screen. */
+  adviseBinding(): void;
+  /** A moment after a forced sign-out. */
+  afterForcedSignOut(): void;
 }
+
+const NO_NAVIGATION: SessionNavigation = { requireBinding() {}, adviseBinding() {}, afterForcedSignOut() {} };
 
 /** Base64 of a captcha picture, with or without a data-URL prefix. */
 export function decodeCaptcha(text: string): Uint8Array {
@@ -55,6 +41,8 @@ export function decodeCaptcha(text: string): Uint8Array {
 }
 
 export class BaseService {
+  constructor(private readonly navigation: SessionNavigation = NO_NAVIGATION) {}
+
   readonly storageService: StorageService = registry.find(StorageService);
 
   readonly isLogin: Signal<boolean> = signal(false);
@@ -149,15 +137,15 @@ export class BaseService {
     const config = this.serverConfig.value;
     if (!config) return;
     const profile = this.myProfileResp.value;
-    const noEmail = !profile.email;
-    const noPhone = !profile.phone;
+    // Only an absent contact is missing; the server's "" is a value it sent.
+    const noEmail = profile.email == null;
+    const noPhone = profile.phone == null;
     let forced: string[] | null = null;
     if (noEmail && noPhone && config.mustBindEmail && config.mustBindPhone) forced = ['email', 'phone'];
     else if (noPhone && config.mustBindPhone) forced = ['phone'];
     else if (noEmail && config.mustBindEmail) forced = ['email'];
     if (forced) {
-      const list = forced;
-      whenNavigatorReady(() => navigator.offAll(BIND_NOTICE_ROUTE, list));
+      this.navigation.requireBinding(forced);
       return;
     }
     const notice = this.storageService.checkNeedNoticeBind();
@@ -165,7 +153,7 @@ export class BaseService {
       (noEmail && config.canBindEmail && !config.mustBindEmail && notice) ||
       (noPhone && config.canBindPhone && !config.mustBindPhone && notice)
     ) {
-      whenNavigatorReady(() => void navigator.push(BIND_NOTICE_ROUTE));
+      this.navigation.adviseBinding();
     }
   }
 
@@ -186,43 +174,67 @@ export class BaseService {
     }
   }
 
-  /** Clears the tokens and the session; keeps the profile cache and the study state. */
+  /** A new session from a sign-in answer: both tokens stored and in memory, signed in, the login event fired. */
+  signIn(tokens: { access: Token; refresh: Token }): void {
+    void this.storageService.setToken(tokens.access);
+    void this.storageService.setToken(tokens.refresh);
+    TokenConfig.setBoth(tokens.access, tokens.refresh);
+    this.setLogin(true);
+    eventBus.fire(new UserLoginEvent());
+  }
+
+  /**
+   * The user's own sign-out: the server is told (not awaited), then the session ends here.
+   * Keeps the profile cache and the study state; navigates nowhere.
+   */
   logout(): void {
+    this.signOut(true);
+  }
+
+  /** A step of the forced sign-out before the session ends (the study state registers its clearing here). */
+  onForcedSignOut(step: () => void): void {
+    this.forcedSignOutSteps.push(step);
+  }
+
+  /**
+   * The forced sign-out after a 401, run by the client before the answer reaches its caller: the
+   * study state cleared, the session ended here (the server has just refused the token, so it is
+   * not told), the logout event fired, and a moment later the navigation's turn. The session reads
+   * signed out at once, so the next request (start-up's study plan, say) sees it.
+   */
+  forcedSignOut(): void {
+    for (const step of this.forcedSignOutSteps) step();
+    this.signOut(false);
+    eventBus.fire(new UserLogoutEvent());
+    setTimeout(() => this.navigation.afterForcedSignOut(), UNAUTH_NAVIGATION_MS);
+  }
+
+  /**
+   * The one way out of a session: stored and in-memory tokens gone, signed out, an empty profile.
+   * The server's call carries the token it read first, and goes out once nothing here can refresh
+   * or reuse it.
+   */
+  private signOut(tellServer: boolean): void {
+    const accessToken = TokenConfig.accessToken;
     void this.storageService.removeToken(TokenType.accessToken);
     void this.storageService.removeToken(TokenType.refreshToken);
     TokenConfig.accessToken = '';
     TokenConfig.refreshToken = '';
     this.isLogin.value = false;
     this.myProfileResp.value = MyProfileResp.empty();
+    if (tellServer && accessToken) void this.revokeOnServer(accessToken);
   }
 
-  /** A step of the forced sign-out after the stored tokens are removed (the study state registers its clearing here). */
-  onForcedSignOut(step: () => void): void {
-    this.forcedSignOutSteps.push(step);
-  }
-
-  /**
-   * The forced sign-out after a 401, run by the client before the answer reaches its caller:
-   * tokens removed, the study state cleared, the tokens in memory emptied, the logout event fired,
-   * and sign-in opened after a moment unless home or sign-in is showing. The session reads
-   * signed out at once, so the next request (start-up's study plan, say) sees it.
-   */
-  forcedSignOut(): void {
-    void this.storageService.removeToken(TokenType.accessToken);
-    void this.storageService.removeToken(TokenType.refreshToken);
-    for (const step of this.forcedSignOutSteps) step();
-    TokenConfig.accessToken = '';
-    TokenConfig.refreshToken = '';
-    this.logout();
-    eventBus.fire(new UserLogoutEvent());
-    setTimeout(() => {
-      try {
-        const route = navigator.currentRoute;
-        if (route && route !== RoutePaths.home && route !== RoutePaths.auth) navigator.replace(RoutePaths.auth);
-      } catch {
-        MyLog.error('导航错误');
-      }
-    }, UNAUTH_NAVIGATION_MS);
+  /** Best-effort: the sign-out holds for this device whatever the server answers, so a failure is only logged. */
+  private async revokeOnServer(accessToken: string): Promise<void> {
+    try {
+      const resp = BaseResp.fromJson(
+        (await MyDio.post(ApiPath.auth.logout, undefined, { headers: { Authorization: 'Bearer ' + accessToken } })).data,
+      );
+      if (!BaseRespExtension.isSuccess(resp)) MyLog.error('退出登录请求失败: ' + BaseRespExtension.errorMessage(resp));
+    } catch (e) {
+      MyLog.error('退出登录请求失败: ' + errorText(e));
+    }
   }
 
   setLogin(value: boolean): void {

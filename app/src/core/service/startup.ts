@@ -10,7 +10,7 @@ import type { ClientOptions } from '../../net/http_client.js';
 import type { KeyValueStore } from '../../platform/key_value_store.js';
 import type { AudioPlayer } from '../../platform/audio_player.js';
 import { AudioService } from './audio_service.js';
-import { BaseService } from './base_service.js';
+import { BaseService, type SessionNavigation } from './base_service.js';
 import { LearnService } from './learn_service.js';
 import { StorageService } from './storage_service.js';
 
@@ -23,6 +23,8 @@ export interface StartOptions {
   audioPlayer?: AudioPlayer;
   /** Resolves once the first frame is drawn; what home does not show waits for it. */
   afterFirstFrame?: Promise<void>;
+  /** Where the session's outcomes lead (the router's, from the shell). */
+  sessionNavigation?: SessionNavigation;
 }
 
 export async function startServices(options: StartOptions = {}): Promise<void> {
@@ -34,7 +36,7 @@ export async function startServices(options: StartOptions = {}): Promise<void> {
 
   MyDio.init({ tokens: storageService, device: DeviceUtil.instance, log: MyLog }, options.client);
 
-  const baseService = new BaseService();
+  const baseService = new BaseService(options.sessionNavigation);
   await baseService.init({ afterFirstFrame: options.afterFirstFrame });
   registry.put(BaseService, baseService);
 

@@ -1,6 +1,4 @@
 import { signal } from '@preact/signals-core';
-import { eventBus } from '../../core/event_bus/event_bus.js';
-import { UserLoginEvent } from '../../core/event_bus/events/user_events.js';
 import { registry } from '../../core/registry.js';
 import { AppRoutes, InfoPageArg, InfoPageType } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
@@ -10,7 +8,7 @@ import { BaseService } from '../../core/service/base_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
-import { Token, TokenConfig, TokenType } from '../../net/token.js';
+import { Token, TokenType } from '../../net/token.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
@@ -133,11 +131,7 @@ export class AuthLogic extends Logic {
           return;
         }
         showToast(resp.msg || '登录成功');
-        void this.storageService.setToken(tokens.access);
-        void this.storageService.setToken(tokens.refresh);
-        TokenConfig.setBoth(tokens.access, tokens.refresh);
-        this.baseService.setLogin(true);
-        eventBus.fire(new UserLoginEvent());
+        this.baseService.signIn(tokens);
         AppRoutes.common.toOffAllHome();
       } catch (e) {
         MyLog.error('登录失败: ' + errorText(e));

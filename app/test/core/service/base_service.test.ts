@@ -4,9 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../../../src/core/event_bus/events/user_events.js';
 import { navigator, stack } from '../../../src/core/router/navigator.js';
+import { sessionRoutes } from '../../../src/core/router/session_routes.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
-import { TokenConfig, TokenType } from '../../../src/net/token.js';
+import { Token, TokenConfig, TokenType } from '../../../src/net/token.js';
+import { MyDio } from '../../../src/net/dio.js';
 import { WatchShape } from '../../../src/core/util/watch_shape.js';
 import { ApiPath } from '../../../src/net/api.js';
 import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
@@ -131,6 +133,14 @@ describe('binding check', () => {
     ['advised, never postponed', { email: 'a@b.c' }, { canBindPhone: true }, null, ['/home', '/bind-notice'], undefined],
     ['advised e-mail already bound', { email: 'a@b.c' }, { canBindEmail: true }, null, ['/home'], undefined],
     ['both bound', { email: 'a@b.c', phone: '138' }, { mustBindEmail: true, mustBindPhone: true }, null, ['/home'], undefined],
+    [
+      'an empty text is a contact, not a missing one',
+      { email: '', phone: '' },
+      { mustBindEmail: true, mustBindPhone: true },
+      null,
+      ['/home'],
+      undefined,
+    ],
     ['nothing offered', {}, {}, null, ['/home'], undefined],
     ['no policy fetched', {}, null, null, ['/home'], undefined],
   ];
@@ -139,7 +149,7 @@ describe('binding check', () => {
     const { storage } = await setupCore();
     if (noticeAt !== null) await storage.setNoticeBindTime(noticeAt);
     navigator.offAll('/home');
-    const base = new BaseService();
+    const base = new BaseService(sessionRoutes);
     base.setLogin(true);
     base.myProfileResp.value = new MyProfileResp('u', undefined, contacts.email, contacts.phone);
     if (config) {
@@ -158,7 +168,7 @@ describe('binding check', () => {
   it('signed out: stops at once', async () => {
     await setupCore();
     navigator.offAll('/home');
-    const base = new BaseService();
+    const base = new BaseService(sessionRoutes);
     base.serverConfig.value = new ServerConfig(true, true, true, true);
     base.handleBindCheck();
     expect(stackPaths()).toEqual(['/home']);
@@ -166,7 +176,7 @@ describe('binding check', () => {
 
   it('a check that finishes before the first screen navigates once the screen is there', async () => {
     await setupCore();
-    const base = new BaseService();
+    const base = new BaseService(sessionRoutes);
     base.setLogin(true);
     base.serverConfig.value = new ServerConfig(false, false, true, false);
     base.handleBindCheck();
@@ -241,5 +251,72 @@ describe('BaseService operations', () => {
     await base.updateFlowMode(true);
     expect(base.singleChildScrollViewEdgeInsets).toEqual(insets);
     expect([storage.getWatchShape(), storage.getIsFlowMode()]).toEqual([shape, true]);
+  });
+});
+
+describe('signing out', () => {
+  const reached = (): SeenRequest | undefined => server.requests.find((q) => q.path === ApiPath.auth.logout);
+  const newSession = () => ({
+    access: new Token(TokenType.accessToken, new Date(Date.now() + HOUR), 'access-2'),
+    refresh: new Token(TokenType.refreshToken, new Date(Date.now() + HOUR), 'refresh-2'),
+  });
+
+  it.each<[string, Route, string | null]>([
+    ['taken', (_q, r) => sendJson(r, 200, { code: 200, data: null }), null],
+    ['refused', (_q, r) => sendJson(r, 500, { code: 500, error: '服务器内部错误' }), '退出登录请求失败: 服务器内部错误'],
+    ['answered 401', (_q, r) => sendJson(r, 401, { code: 401, error: '令牌无效' }), '退出登录请求失败: 请登录'],
+  ])(
+    'the server is told with the token, the device signs out at once, and a later answer (%s) touches no new session',
+    async (_n, answer, logged) => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      routes[ApiPath.auth.logout] = async (q, r) => {
+        await gate;
+        await answer(q, r);
+      };
+      const { logs } = await setupCore({ baseUrl: server.url, tokens: signedIn });
+      navigator.offAll('/home');
+      const base = await startBaseService();
+      const forcedSteps = vi.fn();
+      base.onForcedSignOut(forcedSteps);
+
+      base.logout();
+      expect([base.isLogin.value, TokenConfig.accessToken, TokenConfig.refreshToken]).toEqual([false, '', '']);
+      await vi.waitFor(() => expect(reached()).toBeDefined());
+      expect([reached()!.method, reached()!.headers.authorization, reached()!.body]).toEqual(['POST', 'Bearer access-old', '']);
+
+      // Signed in again before the answer arrives: whatever it says is about the session that ended.
+      base.signIn(newSession());
+      release();
+      await vi.waitFor(() => expect(server.requests.filter((q) => q.path === ApiPath.auth.logout)).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      await MyLog.flushed();
+      expect([base.isLogin.value, TokenConfig.refreshToken, forcedSteps.mock.calls.length]).toEqual([true, 'refresh-2', 0]);
+      if (logged) expect(logs.join('\n')).toContain(logged);
+      else expect(logs.join('\n')).not.toContain('退出登录请求失败');
+    },
+  );
+
+  it('an unreachable server is logged; the device is signed out all the same', async () => {
+    const { logs, storage } = await setupCore({ baseUrl: `http://127.0.0.1:${await refusedPort()}`, tokens: signedIn });
+    const base = await startBaseService();
+    base.logout();
+    expect([base.isLogin.value, storage.getToken(TokenType.refreshToken)]).toEqual([false, undefined]);
+    await vi.waitFor(async () => {
+      await MyLog.flushed();
+      expect(logs.join('\n')).toContain('退出登录请求失败: 连接服务器失败');
+    });
+  });
+
+  it('a forced sign-out does not call the server: it has just refused the token', async () => {
+    routes['/api/v1/learn/x'] = (_q, r) => sendJson(r, 401, { code: 401, error: '令牌无效' });
+    await setupCore({ baseUrl: server.url, tokens: signedIn });
+    navigator.offAll('/home');
+    const base = await startBaseService();
+    const forcedSteps = vi.fn();
+    base.onForcedSignOut(forcedSteps);
+    expect((await MyDio.getResp('/api/v1/learn/x')).code).toBe(401);
+    await eventBus.idle();
+    expect([base.isLogin.value, forcedSteps.mock.calls.length, reached()]).toEqual([false, 1, undefined]);
   });
 });
