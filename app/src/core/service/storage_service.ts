@@ -1,18 +1,6 @@
 /**
- * StorageService: the preferences store behind typed operations.
- *
- *   init(store?)                          open the platform store, load every "global_" key into memory
- *   setToken / getToken / removeToken      the two tokens (expired reads as absent)
- *   checkAccessTokenNeedRefresh            from the in-memory TokenConfig
- *   setMyProfile / getMyProfile            the offline profile
- *   setWatchShape / getWatchShape          round when absent
- *   setIsFlowMode / getIsFlowMode          save-data mode, off when absent
- *   setNoticeBindTime / checkNeedNoticeBind
- *   setHomeLeftFunction / getHomeLeftFunction
- *   setMistakeOrderBy / getMistakeOrderBy
- *   setFirstOpenApp / getFirstOpenApp      first-run setup due until written
- *
- * Reads are synchronous from the in-memory copy, which a write updates at once.
+ * StorageService: the preferences store behind typed operations; reads are synchronous from the
+ * in-memory copy, which a write updates at once.
  */
 import { defaultStore, type KeyValueStore } from '../../platform/key_value_store.js';
 import { MyProfileResp } from '../../net/resp/my_profile_resp.js';

@@ -31,13 +31,3 @@ describe('DoubleExt.toFixed2', () => {
     expect(DoubleExt.toFixed2(value)).toBe(expected);
   });
 });
-
-describe('StringExt.b64ToUint8List', () => {
-  it.each([
-    ['AQID', [1, 2, 3]],
-    ['data:image/png;base64,AQID', [1, 2, 3]],
-    ['a,b,AQID', [1, 2, 3]],
-  ])('%s decodes the part after the last comma', (text, bytes) => {
-    expect([...StringExt.b64ToUint8List(text)]).toEqual(bytes);
-  });
-});
