@@ -51,6 +51,7 @@ export async function startPlan(base: string, s: Session, dailyTarget: number): 
     s.accessToken,
   );
   const book = books[0];
+  if (!book) throw new Error('the server has no word book');
   await call(base, 'POST', '/api/v1/learn/plan/create', { book_id: book.book_id, daily_target: dailyTarget }, s.accessToken);
   return book.book_name;
 }

@@ -50,8 +50,8 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
   const prefs: Record<string, string | null> = { watch_shape: String(face.index), first_open_app: 'false', ...opts.prefs };
   const entries = Object.entries(prefs)
     .filter((e): e is [string, string] => e[1] !== null)
-    .map(([k, v]) => [prefKey(k), v]);
-  await context.addInitScript((list: string[][]) => {
+    .map(([k, v]): [string, string] => [prefKey(k), v]);
+  await context.addInitScript((list: Array<[string, string]>) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
     for (const [k, v] of list) localStorage.setItem(k, v);

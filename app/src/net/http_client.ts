@@ -47,7 +47,7 @@ export class HttpError extends Error {
     readonly type: HttpErrorType,
     readonly requestOptions: RequestOptions,
     readonly response?: HttpResponse,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(HttpError.describe(type, response, cause));
     this.name = 'HttpError';
@@ -59,7 +59,7 @@ export class HttpError extends Error {
     return `${type}${reason}`;
   }
 
-  toString(): string {
+  override toString(): string {
     return `HttpError [${this.type}]: ${this.message}`;
   }
 }

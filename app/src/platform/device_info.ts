@@ -7,15 +7,15 @@ import { isNativePlatform } from './runtime.js';
 export function modelFromUserAgent(ua: string): string {
   const m = /\(([^)]*)\)/.exec(ua);
   if (!m) return 'web';
-  const parts = m[1]
+  const parts = (m[1] ?? '')
     .split(';')
     .map((s) => s.trim())
     .filter((s) => s && s !== 'wv' && s !== 'K');
   const android = parts.find((p) => / Build\//.test(p));
-  if (android) return android.split(' Build/')[0];
+  if (android) return android.split(' Build/')[0] ?? android;
   const idx = parts.findIndex((p) => /^Android\b/.test(p));
   // Reduced user agents hide the model ("K"): the Android version is the best name left.
-  if (idx >= 0) return parts[idx + 1] ?? parts[idx];
+  if (idx >= 0) return parts[idx + 1] ?? parts[idx] ?? 'web';
   return parts[0] || 'web';
 }
 

@@ -8,9 +8,9 @@ interface Props {
 
 /** Catches an error thrown while a screen draws: it is reported once and the screen shows a plain notice. */
 export class ErrorBoundary extends Component<Props, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
-  componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown): void {
     reportUiError(error);
     this.setState({ failed: true });
   }

@@ -71,7 +71,7 @@ describe('MyDio against a real server', () => {
     await signedIn();
     server.requests.length = 0;
     await MyDio.get(path);
-    const h = server.requests[0].headers;
+    const h = server.requests[0]!.headers;
     expect(h.authorization).toBe(bearer ? 'Bearer acc-1' : undefined);
     expect(h['device-id']).toBe(DEVICE.deviceId);
     expect(h['app-version']).toBe(DEVICE.appVersion);
@@ -84,8 +84,8 @@ describe('MyDio against a real server', () => {
     DeviceUtil.setForTests({ deviceName: '华为手表 GT' });
     server.requests.length = 0;
     expect((await MyDio.getResp('/ok')).code).toBe(200);
-    expect(decodeURIComponent(server.requests[0].headers['device-name'] as string)).toBe('华为手表 GT');
-    expect(server.requests[0].headers['user-agent']).toBe(`Verbarin/${DEVICE.appVersion} (${encodeURIComponent('华为手表 GT')})`);
+    expect(decodeURIComponent(server.requests[0]!.headers['device-name'] as string)).toBe('华为手表 GT');
+    expect(server.requests[0]!.headers['user-agent']).toBe(`Verbarin/${DEVICE.appVersion} (${encodeURIComponent('华为手表 GT')})`);
   });
 
   it('sends form posts as multipart and other objects as JSON', async () => {
@@ -126,7 +126,7 @@ describe('MyDio against a real server', () => {
     expect([TokenConfig.accessToken, TokenConfig.refreshToken]).toEqual(['', '']);
     server.requests.length = 0;
     await MyDio.get('/ok');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0]!.headers.authorization).toBeUndefined();
   });
 
   it.each([

@@ -19,6 +19,8 @@ const helpers: Promise<any> = import(/* @vite-ignore */ serverTest);
 
 afterAll(async () => (await helpers).closeAll());
 
+type SignInData = Record<'access_token' | 'access_token_end' | 'refresh_token' | 'refresh_token_end', string>;
+
 describe('the client against the real server', () => {
   it('registers, signs in, reads the profile through the session service, and a revoked token signs out', async () => {
     const { testServer } = await helpers;
@@ -33,7 +35,7 @@ describe('the client against the real server', () => {
     const reg = await MyDio.postFormResp(ApiPath.auth.register, { username: '小表盘', password: 'watch-pass-1' });
     expect(BaseRespExtension.isSuccess(reg)).toBe(true);
 
-    const login = await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: '小表盘', password: 'watch-pass-1' });
+    const login = await MyDio.postFormResp<SignInData>(ApiPath.auth.login, { username: '小表盘', password: 'watch-pass-1' });
     expect([BaseRespExtension.isSuccess(login), login.msg]).toEqual([true, '登录成功']);
     const d = login.data!;
     const access = new Token(TokenType.accessToken, parseIsoTime(d.access_token_end)!, d.access_token);
@@ -66,8 +68,7 @@ describe('the client against the real server', () => {
     // Signed out at start: the session only installs its sign-out on the client.
     await startBaseService();
     await MyDio.postFormResp(ApiPath.auth.register, { username: 'refresher', password: 'watch-pass-1' });
-    const d = (await MyDio.postFormResp<Record<string, string>>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' }))
-      .data!;
+    const d = (await MyDio.postFormResp<SignInData>(ApiPath.auth.login, { username: 'refresher', password: 'watch-pass-1' })).data!;
     // The access token has run out, so the next request refreshes first; the server has revoked the refresh token.
     const access = new Token(TokenType.accessToken, new Date(Date.now() - 1000), d.access_token);
     const refresh = new Token(TokenType.refreshToken, parseIsoTime(d.refresh_token_end)!, d.refresh_token);

@@ -49,7 +49,7 @@ describe('token refresh', () => {
     await MyDio.get('/api/v1/learn/after');
 
     expect(refreshes()).toHaveLength(1);
-    const refresh = refreshes()[0];
+    const refresh = refreshes()[0]!;
     expect(refresh.headers.authorization).toBeUndefined();
     expect(formField(refresh.body, 'refresh_token')).toBe('refresh-1');
     expect(others().map((r) => r.headers.authorization)).toEqual(Array(5).fill('Bearer acc-new'));
@@ -66,7 +66,7 @@ describe('token refresh', () => {
     server.requests.length = 0;
     await MyDio.get('/api/v1/users/me');
     expect(refreshes()).toHaveLength(0);
-    expect(others()[0].headers.authorization).toBe(authorization);
+    expect(others()[0]!.headers.authorization).toBe(authorization);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('token refresh', () => {
     await MyDio.get('/api/v1/users/me');
     expect(refreshes()).toHaveLength(1);
     // The stored access token had expired, so it never reached memory: nothing to attach.
-    expect(others()[0].headers.authorization).toBeUndefined();
+    expect(others()[0]!.headers.authorization).toBeUndefined();
     await MyLog.flushed();
     expect(logs.some((l) => l.includes(logged))).toBe(true);
     expect(TokenConfig.isRefreshing).toBe(false);

@@ -22,7 +22,7 @@ describe('celebration', () => {
     ['the smallest draws', () => 0, { startX: 0, endX: 0, endY: 113.5 - 0, durationMs: 800 }],
     ['the largest draws', () => 0.9999, { startX: 227, endY: 113.5 - 199.98 }],
   ])('%s stay inside the ranges', (_name, random, expected) => {
-    const s = celebrationSpecs(227, 227, random)[0];
+    const s = celebrationSpecs(227, 227, random)[0]!;
     for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v, 1);
   });
 

@@ -8,7 +8,13 @@ import { TextController } from '../../src/widget/textfield/text_controller.js';
 afterEach(cleanup);
 
 /** The views on screen, in creation order, with their ids and channel names. */
-function views(container: Element) {
+interface View {
+  el: HTMLInputElement;
+  id: number;
+  channel: string;
+}
+
+function views(container: Element): View[] {
   return [...container.querySelectorAll<HTMLInputElement>('input.native-input')].map((el) => {
     const id = Number(el.dataset.viewId);
     return { el, id, channel: nativeInputChannelName(id) };
@@ -31,7 +37,7 @@ describe('SafeTextField over the native input channel', () => {
         </div>
       </>,
     );
-    const [user, password] = views(container);
+    const [user, password] = views(container) as [View, View];
     expect(user.el.closest<HTMLElement>('div[style*="border-radius"]')!.style.borderRadius).toBe('15px');
     expect(user.el.type).toBe('text');
     expect(user.el.placeholder).toBe('输入用户名');
@@ -51,7 +57,7 @@ describe('SafeTextField over the native input channel', () => {
         <SafeTextField controller={second} hintText="密码" obscureText />
       </>,
     );
-    const [a, b] = views(container);
+    const [a, b] = views(container) as [View, View];
     for (const t of ['a', 'al', 'ali']) await nativeCall(a.channel, 'onChange', t);
     expect(first.text).toBe('ali');
     await nativeCall(a.channel, 'onSubmit', 'ali');
@@ -70,7 +76,7 @@ describe('SafeTextField over the native input channel', () => {
   it('reports what is typed into the input element, and drops its channel when removed', async () => {
     const controller = new TextController();
     const { container, unmount } = render(<SafeTextField controller={controller} hintText="输入用户名" />);
-    const [v] = views(container);
+    const [v] = views(container) as [View];
     v.el.value = 'hello';
     v.el.dispatchEvent(new Event('input', { bubbles: true }));
     await Promise.resolve();

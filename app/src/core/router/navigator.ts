@@ -206,8 +206,9 @@ export const navigator = {
   /** Closes the current route; the last route is never closed (the app would be empty). */
   back(result?: unknown): boolean {
     const s = stack.value;
-    if (s.length <= 1) return false;
-    swap(s.slice(0, -1), [s[s.length - 1]], result);
+    const top = s.at(-1);
+    if (s.length <= 1 || !top) return false;
+    swap(s.slice(0, -1), [top], result);
     return true;
   },
 

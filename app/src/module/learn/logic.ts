@@ -102,13 +102,13 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         if (plan.currentWordId !== 0) {
           const p = this.positionOf(plan.currentWordId);
           if (p < ids.length - 1) {
-            this.currentWordId = ids[p + 1];
+            this.currentWordId = ids[p + 1]!;
           } else {
             this.isPlanCompleted.value = true;
-            this.currentWordId = ids[0];
+            this.currentWordId = ids[0]!;
           }
         } else {
-          this.currentWordId = ids[0];
+          this.currentWordId = ids[0]!;
         }
         void this.fetchQuestionAndOptionsAction();
         this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
@@ -244,7 +244,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     const list: Right[] = [...q.wrong, q.right];
     for (let i = list.length - 1; i > 0; i--) {
       const j = Math.floor(this.random() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
+      [list[i], list[j]] = [list[j]!, list[i]!];
     }
     this.rightIndex.value = list.findIndex((o) => o.wordId === q.right.wordId);
     this.options.value = list;
@@ -288,7 +288,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       if (!this.isEndless.value) {
         const p = this.positionOf(this.currentWordId);
         if (p < this.wordIds.length - 1) {
-          const next = this.wordIds[p + 1];
+          const next = this.wordIds[p + 1]!;
           this.fillSlot(next, await this._fetchQuestionForWord(next));
         }
       } else {
@@ -325,7 +325,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         this.jumpToTop();
         return 1;
       }
-      next = this.wordIds[p + 1];
+      next = this.wordIds[p + 1]!;
       hit = this.preloadedQuestion.value !== null && this.preloadedWordId === next;
     } else {
       hit = this.preloadedQuestion.value !== null && this.preloadedWordId !== null;
@@ -375,7 +375,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   /** Brings the chosen tile to the middle of the screen. */
   _scrollToSelectedOption(index: number): void {
     if (index < 0 || index >= this.optionKeys.length) return;
-    const rect = this.optionKeys[index].rect();
+    const rect = this.optionKeys[index]!.rect();
     if (!rect) return;
     const view = this.scrollController.viewport;
     const dy = rect.top - view.top - view.height / 2 + rect.height / 2;

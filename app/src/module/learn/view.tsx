@@ -102,7 +102,7 @@ function Options({ logic }: P) {
           <button
             type="button"
             key={i}
-            ref={i < keys.length ? keys[i].ref : undefined}
+            ref={keys[i]?.ref}
             class="learn-option"
             data-state={state}
             data-chosen={i === selected ? '1' : undefined}
@@ -188,7 +188,7 @@ function WordCard({ logic }: P) {
           </div>
         </div>
       )}
-      {d.phrases.length > 0 && <div class="learn-wc-line">短语: {d.phrases[0].phrase}</div>}
+      {d.phrases[0] && <div class="learn-wc-line">短语: {d.phrases[0].phrase}</div>}
       {d.americanIpa && <div class="learn-wc-line phonetic">美: {d.americanIpa}</div>}
       <div class="learn-expand" data-open={expanded ? '1' : '0'}>
         <div class="learn-expand-inner">{opened.current === d.wordId && <ExpandedDetail detail={d} />}</div>

@@ -109,7 +109,7 @@ export class _AnimatedEmoji {
 /** The 25 emojis' paths for a screen of w by h pixels. */
 export function celebrationSpecs(w: number, h: number, random: () => number = Math.random): AnimatedEmojiSpec[] {
   return Array.from({ length: EMOJI_COUNT }, () => {
-    const text = EMOJIS[Math.floor(random() * EMOJIS.length)];
+    const text = EMOJIS[Math.floor(random() * EMOJIS.length)] ?? EMOJIS[0];
     const fromLeft = random() < 0.5;
     const startX = fromLeft ? 0 : w;
     const endX = fromLeft ? random() * (w / 2) : w / 2 + random() * (w / 2);

@@ -60,7 +60,7 @@ export function trackHorizontalDrags(el: HTMLElement, onHorizontalDragEnd: (end:
     const s = sample(e);
     samples.push(s);
     const cutoff = s.t - VELOCITY_WINDOW_MS;
-    while (samples.length > 2 && samples[0].t < cutoff) samples.shift();
+    while (samples.length > 2 && samples[0]!.t < cutoff) samples.shift();
     if (axis === null) {
       const dx = s.x - start.x;
       const dy = s.y - start.y;
@@ -81,7 +81,8 @@ export function trackHorizontalDrags(el: HTMLElement, onHorizontalDragEnd: (end:
     const rect = el.getBoundingClientRect();
     const scale = el.offsetHeight > 0 ? rect.height / el.offsetHeight : 1;
     const first = pts[0];
-    const last = pts[pts.length - 1];
+    const last = pts.at(-1);
+    if (!first || !last) return;
     const dt = (last.t - first.t) / 1000;
     const vx = dt > 0 ? (last.x - first.x) / dt / scale : 0;
     const vy = dt > 0 ? (last.y - first.y) / dt / scale : 0;

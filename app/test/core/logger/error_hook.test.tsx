@@ -65,7 +65,7 @@ describe('the uncaught-error hook', () => {
     await settled();
     const sent = entries();
     expect(sent).toHaveLength(1);
-    const [e] = sent;
+    const e = sent[0]!;
     expect(e.path).toBe('/api/logs');
     expect(e.body).toMatchObject({
       app_id: AppConfig.logAppId,
@@ -105,11 +105,11 @@ describe('the uncaught-error hook', () => {
     await settled();
     const sent = entries();
     expect(sent).toHaveLength(1);
-    const c = content(sent[0]);
+    const c = content(sent[0]!);
     expect({ msg: c.msg, type: c.type }).toEqual({ msg: expected.msg, type: expected.type });
     if (expected.stack === 'null') expect(c.stack).toBe('null');
     else expect(c.stack).toContain(expected.msg.split(': ')[1]);
-    expect(sent[0].body.log_level).toBe(1);
+    expect(sent[0]!.body.log_level).toBe(1);
   });
 
   it('sends every report: two errors make two entries', async () => {

@@ -21,7 +21,7 @@ describe('the system back action', () => {
     ['on home in a browser does nothing', ['/home'], ['/home']],
     ['on a lone screen in a browser does nothing', ['/bind-notice'], ['/bind-notice']],
   ])('%s', (_name, opened, after) => {
-    navigator.offAll(opened[0]);
+    navigator.offAll(opened[0]!);
     for (const p of opened.slice(1)) void navigator.push(p);
     handleSystemBack();
     expect(paths()).toEqual(after);

@@ -207,7 +207,7 @@ describe('no answer lost', () => {
     const a = await learner(store);
     await relay.down();
     const ids = a.learn.todayLearnPlan.value!.wordIds;
-    await a.learn.markOutbox.send({ recordId: a.learn.todayLearnPlan.value!.id, wordId: ids[0], markType: 1, addDuration: 1 });
+    await a.learn.markOutbox.send({ recordId: a.learn.todayLearnPlan.value!.id, wordId: ids[0]!, markType: 1, addDuration: 1 });
     a.learn.markOutbox.dispose();
     await relay.up();
 

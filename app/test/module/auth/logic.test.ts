@@ -72,7 +72,7 @@ describe('checkUserExist', () => {
     l.setAgreed(true);
     await l.checkUserExist();
     expect(l.page).toBe(page);
-    expect(formField(server.requests[0].body, 'username')).toBe('小表盘');
+    expect(formField(server.requests[0]!.body, 'username')).toBe('小表盘');
     expect(l.isLoading.value).toBe(false);
   });
 

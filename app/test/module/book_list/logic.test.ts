@@ -105,6 +105,6 @@ describe('BookListLogic tap', () => {
     logic.onBookTap(tapped);
     expect(paths().slice(2)).toEqual(opened);
     expect(toastTexts()).toEqual(toasts);
-    if (opened.length) expect(stack.value[2].arguments).toEqual({ select_book: tapped });
+    if (opened.length) expect(stack.value[2]!.arguments).toEqual({ select_book: tapped });
   });
 });

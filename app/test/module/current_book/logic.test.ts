@@ -116,7 +116,7 @@ describe('CurrentBookLogic navigation', () => {
   it('changing the book opens the catalogue marking the book being learned', () => {
     withPlan(20).changeBook();
     expect(stack.value.map((e) => e.path)).toEqual([RoutePaths.home, RoutePaths.books]);
-    expect((stack.value[1].arguments as { current_book: unknown }).current_book).toBe(learn.activeStudyPlan.value?.book);
+    expect((stack.value[1]!.arguments as { current_book: unknown }).current_book).toBe(learn.activeStudyPlan.value?.book);
   });
 
   it('"继续学习" opens the learn screen with today\'s record itself', () => {

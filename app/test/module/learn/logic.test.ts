@@ -227,7 +227,7 @@ describe('answers', () => {
     expect([logic.questionType.value, logic.selectedIndex.value]).toEqual([QuestionType.wrong, wrong]);
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([[' 很遗憾，答错了！', 1500]]);
     await expect.poll(() => marks().length).toBe(1);
-    expect(marks()[0][2]).toBe(2);
+    expect(marks()[0]![2]).toBe(2);
 
     await setup({ today_learn_plan: plan([5, 6], 0) });
     await questionShown();
@@ -242,7 +242,7 @@ describe('answers', () => {
     logic.skipQuestion();
     expect([logic.questionType.value, logic.selectedIndex.value, logic.isAnswered.value]).toEqual([QuestionType.pass, -1, true]);
     await expect.poll(() => today.completedCount).toBe(1);
-    expect([marks()[0][2], today.currentWordId, toastTexts()]).toEqual([0, 5, []]);
+    expect([marks()[0]![2], today.currentWordId, toastTexts()]).toEqual([0, 5, []]);
   });
 
   it('a mark the server refuses shows its message and the session goes on', async () => {
@@ -320,8 +320,8 @@ describe('failures of the direct fetch', () => {
     await expect.poll(() => logic.isError.value).toBe(true);
     expect([logic.isLoading.value, logic.currentQuestion.value]).toEqual([false, null]);
     expect(await logged()).toContain(log);
-    expect(toasts.value[0].text.startsWith(toast)).toBe(true);
-    expect(toasts.value[0].long).toBe(long);
+    expect(toasts.value[0]!.text.startsWith(toast)).toBe(true);
+    expect(toasts.value[0]!.long).toBe(long);
   });
 
   it.each<[string, Answer, string, string]>([
@@ -336,7 +336,7 @@ describe('failures of the direct fetch', () => {
     await setup(undefined, { [ApiPath.learn.endlessWord]: answer });
     await expect.poll(() => logic.isError.value).toBe(true);
     expect(await logged()).toContain(log);
-    expect(toastTexts()[0].startsWith(toast)).toBe(true);
+    expect(toastTexts()[0]!.startsWith(toast)).toBe(true);
   });
 
   it('the retry asks the same word again and shows it', async () => {
@@ -364,7 +364,7 @@ describe('option order', () => {
     for (let i = 0; i < N; i++) {
       logic._prepareOptions();
       const o = logic.options.value;
-      expect(o[logic.rightIndex.value].wordId).toBe(5);
+      expect(o[logic.rightIndex.value]!.wordId).toBe(5);
       o.forEach((opt, pos) => seen.set(`${opt.wordId}@${pos}`, (seen.get(`${opt.wordId}@${pos}`) ?? 0) + 1));
     }
     expect(seen.size).toBe(16);

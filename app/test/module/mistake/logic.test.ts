@@ -126,7 +126,7 @@ describe('MistakeLogic actions', () => {
 
   it('a tap opens the word by its id', async () => {
     const logic = await withTwo();
-    logic.openWord(logic.mistakes.value[1]);
+    logic.openWord(logic.mistakes.value[1]!);
     expect(stack.value.at(-1)).toMatchObject({ path: RoutePaths.wordDetail, arguments: { word_id: 102 } });
   });
 });

@@ -43,7 +43,7 @@ const withChange = (base: Json, key: string, value: unknown): Json => {
 
 describe('word, book and plan records', () => {
   it.each(Object.keys(decoders))('%s encodes back to the same keys in table order and decodes to equal values', (name) => {
-    const [decode, json] = decoders[name];
+    const [decode, json] = decoders[name]!;
     const record = decode(json());
     expect(record.toJson()).toEqual(json());
     expect(Object.keys(record.toJson())).toEqual(Object.keys(json()));
@@ -76,7 +76,7 @@ describe('word, book and plan records', () => {
     ['WordDetail', 'phrases', 'none'],
     ['WordDetail', 'word_books', [{ ...bookJson(), description: 3 }]],
   ])('%s with "%s" = %j fails to decode', (name, key, value) => {
-    const [decode, json] = decoders[name];
+    const [decode, json] = decoders[name]!;
     expect(() => decode(withChange(json(), key, value))).toThrow(/数据格式错误/);
   });
 
