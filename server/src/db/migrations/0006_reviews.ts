@@ -1,11 +1,62 @@
+import { FSRS, Rating, createEmptyCard, default_w, generatorParameters, type Card } from 'ts-fsrs';
 import type { AppMigration } from '../migration.js';
-import { ratingOf, review, type StoredCard } from '../../domain/cards.js';
 
 /**
  * Each learner's memory of each word (the scheduler's card) and the answer keys
  * already taken. Learners who answered before cards existed get theirs from the
  * stored marks, replayed day by day, so their first reviews come the next day.
+ *
+ * The replay is the scheduler as it was when this migration was written, kept here so that a
+ * later change to the live one cannot rewrite what this step did: default weights, retention
+ * 0.9, no fuzz, no short-term steps; a wrong answer is Again, anything else Good (no answer
+ * time was stored, so none counts as fast).
  */
+const scheduler = new FSRS(generatorParameters({ w: default_w, request_retention: 0.9, enable_fuzz: false, enable_short_term: false }));
+const MARK_WRONG = 2;
+
+/** A card between two answers: times as epoch milliseconds. */
+interface ReplayedCard {
+  due: number;
+  stability: number;
+  difficulty: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  scheduledDays: number;
+  lastReview: number | null;
+}
+
+const toCard = (c: ReplayedCard | null, now: Date): Card =>
+  c
+    ? {
+        due: new Date(c.due),
+        stability: c.stability,
+        difficulty: c.difficulty,
+        elapsed_days: 0,
+        scheduled_days: c.scheduledDays,
+        learning_steps: 0,
+        reps: c.reps,
+        lapses: c.lapses,
+        state: c.state,
+        last_review: c.lastReview === null ? undefined : new Date(c.lastReview),
+      }
+    : createEmptyCard(now);
+
+function replay(card: ReplayedCard | null, markType: number, now: Date): ReplayedCard {
+  const grade = markType === MARK_WRONG ? Rating.Again : Rating.Good;
+  const next = scheduler.next(toCard(card, now), now, grade).card;
+  return {
+    due: next.due.getTime(),
+    stability: next.stability,
+    difficulty: next.difficulty,
+    reps: next.reps,
+    lapses: next.lapses,
+    state: next.state,
+    scheduledDays: next.scheduled_days,
+    lastReview: next.last_review ? next.last_review.getTime() : now.getTime(),
+  };
+}
+
 export const reviews: AppMigration = async ({ db, dialect, refType, timeType }) => {
   const real = dialect === 'sqlite' ? 'real' : 'double precision';
   await db.schema
@@ -44,13 +95,11 @@ export const reviews: AppMigration = async ({ db, dialect, refType, timeType }) 
     .orderBy('r.id')
     .orderBy('m.word_id')
     .execute();
-  const cards = new Map<string, { userId: number; wordId: number; card: StoredCard }>();
+  const cards = new Map<string, { userId: number; wordId: number; card: ReplayedCard }>();
   for (const m of marks as Array<{ user_id: number; word_id: number; mark_type: number; updated_at: string | Date }>) {
     const key = `${m.user_id}:${m.word_id}`;
-    const at = new Date(m.updated_at);
     const prev = cards.get(key)?.card ?? null;
-    // No answer time is stored: a right answer counts as Good.
-    cards.set(key, { userId: m.user_id, wordId: m.word_id, card: review(prev, ratingOf(m.mark_type, 0), at) });
+    cards.set(key, { userId: m.user_id, wordId: m.word_id, card: replay(prev, m.mark_type, new Date(m.updated_at)) });
   }
   const rows = [...cards.values()].map(({ userId, wordId, card }) => ({
     user_id: userId,
