@@ -23,7 +23,7 @@ describe.each(DIALECTS)('the watch app against the server on %s', (dialect) => {
     const { MyDio } = await fromApp('src/net/dio.ts');
     const { ApiPath } = await fromApp('src/net/api.ts');
     const { BaseRespExtension } = await fromApp('src/net/resp/base_resp.ts');
-    const { Token, TokenConfig, TokenType } = await fromApp('src/core/util/token.ts');
+    const { Token, TokenConfig, TokenType } = await fromApp('src/net/token.ts');
     const { parseIsoTime } = await fromApp('src/net/resp/json_read.ts');
     const { storage } = await setupCore({ baseUrl });
 
