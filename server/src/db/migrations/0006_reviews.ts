@@ -1,5 +1,7 @@
 import type { AppMigration } from '../migration.js';
-import { ratingOf, review, type StoredCard } from '../../domain/cards.js';
+import { Rating } from 'ts-fsrs';
+import { review, type StoredCard } from '../../domain/cards.js';
+import { MARK_WRONG } from '../../domain/mark_types.js';
 
 /**
  * Each learner's memory of each word (the scheduler's card) and the answer keys
@@ -50,7 +52,11 @@ export const reviews: AppMigration = async ({ db, dialect, refType, timeType }) 
     const at = new Date(m.updated_at);
     const prev = cards.get(key)?.card ?? null;
     // No answer time is stored: a right answer counts as Good.
-    cards.set(key, { userId: m.user_id, wordId: m.word_id, card: review(prev, ratingOf(m.mark_type, 0), at) });
+    cards.set(key, {
+      userId: m.user_id,
+      wordId: m.word_id,
+      card: review(prev, m.mark_type === MARK_WRONG ? Rating.Again : Rating.Good, at, 'UTC'),
+    });
   }
   const rows = [...cards.values()].map(({ userId, wordId, card }) => ({
     user_id: userId,
