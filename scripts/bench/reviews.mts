@@ -1,12 +1,14 @@
 // Simulated learners over a year on the scheduler's own model (not on people): each day the
 // target's new words, then the due reviews up to the cap in the policy's order, answered with
 // recall drawn from the card's retrievability. Compared: no reviews, the due cards most overdue
-// first, and the most stable first at three desired retentions. The built policy is the
-// server's own order and retention (stableFirst, DESIRED_RETENTION).
+// first, and the most stable first at three desired retentions; due cards the cap leaves out
+// whose recall fell below FORGOTTEN_RECALL are forgotten and learned again as new words (one
+// row shows the built order without that). The built policy is the server's own order and
+// retention (stableFirst, DESIRED_RETENTION).
 import type { FSRS } from 'ts-fsrs';
 import { DESIRED_RETENTION, ratingOf, retrievability, review, schedulerFor, type StoredCard } from '../../server/src/domain/cards.js';
 import { MARK_RIGHT, MARK_WRONG } from '../../server/src/domain/mark_types.js';
-import { overdueFirst, stableFirst, type DueCard } from '../../server/src/domain/reviews.js';
+import { FORGOTTEN_RECALL, overdueFirst, stableFirst, type DueCard } from '../../server/src/domain/reviews.js';
 import type { BenchRow } from './_row.mjs';
 
 const DAYS = 365;
@@ -40,6 +42,8 @@ interface Policy {
   /** null: no reviews. */
   order: ((now: number) => (a: DueCard, b: DueCard) => number) | null;
   scheduler: FSRS;
+  /** Due cards left out by the cap whose recall fell below this are forgotten: learned again as new words. */
+  relearnBelow: number;
 }
 
 interface Snapshot {
@@ -73,6 +77,7 @@ function simulate(policy: Policy, seed: number): Outcome {
   // 10:00 in Shanghai.
   const start = Date.UTC(2026, 0, 1, 2);
   const cards = new Map<number, StoredCard>();
+  const forgotten = new Set<number>();
   const at: Record<number, Snapshot> = {};
   let nextNew = 0;
   let questions = 0;
@@ -81,9 +86,12 @@ function simulate(policy: Policy, seed: number): Outcome {
   let lastBacklog = 0;
   let run = 0;
   let longestRun = 0;
+  // A forgotten word is learned again as new: the scheduler starts a new card; memory is what it is.
+  const relearning = new Set<number>();
   const answer = (id: number, now: number) => {
-    const card = cards.get(id) ?? null;
-    const p = card ? retrievability(card, now) : KNOWN_BEFORE;
+    const held = cards.get(id) ?? null;
+    const p = held ? retrievability(held, now) : KNOWN_BEFORE;
+    const card = relearning.delete(id) ? null : held;
     const right = random() < p;
     const seconds = right && random() < FAST ? 2 : 6;
     cards.set(id, review(card, ratingOf(right ? MARK_RIGHT : MARK_WRONG, seconds), new Date(now), TZ, policy.scheduler));
@@ -97,15 +105,23 @@ function simulate(policy: Policy, seed: number): Outcome {
     if (policy.order) {
       const dueCards: DueCard[] = [];
       for (const [id, c] of cards)
-        if (c.due <= endOfDay) dueCards.push({ id, stability: c.stability, due: c.due, r: retrievability(c, now) });
-      due = dueCards.length;
-      reviews = dueCards
-        .sort(policy.order(now))
-        .slice(0, CAP)
-        .map((x) => x.id);
+        if (c.due <= endOfDay && !forgotten.has(id)) dueCards.push({ id, stability: c.stability, due: c.due, r: retrievability(c, now) });
+      dueCards.sort(policy.order(now));
+      reviews = dueCards.slice(0, CAP).map((x) => x.id);
+      const left = dueCards.slice(CAP);
+      for (const x of left) if (x.r < policy.relearnBelow) forgotten.add(x.id);
+      due = reviews.length + left.filter((x) => !forgotten.has(x.id)).length;
     }
     const fresh: number[] = [];
-    while (fresh.length < DAILY_TARGET && nextNew < BOOK_WORDS) fresh.push(nextNew++);
+    while (fresh.length < DAILY_TARGET && (nextNew < BOOK_WORDS || forgotten.size)) {
+      const pool = BOOK_WORDS - nextNew + forgotten.size;
+      if (forgotten.size && random() * pool < forgotten.size) {
+        const id = forgotten.values().next().value!;
+        forgotten.delete(id);
+        relearning.add(id);
+        fresh.push(id);
+      } else fresh.push(nextNew++);
+    }
     for (const id of fresh) answer(id, now);
     for (const id of reviews) answer(id, now + 600_000);
     const asked = fresh.length + reviews.length;
@@ -146,11 +162,12 @@ function summarise(policy: Policy): Summary {
 
 export async function run(): Promise<BenchRow[]> {
   const policies: Policy[] = [
-    { name: 'no reviews', order: null, scheduler: schedulerFor(DESIRED_RETENTION) },
-    { name: 'most overdue first, R 0.9', order: overdueFirst, scheduler: schedulerFor(0.9) },
-    { name: 'most stable first, R 0.85', order: () => stableFirst, scheduler: schedulerFor(0.85) },
-    { name: 'most stable first, R 0.9', order: () => stableFirst, scheduler: schedulerFor(0.9) },
-    { name: 'most stable first, R 0.95', order: () => stableFirst, scheduler: schedulerFor(0.95) },
+    { name: 'no reviews', order: null, scheduler: schedulerFor(DESIRED_RETENTION), relearnBelow: 0 },
+    { name: 'most overdue first, R 0.9', order: overdueFirst, scheduler: schedulerFor(0.9), relearnBelow: FORGOTTEN_RECALL },
+    { name: 'most stable first, R 0.85', order: () => stableFirst, scheduler: schedulerFor(0.85), relearnBelow: FORGOTTEN_RECALL },
+    { name: 'most stable first, R 0.9', order: () => stableFirst, scheduler: schedulerFor(0.9), relearnBelow: FORGOTTEN_RECALL },
+    { name: 'most stable first, R 0.95', order: () => stableFirst, scheduler: schedulerFor(0.95), relearnBelow: FORGOTTEN_RECALL },
+    { name: 'most stable first, R 0.9, never forgotten', order: () => stableFirst, scheduler: schedulerFor(0.9), relearnBelow: 0 },
   ];
   const built = `most stable first, R ${DESIRED_RETENTION}`;
   const all = policies.map(summarise);

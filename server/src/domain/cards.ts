@@ -60,8 +60,9 @@ export function wallTime(ms: number, timeZone: string): number {
   return ms + offset * 60_000;
 }
 
+// A card reset to new (its word forgotten) starts again as if never seen.
 const toCard = (c: StoredCard | null, now: Date, timeZone: string): Card =>
-  c
+  c && c.state !== (State.New as number)
     ? {
         due: new Date(wallTime(c.due, timeZone)),
         stability: c.stability,

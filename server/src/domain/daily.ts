@@ -1,9 +1,10 @@
 import { sql, type Selectable } from 'kysely';
+import { State } from 'ts-fsrs';
 import type { AppContext } from '../context.js';
 import { dayStart, isoTime, localDay } from '../time.js';
 import type { DailyRecordsTable } from '../db/schema.js';
 import { activePlan, type PlanRow } from './plans.js';
-import { dueReviews } from './reviews.js';
+import { FORGOTTEN_RECALL, dueCards, type DueCard } from './reviews.js';
 import { ANSWER_KEY_TTL_MS } from './marks.js';
 
 export type RecordRow = Selectable<DailyRecordsTable>;
@@ -157,6 +158,34 @@ export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
   return picked;
 }
 
+/**
+ * Due cards the cap left out and the learner has most likely forgotten: each card starts
+ * again as new and its word is unlearned in the plan, so it comes back among the new words.
+ */
+async function forget(ctx: AppContext, userId: number, planId: number, lapsed: DueCard[]): Promise<void> {
+  if (!lapsed.length) return;
+  const ids = lapsed.map((x) => x.id);
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      await trx
+        .updateTable('cards')
+        .set({ state: State.New as number })
+        .where('user_id', '=', userId)
+        .where('word_id', 'in', part)
+        .execute();
+      const gone = await trx.deleteFrom('plan_words').where('plan_id', '=', planId).where('word_id', 'in', part).executeTakeFirst();
+      const n = Number(gone.numDeletedRows);
+      if (n)
+        await trx
+          .updateTable('study_plans')
+          .set((eb) => ({ total_learned: eb('total_learned', '-', n) }))
+          .where('id', '=', planId)
+          .execute();
+    }
+  });
+}
+
 /** Reviews a day may ask at most: the plan's own cap, else its daily target; 0 turns reviews off. */
 export const reviewCapOf = (plan: Pick<PlanRow, 'review_cap' | 'daily_target'>): number => plan.review_cap ?? plan.daily_target;
 
@@ -178,7 +207,15 @@ export async function todayRecord(ctx: AppContext, userId: number): Promise<Reco
   if (existing) return recordJson(existing, ctx.config.timeZone);
 
   const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
-  const reviews = await dueReviews(ctx.db, userId, plan.book_id, dueBy, now, reviewCapOf(plan));
+  const due = await dueCards(ctx.db, userId, plan.book_id, dueBy, now);
+  const cap = reviewCapOf(plan);
+  const reviews = due.slice(0, cap).map((x) => x.id);
+  await forget(
+    ctx,
+    userId,
+    plan.id,
+    due.slice(cap).filter((x) => x.r < FORGOTTEN_RECALL),
+  );
   // A card may come from an earlier plan of the same book: never the same word twice in a day.
   const fresh = plan.completed_at ? [] : await newWords(ctx, plan, plan.daily_target, reviews);
   const iso = now.toISOString();

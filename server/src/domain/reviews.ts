@@ -1,3 +1,4 @@
+import { State } from 'ts-fsrs';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { cardOfRow, retrievability } from './cards.js';
@@ -38,6 +39,13 @@ export const overdueFirst =
     Math.floor((now - b.due) / DAY_MS) - Math.floor((now - a.due) / DAY_MS) || a.r - b.r || a.id - b.id;
 
 /**
+ * A due card the cap leaves out whose chance of recall fell below this is forgotten: its word
+ * is learned again as a new word, with a new card. Without it, the cards the cap never reaches
+ * pile up for good (the bench's simulation: a backlog growing for 200 days in a row).
+ */
+export const FORGOTTEN_RECALL = 0.5;
+
+/**
  * The learner's words of the book due by `until` that can be asked (they have a quiz
  * meaning), at most `limit`, in the order of `stableFirst`.
  */
@@ -51,6 +59,11 @@ export async function dueReviews(
   exceptWordId = 0,
 ): Promise<number[]> {
   if (limit <= 0) return [];
+  return (await dueCards(db, userId, bookId, until, now, exceptWordId)).slice(0, limit).map((x) => x.id);
+}
+
+/** Every due card of the book that can be asked, in the order of `stableFirst`. Cards reset to new (forgotten) are not due. */
+export async function dueCards(db: Db, userId: number, bookId: number, until: Date, now: Date, exceptWordId = 0): Promise<DueCard[]> {
   const rows = await db
     .selectFrom('cards as c')
     .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'c.word_id').on('bw.book_id', '=', bookId))
@@ -60,6 +73,7 @@ export async function dueReviews(
     .where('c.due', '<=', until.toISOString())
     .where('w.quiz_text', 'is not', null)
     .where('c.word_id', '!=', exceptWordId)
+    .where('c.state', '!=', State.New as number)
     .execute();
   const t = now.getTime();
   return rows
@@ -67,9 +81,7 @@ export async function dueReviews(
       const card = cardOfRow(r);
       return { id: r.word_id, stability: card.stability, due: card.due, r: retrievability(card, t) };
     })
-    .sort(stableFirst)
-    .slice(0, limit)
-    .map((x) => x.id);
+    .sort(stableFirst);
 }
 
 export interface ReviewSummaryJson {

@@ -196,6 +196,42 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await today(u)).review_current_word_id).toBe(r1 ?? r0);
   });
 
+  it('due cards the cap leaves out, once most likely forgotten, are learned again as new words', async () => {
+    const { u, planId } = await setup(5);
+    await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: 1 });
+    const now = at(80);
+    // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 40 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
+    await learned(u.userId, planId, bookWords[30], now, 20, -0.5, 20);
+    await learned(u.userId, planId, bookWords[31], now, 40, -30, 0.2);
+    await learned(u.userId, planId, bookWords[32], now, 40, -30, 0.3);
+    await learned(u.userId, planId, bookWords[33], now, 3, -0.5, 3);
+    await srv.ctx.db.updateTable('study_plans').set({ total_learned: 4 }).where('id', '=', planId).execute();
+    srv.setNow(now);
+    const record = await today(u);
+    expect(record.review_word_ids).toEqual([bookWords[30]]);
+    const cards = await srv.ctx.db
+      .selectFrom('cards')
+      .select(['word_id', 'state'])
+      .where('user_id', '=', u.userId)
+      .orderBy('word_id')
+      .execute();
+    expect(cards.map((c) => c.state)).toEqual([2, 0, 0, 2]);
+    const learnedNow = await srv.ctx.db
+      .selectFrom('plan_words')
+      .select('word_id')
+      .where('plan_id', '=', planId)
+      .orderBy('word_id')
+      .execute();
+    expect(learnedNow.map((r) => r.word_id)).toEqual([bookWords[30], bookWords[33]]);
+    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned).toBe(2);
+    // Answered again, a forgotten word starts a new card.
+    const back = bookWords[31];
+    await mark(u, 0, back, RIGHT, 10);
+    const fresh = reference.next(createEmptyCard(now), now, Rating.Good).card;
+    const again = (await cardOf(u.userId, back))!;
+    expect([again.state, Number(again.stability).toFixed(6)]).toEqual([2, fresh.stability.toFixed(6)]);
+  });
+
   it('a book whose last unlearned words are today’s reviews is not completed', async () => {
     const { u } = await setup(5);
     // Cards from an earlier plan of the same book for all but the words this plan will learn.
@@ -331,10 +367,11 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     await mark(u, old.id, old.word_ids[0], RIGHT);
     await mark(u, old.id, old.word_ids[1], WRONG);
     srv.setNow(now);
-    await learned(u.userId, planId, bookWords[20], now, 3, 1, 5);
-    await learned(u.userId, planId, bookWords[21], now, 3, 1.2, 5);
-    await learned(u.userId, planId, bookWords[22], now, 3, 6.5, 5);
-    await learned(u.userId, planId, bookWords[23], now, 3, 9, 5);
+    const others = bookWords.filter((id) => !old.word_ids.includes(id));
+    await learned(u.userId, planId, others[0], now, 3, 1, 5);
+    await learned(u.userId, planId, others[1], now, 3, 1.2, 5);
+    await learned(u.userId, planId, others[2], now, 3, 6.5, 5);
+    await learned(u.userId, planId, others[3], now, 3, 9, 5);
     const r = await http.get('/api/v1/learn/review/week', u.headers);
     const { past, next } = r.body.data as { past: Array<Record<string, unknown>>; next: Array<{ day: string; due: number }> };
     expect(past).toHaveLength(7);
