@@ -113,20 +113,15 @@ const SEEK_ROUNDS = 3;
  */
 export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book_id'>, n: number, except: number[]): Promise<number[]> {
   if (n <= 0) return [];
-  const range = await ctx.db
-    .selectFrom('book_words')
-    .select((eb) => [eb.fn.min<number>('word_id').as('lo'), eb.fn.max<number>('word_id').as('hi')])
-    .where('book_id', '=', plan.book_id)
-    .executeTakeFirst();
-  if (range?.lo === null || range?.lo === undefined) return [];
-  const lo = Number(range.lo);
-  const hi = Number(range.hi);
   const skip = new Set(except);
   const picked: number[] = [];
   for (let round = 0; round < SEEK_ROUNDS && picked.length < n; round++) {
-    const starts = Array.from({ length: (n - picked.length) * SEEKS_PER_WORD }, () => lo + Math.floor(Math.random() * (hi - lo + 1)));
+    // Random points between the book's first and last word id, each seeking the next unlearned word.
+    const points = Array.from({ length: (n - picked.length) * SEEKS_PER_WORD }, () => Math.random());
     const rows = await sql<{ word_id: number | null }>`
-      with s(x) as (values ${sql.join(starts.map((x) => sql`(cast(${x} as integer))`))})
+      with r as (select min(word_id) as lo, max(word_id) as hi from book_words where book_id = ${plan.book_id}),
+      f(p) as (values ${sql.join(points.map((p) => sql`(cast(${p} as double precision))`))}),
+      s(x) as (select r.lo + cast(f.p * (r.hi - r.lo) as integer) from r, f where r.lo is not null)
       select (
         select bw.word_id from book_words bw
         where bw.book_id = ${plan.book_id} and bw.word_id >= s.x
@@ -135,6 +130,7 @@ export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
         order by bw.word_id limit 1
       ) as word_id
       from s`.execute(ctx.db);
+    if (!rows.rows.length) return [];
     for (const { word_id } of rows.rows) {
       if (word_id === null || skip.has(Number(word_id)) || picked.length >= n) continue;
       skip.add(Number(word_id));
