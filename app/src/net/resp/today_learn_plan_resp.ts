@@ -34,6 +34,14 @@ export class TodayLearnPlanResp {
     return this.reviewWordIds.length;
   }
 
+  /** An accepted answer of one of today's reviews moves the review part only; false for any other word. */
+  advanceReview(wordId: number): boolean {
+    if (this.wordIds.includes(wordId) || !this.reviewWordIds.includes(wordId)) return false;
+    this.reviewCurrentWordId = wordId;
+    this.reviewCompletedCount += 1;
+    return true;
+  }
+
   /** Reviews not yet answered, in their order (those after the last one answered). */
   get reviewsLeft(): readonly number[] {
     return this.reviewWordIds.slice(this.reviewWordIds.indexOf(this.reviewCurrentWordId) + 1);
