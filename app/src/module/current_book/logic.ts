@@ -63,7 +63,7 @@ export function chartColumns(week: ReviewWeekResp): ChartColumn[] {
         { value: d.reviewWrong, kind: 'review-wrong' },
       ],
       total: d.newRight + d.newWrong + d.reviewRight + d.reviewWrong,
-      text: `${when} 新词 对${d.newRight} 错${d.newWrong}，复习 对${d.reviewRight} 错${d.reviewWrong}`,
+      text: `${when} 新词 对${d.newRight} 错${d.newWrong}\n复习 对${d.reviewRight} 错${d.reviewWrong}`,
     };
   });
   const next = week.next.map((d): ChartColumn => ({

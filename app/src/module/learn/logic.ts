@@ -140,6 +140,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       this.preloadedQuestion.value = null;
       this.preloadedWordId = null;
     });
+    this.jumpToTop();
     void this.fetchQuestionAndOptionsAction();
     this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
   }

@@ -105,9 +105,9 @@ describe('the two-week chart', () => {
   it('fourteen columns: answers stacked new then review, today last of the past, then the due reviews; each with its text', () => {
     const cols = chartColumns(ReviewWeekResp.fromJson(weekJson()));
     expect(cols).toHaveLength(14);
-    expect(cols[6]).toMatchObject({ total: 12, text: '今天 新词 对6 错1，复习 对2 错3' });
+    expect(cols[6]).toMatchObject({ total: 12, text: '今天 新词 对6 错1\n复习 对2 错3' });
     expect(cols[6].parts.map((p) => p.kind)).toEqual(['new-right', 'new-wrong', 'review-right', 'review-wrong']);
-    expect(cols[0].text).toBe('3/9 新词 对0 错1，复习 对2 错0');
+    expect(cols[0].text).toBe('3/9 新词 对0 错1\n复习 对2 错0');
     expect(cols[13]).toMatchObject({ total: 7, text: '3/22 待复习 7 词', parts: [{ kind: 'due', value: 7 }] });
   });
 
