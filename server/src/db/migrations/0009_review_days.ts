@@ -18,6 +18,8 @@ export const reviewDays: AppMigration = async ({ db }) => {
       .alterTable('daily_records')
       .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
+  // The current-book chart reads a learner's last seven days.
+  await db.schema.createIndex('daily_records_user_day').on('daily_records').columns(['user_id', 'day']).execute();
   await db.schema.alterTable('study_plans').addColumn('review_cap', 'integer').execute();
   await db.schema
     .alterTable('answer_keys')
