@@ -329,7 +329,7 @@ describe("a newcomer's first day", () => {
       expect(today.word_ids.some((id) => met.includes(id))).toBe(false);
       expect(today.review_word_ids).toEqual(expect.arrayContaining(dayB.word_ids));
       const n = today.review_word_ids.length;
-      await poll(() => text(page, 'home-daily')).toBe(`今\n开始学习\n复习 0/${n}\n您今天还没有开始`);
+      await poll(() => text(page, 'home-daily')).toBe(`今\n开始学习\n您今天还没有开始\n复习 0/${n}`);
       await snap(page, `home-reviews-${face}`);
 
       // Four new words answered elsewhere; the last one here, then the reviews it offers.
@@ -337,7 +337,7 @@ describe("a newcomer's first day", () => {
       await context.close();
       const again = await openApp(suite.browser, base, { face, prefs: signedInPrefs(s) });
       const p2 = again.page;
-      await poll(() => text(p2, 'home-daily')).toBe(`今\n继续学习\n复习 0/${n}\n4/5 完成 , 错 0 词`);
+      await poll(() => text(p2, 'home-daily')).toBe(`今\n继续学习\n4/5 完成 , 错 0 词\n复习 0/${n}`);
       await p2.getByTestId('home-daily').click();
       await p2.getByTestId('learn-question').waitFor();
       await answer(p2, await shownQuestion(p2, s, book, today.word_ids.slice(4)), true);
@@ -363,7 +363,7 @@ describe("a newcomer's first day", () => {
       await poll(() => p2.getByTestId('learn-reviews').count()).toBe(0);
       await poll(async () => dayRecord(s)).toMatchObject({ completed_count: 5, review_completed_count: n, is_completed: true });
       await back(p2);
-      await poll(() => text(p2, 'home-daily')).toBe(`今\n今日完成\n复习 ${n}/${n}\n5/5 完成 , 错 0 词`);
+      await poll(() => text(p2, 'home-daily')).toBe(`今\n今日完成\n5/5 完成 , 错 0 词\n复习 ${n}/${n}`);
 
       // The current book: today's reviews and the chart of the three days learned; a tap reads a day out.
       await p2.getByTestId('home-plan').click();

@@ -89,15 +89,13 @@ function DailyRowView({ logic }: { logic: HomeLogic }) {
           <span class="home-daily-badge">今</span>
           {spaceWidth(5)}
           <span class="home-daily-text">
-            <span class="home-daily-title">
-              {row.title}
-              {row.reviews != null && (
-                <span class="home-daily-reviews" data-testid="home-reviews">
-                  {row.reviews}
-                </span>
-              )}
-            </span>
+            <span class="home-daily-title">{row.title}</span>
             {row.subtitle != null && <span class="home-daily-subtitle">{row.subtitle}</span>}
+            {row.reviews != null && (
+              <span class="home-daily-reviews" data-testid="home-reviews">
+                {row.reviews}
+              </span>
+            )}
           </span>
           <ForwardIcon size={17} />
           {spaceWidth(5)}
