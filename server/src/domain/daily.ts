@@ -102,6 +102,8 @@ export const unlearnedWords = (ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
 /** Starting points tried per missing new word in one round of the indexed pick. */
 const SEEKS_PER_WORD = 2;
 const SEEK_ROUNDS = 3;
+/** Above this many words a day the book's list is read whole: a large share of it is taken anyway. */
+const MOST_SEEKED = 200;
 
 /**
  * Up to `n` unlearned words of the plan's book, not in `except`, in random order. Each
@@ -115,7 +117,7 @@ export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
   if (n <= 0) return [];
   const skip = new Set(except);
   const picked: number[] = [];
-  for (let round = 0; round < SEEK_ROUNDS && picked.length < n; round++) {
+  for (let round = 0; round < SEEK_ROUNDS && picked.length < n && n <= MOST_SEEKED; round++) {
     // Random points between the book's first and last word id, each seeking the next unlearned word.
     const points = Array.from({ length: (n - picked.length) * SEEKS_PER_WORD }, () => Math.random());
     const rows = await sql<{ word_id: number | null }>`
