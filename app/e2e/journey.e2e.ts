@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, registerAndSignIn, signedInPrefs, type Session } from './support/api.js';
+import { apiGet, daysPass, markWord, registerAndSignIn, signedInPrefs, startPlanOn, todayRecord, type Session } from './support/api.js';
 import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -12,6 +12,8 @@ interface DayRecord {
   completed_count: number;
   mistake_count: number;
   is_completed: boolean;
+  review_word_ids: number[];
+  review_completed_count: number;
 }
 interface Question {
   right: { word: string; translation: string };
@@ -302,4 +304,80 @@ describe("a newcomer's first day", () => {
     await snap(page, 'setting-square');
     await context.close();
   }, 240_000);
+
+  it.each<Face>(['round', 'square'])(
+    'days later on a %s watch: reviews beside the new words, asked after them, and the two-week chart',
+    async (face) => {
+      const base = suite.server.url;
+      const s = await registerAndSignIn(base, `review_${face}`);
+      const book = await startPlanOn(base, s, '大学英语四级', 5);
+      // Six days ago five words, three days ago five more and those five as reviews, all right in 10 s.
+      const dayA = await todayRecord(base, s);
+      for (const id of dayA.word_ids) await markWord(base, s, dayA.id, id, 1, 10);
+      await daysPass(suite.server.dataDir, s.username, 3);
+      const dayB = await todayRecord(base, s);
+      expect([...dayB.review_word_ids].sort()).toEqual([...dayA.word_ids].sort());
+      for (const id of [...dayB.word_ids, ...dayB.review_word_ids]) await markWord(base, s, dayB.id, id, 1, 10);
+      await daysPass(suite.server.dataDir, s.username, 3);
+
+      const { context, page } = await openApp(suite.browser, base, { face, prefs: signedInPrefs(s) });
+      await poll(() => text(page, 'home-status')).toBe('差5词，加油！');
+      const today = await dayRecord(s);
+      // Five new words, none met before; the words of three days ago due beside them.
+      const met = [...dayA.word_ids, ...dayB.word_ids];
+      expect(today.word_ids).toHaveLength(5);
+      expect(today.word_ids.some((id) => met.includes(id))).toBe(false);
+      expect(today.review_word_ids).toEqual(expect.arrayContaining(dayB.word_ids));
+      const n = today.review_word_ids.length;
+      await poll(() => text(page, 'home-daily')).toBe(`今\n开始学习\n您今天还没有开始\n复习 0/${n}`);
+      await snap(page, `home-reviews-${face}`);
+
+      // Four new words answered elsewhere; the last one here, then the reviews it offers.
+      for (const id of today.word_ids.slice(0, 4)) await markWord(base, s, (await todayRecord(base, s)).id, id, 1);
+      await context.close();
+      const again = await openApp(suite.browser, base, { face, prefs: signedInPrefs(s) });
+      const p2 = again.page;
+      await poll(() => text(p2, 'home-daily')).toBe(`今\n继续学习\n4/5 完成 , 错 0 词\n复习 0/${n}`);
+      await p2.getByTestId('home-daily').click();
+      await p2.getByTestId('learn-question').waitFor();
+      await answer(p2, await shownQuestion(p2, s, book, today.word_ids.slice(4)), true);
+      expect(await text(p2, 'learn-next')).toBe('完成今日目标');
+      await p2.getByTestId('learn-next').click();
+      await p2.getByTestId('learn-completed').waitFor();
+      await poll(() => p2.locator('.celebration-emoji').count()).toBe(0);
+      expect(await text(p2, 'learn-reviews')).toBe(`复习 ${n} 词`);
+      await snap(p2, `completed-reviews-${face}`);
+
+      // The reviews, in the order the server gave, the second answered wrongly.
+      await p2.getByTestId('learn-reviews').click();
+      for (let i = 0; i < n; i++) {
+        await p2.getByTestId('learn-question').waitFor();
+        expect(await top(p2).locator('.appbar-title').first().innerText()).toBe('复习');
+        const q = await shownQuestion(p2, s, book, [today.review_word_ids[i]!]);
+        if (i === 0) await snap(p2, `learn-review-${face}`);
+        await answer(p2, q, i !== 1);
+        expect(await text(p2, 'learn-next')).toBe(i === n - 1 ? '完成今日复习' : '下一题');
+        await p2.getByTestId('learn-next').click();
+      }
+      await p2.getByTestId('learn-completed').waitFor();
+      await poll(() => p2.getByTestId('learn-reviews').count()).toBe(0);
+      await poll(async () => dayRecord(s)).toMatchObject({ completed_count: 5, review_completed_count: n, is_completed: true });
+      await back(p2);
+      await poll(() => text(p2, 'home-daily')).toBe(`今\n今日完成\n5/5 完成 , 错 0 词\n复习 ${n}/${n}`);
+
+      // The current book: today's reviews and the chart of the three days learned; a tap reads a day out.
+      await p2.getByTestId('home-plan').click();
+      await byId(p2, 'cb-today').waitFor();
+      expect(await text(p2, 'cb-reviews')).toBe(`今日复习\n复习 ${n}/${n}`);
+      await byId(p2, 'cb-chart').scrollIntoViewIfNeeded();
+      await poll(() => text(p2, 'cb-chart-text')).toBe(`今天 新词 对5 错0\n复习 对${n - 1} 错1`);
+      await byId(p2, 'cb-chart').locator('.cb-col').nth(3).click();
+      expect(await text(p2, 'cb-chart-text')).toMatch(/^\d+\/\d+ 新词 对5 错0\n复习 对5 错0$/);
+      await byId(p2, 'cb-chart').locator('.cb-col').nth(6).click();
+      await poll(() => p2.locator('.toast').count()).toBe(0);
+      await snap(p2, `current-book-chart-${face}`);
+      await again.context.close();
+    },
+    240_000,
+  );
 });

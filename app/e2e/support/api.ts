@@ -106,12 +106,54 @@ export async function setContact(dataDir: string, username: string, kind: 'email
   }
 }
 
+/**
+ * Moves a learner's days back by `days`, as if they had learned that long ago: the day records,
+ * the cards' last answers and due dates, the answer keys. The server's own clock cannot be set.
+ */
+export async function daysPass(dataDir: string, username: string, days: number): Promise<void> {
+  const db = await openDb(dataDir);
+  const ms = days * 86_400_000;
+  const back = (t: string | null) => (t === null ? null : new Date(new Date(t).getTime() - ms).toISOString());
+  const backDay = (d: string) => new Date(Date.parse(`${d}T00:00:00Z`) - ms).toISOString().slice(0, 10);
+  try {
+    const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number };
+    db.transaction(() => {
+      type Row = Record<string, string | null> & { id?: number; word_id?: number; answer_key?: string };
+      for (const r of db
+        .prepare('SELECT id, day, study_date, created_at, updated_at FROM daily_records WHERE user_id = ?')
+        .all(id) as Row[])
+        db.prepare('UPDATE daily_records SET day = ?, study_date = ?, created_at = ?, updated_at = ? WHERE id = ?').run(
+          backDay(r.day!),
+          back(r.study_date ?? null),
+          back(r.created_at ?? null),
+          back(r.updated_at ?? null),
+          r.id,
+        );
+      for (const r of db.prepare('SELECT word_id, due, last_review FROM cards WHERE user_id = ?').all(id) as Row[])
+        db.prepare('UPDATE cards SET due = ?, last_review = ? WHERE user_id = ? AND word_id = ?').run(
+          back(r.due ?? null),
+          back(r.last_review ?? null),
+          id,
+          r.word_id,
+        );
+      for (const r of db.prepare('SELECT answer_key, created_at FROM answer_keys WHERE user_id = ?').all(id) as Row[])
+        db.prepare('UPDATE answer_keys SET created_at = ? WHERE user_id = ? AND answer_key = ?').run(
+          back(r.created_at ?? null),
+          id,
+          r.answer_key,
+        );
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 /** The stored preference that postpones the binding advice, so that it does not cover the screen under test. */
 export const adviceLater = (): Record<string, string> => ({ notice_bind_time: String(Date.now() + 3650 * 86_400_000) });
 
 /** Today's record of the session's plan: its id and words. */
-export async function todayRecord(base: string, s: Session): Promise<{ id: number; word_ids: number[] }> {
-  const { record } = await call<{ record: { id: number; word_ids: number[] } }>(
+export async function todayRecord(base: string, s: Session): Promise<{ id: number; word_ids: number[]; review_word_ids: number[] }> {
+  const { record } = await call<{ record: { id: number; word_ids: number[]; review_word_ids: number[] } }>(
     base,
     'GET',
     '/api/v1/learn/daily/record',
@@ -121,13 +163,20 @@ export async function todayRecord(base: string, s: Session): Promise<{ id: numbe
   return record;
 }
 
-/** Answers a word of today's record: 0 pass, 1 right, 2 wrong. */
-export async function markWord(base: string, s: Session, recordId: number, wordId: number, markType: 0 | 1 | 2): Promise<void> {
+/** Answers a word of today's record: 0 pass, 1 right, 2 wrong; in 3 seconds unless told. */
+export async function markWord(
+  base: string,
+  s: Session,
+  recordId: number,
+  wordId: number,
+  markType: 0 | 1 | 2,
+  seconds = 3,
+): Promise<void> {
   await call(
     base,
     'POST',
     '/api/v1/learn/word/mark',
-    { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: 3 },
+    { record_id: recordId, word_id: wordId, mark_type: markType, add_duration: seconds },
     s.accessToken,
   );
 }

@@ -39,6 +39,8 @@ export const ApiPath = {
     mistakeMarkLearned: '/api/v1/learn/mistake/mark-learned',
     mistakeDelete: '/api/v1/learn/mistake/delete',
     bookAll: '/api/v1/learn/book/all',
+    planUpdateReviewCap: '/api/v1/learn/plan/update-review-cap',
+    reviewWeek: '/api/v1/learn/review/week',
   },
   common: {
     appVersion: '/api/v1/public/app-version',

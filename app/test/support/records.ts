@@ -21,6 +21,7 @@ export const planJson = () => ({
   is_active: true,
   started_at: T1,
   completed_at: null as string | null,
+  review_cap: 20,
   book: bookJson(),
 });
 export const todayJson = () => ({
@@ -38,6 +39,12 @@ export const todayJson = () => ({
   correct_rate: 0,
   word_ids: [5, 6, 7],
   current_word_id: 0,
+  review_word_ids: [] as number[],
+  review_count: 0,
+  review_completed_count: 0,
+  review_mistake_count: 0,
+  review_current_word_id: 0,
+  is_review_completed: true,
 });
 export const progressJson = () => ({
   id: 2,

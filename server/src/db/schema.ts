@@ -141,6 +141,8 @@ export interface StudyPlansTable {
   is_active: number;
   total_learned: Generated<number>;
   last_endless_word_id: Generated<number>;
+  /** Reviews a day may ask at most; null: the daily target. */
+  review_cap: number | null;
   started_at: Time;
   completed_at: Time | null;
   created_at: Time;
@@ -166,6 +168,11 @@ export interface DailyRecordsTable {
   /** JSON array of word ids in learning order. */
   word_ids: string;
   current_word_id: Generated<number>;
+  /** JSON array of today's due reviews, asked after the new words. */
+  review_ids: Generated<string>;
+  review_completed_count: Generated<number>;
+  review_mistake_count: Generated<number>;
+  review_current_word_id: Generated<number>;
   created_at: Time;
   updated_at: Time;
 }
@@ -222,6 +229,8 @@ export interface CardsTable {
 export interface AnswerKeysTable {
   user_id: number;
   answer_key: string;
+  /** The word the answer was for: the same key sent for another word is refused. */
+  word_id: Generated<number>;
   created_at: Time;
 }
 

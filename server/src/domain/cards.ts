@@ -1,8 +1,11 @@
 import { FSRS, Rating, State, createEmptyCard, default_w, forgetting_curve, generatorParameters, type Card, type Grade } from 'ts-fsrs';
+import { offsetMinutes } from '../time.js';
 import { MARK_PASS, MARK_WRONG } from './mark_types.js';
 
-/** Answers within this time count as easy. */
+/** Right answers within this time (whole seconds, 0 included) count as easy. */
 export const FAST_ANSWER_SECONDS = 3;
+/** Right answers slower than this count as hard: the learner had to think it out. */
+export const SLOW_ANSWER_SECONDS = 15;
 export const DESIRED_RETENTION = 0.9;
 const DAY_MS = 86_400_000;
 
@@ -10,13 +13,9 @@ const DAY_MS = 86_400_000;
  * Default weights, no fuzz (a learner's schedule is reproducible) and no short-term steps:
  * a word comes back in days, since today's list is made once a day.
  */
-const params = generatorParameters({
-  w: default_w,
-  request_retention: DESIRED_RETENTION,
-  enable_fuzz: false,
-  enable_short_term: false,
-});
-export const scheduler = new FSRS(params);
+export const schedulerFor = (retention: number): FSRS =>
+  new FSRS(generatorParameters({ w: default_w, request_retention: retention, enable_fuzz: false, enable_short_term: false }));
+export const scheduler = schedulerFor(DESIRED_RETENTION);
 
 /** A card as stored: times as epoch milliseconds. */
 export interface StoredCard {
@@ -30,17 +29,42 @@ export interface StoredCard {
   lastReview: number | null;
 }
 
-/** wrong → Again; a skip counts as learned → Good; right → Good, or Easy when fast. */
+/**
+ * wrong → Again; a skip ("视为已正确学习") is the learner saying they know the word → Easy;
+ * right within FAST_ANSWER_SECONDS → Easy, within SLOW_ANSWER_SECONDS → Good, slower → Hard.
+ */
 export function ratingOf(markType: number, seconds: number): Grade {
   if (markType === MARK_WRONG) return Rating.Again;
-  if (markType === MARK_PASS) return Rating.Good;
-  return seconds > 0 && seconds <= FAST_ANSWER_SECONDS ? Rating.Easy : Rating.Good;
+  if (markType === MARK_PASS) return Rating.Easy;
+  if (seconds <= FAST_ANSWER_SECONDS) return Rating.Easy;
+  return seconds <= SLOW_ANSWER_SECONDS ? Rating.Good : Rating.Hard;
 }
 
-const toCard = (c: StoredCard | null, now: Date): Card =>
-  c
+const QUARTER_HOUR_MS = 900_000;
+const offsets = new Map<string, Map<number, number>>();
+
+/**
+ * The instant moved by the zone's offset, so its UTC date is the learning day: the scheduler
+ * counts elapsed days between UTC dates. Offsets change on quarter hours, so they are kept per one.
+ */
+export function wallTime(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map<number, number>()));
+  const slot = Math.floor(ms / QUARTER_HOUR_MS);
+  let offset = zone.get(slot);
+  if (offset === undefined) {
+    if (zone.size > 10_000) zone.clear();
+    offset = offsetMinutes(new Date(ms), timeZone);
+    zone.set(slot, offset);
+  }
+  return ms + offset * 60_000;
+}
+
+// A card reset to new (its word forgotten) starts again as if never seen.
+const toCard = (c: StoredCard | null, now: Date, timeZone: string): Card =>
+  c && c.state !== (State.New as number)
     ? {
-        due: new Date(c.due),
+        due: new Date(wallTime(c.due, timeZone)),
         stability: c.stability,
         difficulty: c.difficulty,
         elapsed_days: 0,
@@ -49,22 +73,27 @@ const toCard = (c: StoredCard | null, now: Date): Card =>
         reps: c.reps,
         lapses: c.lapses,
         state: c.state,
-        last_review: c.lastReview === null ? undefined : new Date(c.lastReview),
+        last_review: c.lastReview === null ? undefined : new Date(wallTime(c.lastReview, timeZone)),
       }
     : createEmptyCard(now);
 
-/** The card after one answer at `now`; a word never seen starts from an empty card. */
-export function review(card: StoredCard | null, grade: Grade, now: Date): StoredCard {
-  const next = scheduler.next(toCard(card, now), now, grade).card;
+/**
+ * The card after one answer at `now`; a word never seen starts from an empty card. Days are
+ * counted in the learning day's zone: two answers of one day are the same day, whatever UTC says.
+ */
+export function review(card: StoredCard | null, grade: Grade, now: Date, timeZone: string, by: FSRS = scheduler): StoredCard {
+  const local = wallTime(now.getTime(), timeZone);
+  const next = by.next(toCard(card, now, timeZone), new Date(local), grade).card;
   return {
-    due: next.due.getTime(),
+    // Back from the zone's wall clock to the instant, by the offset of the answer.
+    due: next.due.getTime() - (local - now.getTime()),
     stability: next.stability,
     difficulty: next.difficulty,
     reps: next.reps,
     lapses: next.lapses,
     state: next.state,
     scheduledDays: next.scheduled_days,
-    lastReview: next.last_review ? next.last_review.getTime() : now.getTime(),
+    lastReview: now.getTime(),
   };
 }
 

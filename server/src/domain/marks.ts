@@ -10,8 +10,11 @@ export { MARK_PASS, MARK_RIGHT, MARK_WRONG } from './mark_types.js';
 
 /** Longest time one question may add to a day: a watch left on the quiz is not study. */
 export const MAX_QUESTION_SECONDS = 600;
-/** How long an answer key is remembered. */
-export const ANSWER_KEY_TTL_MS = 86_400_000;
+/**
+ * How long an answer key is remembered: longer than the app keeps an unsent answer (36 h),
+ * so an answer whose reply was lost and that is sent again is never counted twice.
+ */
+export const ANSWER_KEY_TTL_MS = 48 * 3_600_000;
 
 export interface MarkInput {
   recordId: number;
@@ -27,6 +30,8 @@ interface MarkState {
   planId: number;
   /** The word of a record was marked before (it counts once). */
   marked: boolean;
+  /** A word of the record's reviews, not of its new words. */
+  review: boolean;
   keyTaken: boolean;
   card: StoredCard | null;
 }
@@ -44,6 +49,7 @@ interface CardRow {
 
 const NOT_SIGNED_UP = '请先选择学习词书';
 const BUSY = '服务器繁忙，请稍后再试';
+export const KEY_OF_OTHER_WORD = '该答题编号已用于另一个单词，请换一个编号重新提交';
 
 /** What a mark is, once read: checks the record or the plan and refuses a word outside it. */
 function checkedState(
@@ -51,24 +57,39 @@ function checkedState(
   r: {
     record_plan: number | null;
     word_ids: string | null;
+    review_ids: string | null;
     plan_id: number | null;
     in_book: unknown;
     marked: unknown;
-    key_taken: unknown;
+    /** The word the answer key was taken for, null when it was not. */
+    key_word: number | null;
   },
   card: CardRow | null,
 ): MarkState {
   let planId: number;
+  let isReview = false;
   if (m.recordId > 0) {
     if (r.record_plan === null) fail(400, '学习记录不存在');
-    if (!(JSON.parse(r.word_ids!) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
+    if (!(JSON.parse(r.word_ids!) as number[]).includes(m.wordId)) {
+      if (!(JSON.parse(r.review_ids!) as number[]).includes(m.wordId)) fail(400, '该单词不在今日学习列表中');
+      isReview = true;
+    }
     planId = r.record_plan!;
   } else {
     if (r.plan_id === null) fail(400, NOT_SIGNED_UP);
     if (!truthy(r.in_book)) fail(400, '该单词不在当前学习词书中');
     planId = r.plan_id!;
   }
-  return { planId, marked: m.recordId > 0 && truthy(r.marked), keyTaken: truthy(r.key_taken), card: card && cardOfRow(card) };
+  const keyWord = r.key_word === null || r.key_word === undefined ? null : Number(r.key_word);
+  // A key of answers taken before keys knew their word (0) stands for any word.
+  if (keyWord !== null && keyWord !== 0 && keyWord !== m.wordId) fail(409, KEY_OF_OTHER_WORD);
+  return {
+    planId,
+    marked: m.recordId > 0 && truthy(r.marked),
+    review: isReview,
+    keyTaken: keyWord !== null,
+    card: card && cardOfRow(card),
+  };
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 't';
@@ -82,16 +103,17 @@ const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v 
  */
 export async function markWord(ctx: AppContext, userId: number, m: MarkInput): Promise<void> {
   const sqlite = sqliteOf(ctx.db);
+  const tz = ctx.config.timeZone;
   if (sqlite) {
     // The mark runs start to end without yielding, so it can only meet a transaction of the
     // query builder already open on the one connection; then it waits for the builder's lock.
-    if (!sqlite.inTransaction) markOnSqlite(sqlite, ctx.now(), userId, m);
-    else await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), userId, m));
+    if (!sqlite.inTransaction) markOnSqlite(sqlite, ctx.now(), tz, userId, m);
+    else await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), tz, userId, m));
     return;
   }
   const pool = pgPoolOf(ctx.db);
   if (!pool) throw new Error('markWord: unknown database');
-  await markOnPostgres(pool, ctx.now(), userId, m);
+  await markOnPostgres(pool, ctx.now(), tz, userId, m);
 }
 
 interface Written {
@@ -100,9 +122,9 @@ interface Written {
   next: StoredCard;
 }
 
-function written(now: Date, m: MarkInput, card: StoredCard | null): Written {
+function written(now: Date, timeZone: string, m: MarkInput, card: StoredCard | null): Written {
   const seconds = Math.max(0, Math.min(MAX_QUESTION_SECONDS, Math.floor(m.addDuration)));
-  return { seconds, wrong: m.markType === MARK_WRONG, next: review(card, ratingOf(m.markType, seconds), now) };
+  return { seconds, wrong: m.markType === MARK_WRONG, next: review(card, ratingOf(m.markType, seconds), now, timeZone) };
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -113,26 +135,30 @@ const CARD_OF_ROW = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state
 
 // Each read brings the word's card along.
 const READ_SQL = {
-  record: `select r.study_plan_id as record_plan, r.word_ids, null as plan_id, null as in_book,
+  record: `select r.study_plan_id as record_plan, r.word_ids, r.review_ids, null as plan_id, null as in_book,
       exists (select 1 from daily_marks where record_id = r.id and word_id = ?) as marked, ${CARD_OF_ROW}
     from daily_records r left join cards c on c.user_id = r.user_id and c.word_id = ?
     where r.id = ? and r.user_id = ?`,
   // The active plan as activePlan picks it, and whether its book has the word.
-  plan: `select null as record_plan, null as word_ids, p.id as plan_id, 0 as marked,
+  plan: `select null as record_plan, null as word_ids, null as review_ids, p.id as plan_id, 0 as marked,
       exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = ?) as in_book, ${CARD_OF_ROW}
     from study_plans p left join cards c on c.user_id = p.user_id and c.word_id = ?
     where p.user_id = ? and p.is_active = 1 order by p.id desc limit 1`,
-  keyTaken: `select 1 from answer_keys where user_id = ? and answer_key = ? and created_at > ?`,
+  keyWord: `select word_id from answer_keys where user_id = ? and answer_key = ? and created_at > ?`,
 };
 
 const WRITE_SQL = {
-  takeKey: `insert into answer_keys (user_id, answer_key, created_at) values (?, ?, ?)
-    on conflict (user_id, answer_key) do update set created_at = excluded.created_at`,
+  takeKey: `insert into answer_keys (user_id, answer_key, word_id, created_at) values (?, ?, ?, ?)
+    on conflict (user_id, answer_key) do update set word_id = excluded.word_id, created_at = excluded.created_at`,
   dailyMark: `insert into daily_marks (record_id, word_id, mark_type) values (?, ?, ?) on conflict do nothing`,
   countFirstMark: `update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + ?,
       study_duration = study_duration + ?, is_completed = case when completed_count + 1 >= target_count then 1 else 0 end,
       current_word_id = ?, updated_at = ? where id = ?`,
   moveToWord: `update daily_records set current_word_id = ?, updated_at = ? where id = ?`,
+  countFirstReview: `update daily_records set review_completed_count = review_completed_count + 1,
+      review_mistake_count = review_mistake_count + ?, study_duration = study_duration + ?,
+      review_current_word_id = ?, updated_at = ? where id = ?`,
+  moveToReview: `update daily_records set review_current_word_id = ?, updated_at = ? where id = ?`,
   saveCard: `insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     on conflict (user_id, word_id) do update set due = excluded.due, stability = excluded.stability,
@@ -164,7 +190,7 @@ function statementsOf(db: Database.Database): Statements {
   return s;
 }
 
-function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkInput): void {
+function markOnSqlite(db: Database.Database, now: Date, timeZone: string, userId: number, m: MarkInput): void {
   const s = statementsOf(db);
   try {
     s.begin.run();
@@ -175,25 +201,29 @@ function markOnSqlite(db: Database.Database, now: Date, userId: number, m: MarkI
     const nowIso = now.toISOString();
     const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
       (Parameters<typeof checkedState>[1] & CardRow) | undefined;
+    const key = m.answerKey
+      ? (s.keyWord.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()) as { word_id: number } | undefined)
+      : undefined;
     const state = checkedState(
       m,
-      row ?? { record_plan: null, word_ids: null, plan_id: null, in_book: 0, marked: 0, key_taken: 0 },
+      {
+        ...(row ?? { record_plan: null, word_ids: null, review_ids: null, plan_id: null, in_book: 0, marked: 0 }),
+        key_word: key?.word_id ?? null,
+      },
       row && row.reps !== null ? row : null,
     );
-    if (m.answerKey) {
-      if (s.keyTaken.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString())) {
-        s.commit.run();
-        return;
-      }
-      s.takeKey.run(userId, m.answerKey, nowIso);
+    if (state.keyTaken) {
+      s.commit.run();
+      return;
     }
+    if (m.answerKey) s.takeKey.run(userId, m.answerKey, m.wordId, nowIso);
     if (state.marked) {
-      s.moveToWord.run(m.wordId, nowIso, m.recordId);
+      (state.review ? s.moveToReview : s.moveToWord).run(m.wordId, nowIso, m.recordId);
     } else {
-      const w = written(now, m, state.card);
+      const w = written(now, timeZone, m, state.card);
       if (m.recordId > 0) {
         s.dailyMark.run(m.recordId, m.wordId, m.markType);
-        s.countFirstMark.run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
+        (state.review ? s.countFirstReview : s.countFirstMark).run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
       }
       const c = w.next;
       s.saveCard.run(
@@ -233,23 +263,23 @@ function busyOr(err: unknown): never {
  * mark that loses the race (the same answer sent twice at once) reads again.
  */
 const PG_READ = `
-  with r as (select study_plan_id, word_ids from daily_records where id = $3 and user_id = $1),
+  with r as (select study_plan_id, word_ids, review_ids from daily_records where id = $3 and user_id = $1),
   p as (
     select sp.id, exists (select 1 from book_words bw where bw.book_id = sp.book_id and bw.word_id = $2) as in_book
     from study_plans sp where sp.user_id = $1 and sp.is_active = 1 order by sp.id desc limit 1
   )
-  select (select study_plan_id from r) as record_plan, (select word_ids from r) as word_ids,
+  select (select study_plan_id from r) as record_plan, (select word_ids from r) as word_ids, (select review_ids from r) as review_ids,
     (select id from p) as plan_id, (select in_book from p) as in_book,
     exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked,
-    exists (select 1 from answer_keys where user_id = $1 and answer_key = $4 and created_at > $5) as key_taken,
+    (select word_id from answer_keys where user_id = $1 and answer_key = $4 and created_at > $5) as key_word,
     c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
   from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
 
 const PG_KEY = `
   k as (
-    insert into answer_keys (user_id, answer_key, created_at) select $1::bigint, $4::varchar, $5::timestamptz
+    insert into answer_keys (user_id, answer_key, word_id, created_at) select $1::bigint, $4::varchar, $2::integer, $5::timestamptz
     where $4::varchar <> ''
-    on conflict (user_id, answer_key) do update set created_at = excluded.created_at
+    on conflict (user_id, answer_key) do update set word_id = excluded.word_id, created_at = excluded.created_at
     returning 1
   )`;
 
@@ -274,7 +304,13 @@ const PG_WRITE = `
       study_duration = study_duration + $17::integer,
       is_completed = case when completed_count + 1 >= target_count then 1 else 0 end,
       current_word_id = $2::integer, updated_at = $5::timestamptz
-    where id = $3::bigint and exists (select 1 from dm) returning 1
+    where id = $3::bigint and not $19::boolean and exists (select 1 from dm) returning 1
+  ),
+  rev as (
+    update daily_records set review_completed_count = review_completed_count + 1,
+      review_mistake_count = review_mistake_count + $16::integer, study_duration = study_duration + $17::integer,
+      review_current_word_id = $2::integer, updated_at = $5::timestamptz
+    where id = $3::bigint and $19::boolean and exists (select 1 from dm) returning 1
   ),
   pw as (
     insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer where exists (select 1 from c)
@@ -299,12 +335,13 @@ const PG_WRITE = `
 // An answer of a word the record already counted: the record only moves to it.
 const PG_MOVE = `
   with ${PG_KEY.trim()},
-  mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint returning 1)
+  mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and not $6::boolean returning 1),
+  mr as (update daily_records set review_current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and $6::boolean returning 1)
   select 1`;
 
 const MAX_ATTEMPTS = 8;
 
-async function markOnPostgres(pool: pg.Pool, now: Date, userId: number, m: MarkInput): Promise<void> {
+async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const nowIso = now.toISOString();
   const key = m.answerKey ?? '';
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
@@ -317,10 +354,10 @@ async function markOnPostgres(pool: pg.Pool, now: Date, userId: number, m: MarkI
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
     if (state.marked) {
-      await pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso] });
+      await pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review] });
       return;
     }
-    const w = written(now, m, state.card);
+    const w = written(now, timeZone, m, state.card);
     const c = w.next;
     const done = await pool.query({
       name: 'mark_write',
@@ -344,6 +381,7 @@ async function markOnPostgres(pool: pg.Pool, now: Date, userId: number, m: MarkI
         w.wrong ? 1 : 0,
         w.seconds,
         state.planId,
+        state.review,
       ],
     });
     if (Number((done.rows[0] as { reviewed: string | number }).reviewed) > 0) return;

@@ -17,6 +17,8 @@ export interface PlanJson {
   is_active: boolean;
   started_at: string;
   completed_at: string | null;
+  /** Reviews a day asks at most (the daily target unless the learner set it; 0: none). */
+  review_cap: number;
   book: BookJson;
 }
 
@@ -41,8 +43,20 @@ export const planJson = (p: PlanRow, book: BookRow, timeZone: string): PlanJson 
   is_active: !!p.is_active,
   started_at: isoTime(p.started_at, timeZone),
   completed_at: isoTime(p.completed_at, timeZone),
+  review_cap: p.review_cap ?? p.daily_target,
   book: bookJson(book, timeZone),
 });
+
+/**
+ * The daily target the app's editor allows (from 5 up, in steps of 5), never above the whole
+ * book (a book not yet counted, 0 words, sets no bound): more could never be met.
+ */
+export const MIN_DAILY_TARGET = 5;
+export function allowedTarget(target: number, wordCount: number): number {
+  if (wordCount <= 0) return Math.max(MIN_DAILY_TARGET, target);
+  const whole = Math.max(MIN_DAILY_TARGET, Math.ceil(wordCount / 5) * 5);
+  return Math.max(MIN_DAILY_TARGET, Math.min(target, whole));
+}
 
 /** Percent of the book learned, two decimals, never above 100. */
 export function completionRate(learned: number, wordCount: number): number {
@@ -67,13 +81,16 @@ export async function createPlan(ctx: AppContext, userId: number, bookId: number
   const book = await bookById(ctx, bookId);
   if (!book) return null;
   const now = ctx.now().toISOString();
+  // The learner's review cap is theirs, not the book's: it goes on to the new plan.
+  const previous = await activePlan(ctx, userId);
   const plan = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('study_plans')
       .values({
         user_id: userId,
         book_id: bookId,
-        daily_target: dailyTarget,
+        daily_target: allowedTarget(dailyTarget, book.word_count),
+        review_cap: previous?.review_cap ?? null,
         is_active: 1,
         started_at: now,
         completed_at: null,
@@ -105,9 +122,25 @@ export async function currentPlan(ctx: AppContext, userId: number): Promise<Plan
 export async function updateDailyTarget(ctx: AppContext, userId: number, dailyTarget: number): Promise<boolean> {
   const plan = await activePlan(ctx, userId);
   if (!plan) return false;
+  const book = await bookById(ctx, plan.book_id);
   await ctx.db
     .updateTable('study_plans')
-    .set({ daily_target: dailyTarget, updated_at: ctx.now().toISOString() })
+    .set({ daily_target: allowedTarget(dailyTarget, book?.word_count ?? dailyTarget), updated_at: ctx.now().toISOString() })
+    .where('id', '=', plan.id)
+    .execute();
+  return true;
+}
+
+/** Most reviews a day may ask; more would never be met in the minutes of a watch. */
+export const MAX_REVIEW_CAP = 500;
+
+/** Sets the active plan's review cap (0 turns reviews off) from the next day on. False without a plan. */
+export async function updateReviewCap(ctx: AppContext, userId: number, cap: number): Promise<boolean> {
+  const plan = await activePlan(ctx, userId);
+  if (!plan) return false;
+  await ctx.db
+    .updateTable('study_plans')
+    .set({ review_cap: Math.max(0, Math.min(MAX_REVIEW_CAP, cap)), updated_at: ctx.now().toISOString() })
     .where('id', '=', plan.id)
     .execute();
   return true;

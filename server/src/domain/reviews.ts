@@ -1,3 +1,4 @@
+import { State } from 'ts-fsrs';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { cardOfRow, retrievability } from './cards.js';
@@ -17,9 +18,36 @@ const CARD_COLUMNS = [
   'c.last_review',
 ] as const;
 
+/** What the order of due reviews looks at. */
+export interface DueCard {
+  id: number;
+  stability: number;
+  due: number;
+  r: number;
+}
+
+/**
+ * The order in which due reviews fill the cap: the most stable card first, so a day's
+ * questions go to the words they keep known longest; ties go to the least likely recalled.
+ * The bench's simulation chose it over most-overdue-first (scripts/bench/reviews.mts).
+ */
+export const stableFirst = (a: DueCard, b: DueCard): number => b.stability - a.stability || a.r - b.r || a.id - b.id;
+/** The order it was chosen over: whole days past due, then the least likely recalled. */
+export const overdueFirst =
+  (now: number) =>
+  (a: DueCard, b: DueCard): number =>
+    Math.floor((now - b.due) / DAY_MS) - Math.floor((now - a.due) / DAY_MS) || a.r - b.r || a.id - b.id;
+
+/**
+ * A due card the cap leaves out whose chance of recall fell below this is forgotten: its word
+ * is learned again as a new word, with a new card. Without it, the cards the cap never reaches
+ * pile up for good (the bench's simulation: a backlog growing for 200 days in a row).
+ */
+export const FORGOTTEN_RECALL = 0.5;
+
 /**
  * The learner's words of the book due by `until` that can be asked (they have a quiz
- * meaning): the most overdue first (whole days past due), then the least likely recalled.
+ * meaning), at most `limit`, in the order of `stableFirst`.
  */
 export async function dueReviews(
   db: Db,
@@ -31,6 +59,11 @@ export async function dueReviews(
   exceptWordId = 0,
 ): Promise<number[]> {
   if (limit <= 0) return [];
+  return (await dueCards(db, userId, bookId, until, now, exceptWordId)).slice(0, limit).map((x) => x.id);
+}
+
+/** Every due card of the book that can be asked, in the order of `stableFirst`. Cards reset to new (forgotten) are not due. */
+export async function dueCards(db: Db, userId: number, bookId: number, until: Date, now: Date, exceptWordId = 0): Promise<DueCard[]> {
   const rows = await db
     .selectFrom('cards as c')
     .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'c.word_id').on('bw.book_id', '=', bookId))
@@ -40,42 +73,47 @@ export async function dueReviews(
     .where('c.due', '<=', until.toISOString())
     .where('w.quiz_text', 'is not', null)
     .where('c.word_id', '!=', exceptWordId)
+    .where('c.state', '!=', State.New as number)
     .execute();
   const t = now.getTime();
   return rows
-    .map((r) => {
+    .map((r): DueCard => {
       const card = cardOfRow(r);
-      return { id: r.word_id, overdue: Math.floor((t - card.due) / DAY_MS), r: retrievability(card, t) };
+      return { id: r.word_id, stability: card.stability, due: card.due, r: retrievability(card, t) };
     })
-    .sort((a, b) => b.overdue - a.overdue || a.r - b.r || a.id - b.id)
-    .slice(0, limit)
-    .map((x) => x.id);
+    .sort(stableFirst);
 }
 
 export interface ReviewSummaryJson {
+  /** Reviews today's list still asks. */
   due_today: number;
+  /** Cards of the active book due by the end of the seventh day. */
   due_this_week: number;
   total_cards: number;
   /** Mean chance of recall now over the active book's learned words, 0 to 1 (0 without any). */
   average_retrievability: number;
 }
 
-/** Counts for the home screen: what is due by the end of today and of the seventh day, and how well the book is held. */
-export async function reviewSummary(ctx: AppContext, userId: number, endOfToday: Date): Promise<ReviewSummaryJson> {
-  const today = endOfToday.toISOString();
+/** Counts for the home screen: today's reviews left, what the book has due by the seventh day, and how well it is held. */
+export async function reviewSummary(ctx: AppContext, userId: number, endOfToday: Date, dueToday: number): Promise<ReviewSummaryJson> {
   const week = new Date(endOfToday.getTime() + 6 * DAY_MS).toISOString();
-  const counts = await ctx.db
+  const total = await ctx.db
     .selectFrom('cards')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('due', '<=', today).then(1).else(0).end()).as('today'),
-      eb.fn.sum<number>(eb.case().when('due', '<=', week).then(1).else(0).end()).as('week'),
-    ])
+    .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
   let average = 0;
+  let dueThisWeek = 0;
   const plan = await activePlan(ctx, userId);
   if (plan) {
+    const due = await ctx.db
+      .selectFrom('cards as c')
+      .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'c.word_id').on('bw.book_id', '=', plan.book_id))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('c.user_id', '=', userId)
+      .where('c.due', '<=', week)
+      .executeTakeFirstOrThrow();
+    dueThisWeek = Number(due.n);
     const rows = await ctx.db
       .selectFrom('plan_words as pw')
       .innerJoin('cards as c', (j) => j.onRef('c.word_id', '=', 'pw.word_id').on('c.user_id', '=', userId))
@@ -86,9 +124,9 @@ export async function reviewSummary(ctx: AppContext, userId: number, endOfToday:
     if (rows.length) average = rows.reduce((sum, r) => sum + retrievability(cardOfRow(r), t), 0) / rows.length;
   }
   return {
-    due_today: Number(counts.today ?? 0),
-    due_this_week: Number(counts.week ?? 0),
-    total_cards: Number(counts.total),
+    due_today: dueToday,
+    due_this_week: dueThisWeek,
+    total_cards: Number(total.total),
     average_retrievability: Math.round(average * 10000) / 10000,
   };
 }

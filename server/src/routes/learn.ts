@@ -4,8 +4,18 @@ import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
 import { bookPage } from '../domain/books.js';
-import { createPlan, currentPlan, planProgress, updateDailyTarget } from '../domain/plans.js';
-import { endOfDay, todayRecord } from '../domain/daily.js';
+import {
+  MAX_REVIEW_CAP,
+  MIN_DAILY_TARGET,
+  createPlan,
+  currentPlan,
+  planProgress,
+  updateDailyTarget,
+  updateReviewCap,
+} from '../domain/plans.js';
+import { endOfDay, todayRecord, weekChart } from '../domain/daily.js';
+import { tooOften } from '../domain/budgets.js';
+import { windowWait } from '../domain/throttle.js';
 import { reviewSummary } from '../domain/reviews.js';
 import { endlessWord, optionsEnvelope, optionsEnvelopeNow } from '../domain/questions.js';
 import { markWord } from '../domain/marks.js';
@@ -25,6 +35,7 @@ const MistakePageQuery = Strict({
 });
 const CreatePlanBody = Strict({ book_id: Id, daily_target: Target });
 const DailyTargetBody = Strict({ daily_target: Target });
+const ReviewCapBody = Strict({ review_cap: Int(0, MAX_REVIEW_CAP) });
 const OptionsQuery = Strict({ word_id: Id, book_id: Id });
 const MarkBody = Strict({
   record_id: IdOrZero,
@@ -43,14 +54,23 @@ const SearchQuery = Strict({
 
 /** Page sizes above this are cut to it: the watch never shows more at once. */
 export const MAX_PAGE_SIZE = 50;
-export const MIN_DAILY_TARGET = 5;
 const TARGET_TOO_SMALL = '每日目标至少为 5 个单词';
+/**
+ * Plan changes a learner may make: a new plan stores a day's list at once, so without a
+ * limit a script could fill the database with lists nobody learns.
+ */
+export const PLAN_BUDGETS = {
+  create: { limit: 10, windowSeconds: 86_400 },
+  change: { limit: 60, windowSeconds: 3600 },
+} as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
 export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   readTextForms(app, ctx.config.bodyLimit);
   const guard = { preHandler: requireUser(ctx) };
+  const planWait = (kind: keyof typeof PLAN_BUDGETS, userId: number) =>
+    windowWait(ctx, `plan-${kind}:${userId}`, PLAN_BUDGETS[kind].limit, PLAN_BUDGETS[kind].windowSeconds);
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/api/v1/learn/book/all',
@@ -66,6 +86,8 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { body: CreatePlanBody } },
     async (req) => {
       if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
+      const wait = await planWait('create', req.userId);
+      if (wait > 0) return refuse(429, tooOften(wait));
       const created = await createPlan(ctx, req.userId, req.body.book_id, req.body.daily_target);
       return created ? ok(created, '创建学习计划成功') : refuse(404, '词书不存在');
     },
@@ -81,8 +103,21 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { ...guard, schema: { body: DailyTargetBody } },
     async (req) => {
       if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
+      const wait = await planWait('change', req.userId);
+      if (wait > 0) return refuse(429, tooOften(wait));
       if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, '请先选择学习词书');
       return ok('每日目标已更新，明日生效');
+    },
+  );
+
+  app.post<{ Body: Static<typeof ReviewCapBody> }>(
+    '/api/v1/learn/plan/update-review-cap',
+    { ...guard, schema: { body: ReviewCapBody } },
+    async (req) => {
+      const wait = await planWait('change', req.userId);
+      if (wait > 0) return refuse(429, tooOften(wait));
+      if (!(await updateReviewCap(ctx, req.userId, req.body.review_cap))) return refuse(404, '请先选择学习词书');
+      return ok('每日复习上限已更新，明日生效');
     },
   );
 
@@ -123,9 +158,13 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(null);
   });
 
-  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) =>
-    ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone))),
-  );
+  app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) => {
+    const record = await todayRecord(ctx, req.userId);
+    const left = record ? record.review_count - record.review_completed_count : 0;
+    return ok(await reviewSummary(ctx, req.userId, endOfDay(ctx.now(), ctx.config.timeZone), left));
+  });
+
+  app.get('/api/v1/learn/review/week', { ...guard, schema: { querystring: Nothing } }, async (req) => ok(await weekChart(ctx, req.userId)));
 
   app.get<{ Querystring: Static<typeof MistakePageQuery> }>(
     '/api/v1/learn/mistakes',

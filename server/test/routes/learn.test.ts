@@ -145,9 +145,10 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const next = (await today(u))!;
     expect(next.id).not.toBe(record.id);
     expect(next.targetCount).toBe(10);
-    // The word answered wrong comes back first, as a review; the rest are new.
-    expect(next.wordIds[0]).toBe(w1);
-    expect(next.wordIds.slice(1).some((id) => words.includes(id))).toBe(false);
+    // Ten new words; the word answered wrong comes back beside them, as a review.
+    expect(next.wordIds).toHaveLength(10);
+    expect(next.wordIds.some((id) => words.includes(id))).toBe(false);
+    expect(next.reviewWordIds).toContain(w1);
     expect(next.studyDate.toISOString()).toBe('2026-03-10T16:00:00.000Z');
   });
 

@@ -31,10 +31,10 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
   beforeAll(async () => {
     srv = await testServer(dialect, { accessTokenTtlSeconds: 365 * 24 * 3600 });
     await importFixture(srv.conn);
-    // More book words than the fixture has, so 40 reviews and 10 new words fit.
+    // More book words than the fixture has, so 40 reviews and 30 new words fit.
     await insertWordsForTest(
       srv.conn,
-      Array.from({ length: 60 }, (_, i) => ({ word: `revword${i}`, translation: [`n. 复习词${i}`], books: ['cet4'] })),
+      Array.from({ length: 90 }, (_, i) => ({ word: `revword${i}`, translation: [`n. 复习词${i}`], books: ['cet4'] })),
     );
     bookWords = (
       await srv.ctx.db
@@ -113,7 +113,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
       [0, RIGHT, 10, Rating.Good],
       [2, RIGHT, 8, Rating.Good],
       [9, WRONG, 5, Rating.Again],
-      [10, PASS, 4, Rating.Good],
+      [10, PASS, 4, Rating.Easy],
       [13, RIGHT, 2, Rating.Easy],
     ];
     let expected: Card = createEmptyCard(at(0));
@@ -132,40 +132,133 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect(expected.lapses).toBe(1);
   });
 
-  it.each([0, 3, 40])('today’s list with %i reviews due and a target of 10', async (due) => {
-    const { u, planId } = await setup(10);
+  it.each([
+    // [reviews due, review cap (undefined: the target's default), reviews asked]
+    [0, undefined, 0],
+    [3, undefined, 3],
+    [40, undefined, 30],
+    [40, 12, 12],
+    [40, 0, 0],
+  ])('a target of 30 with %i reviews due and cap %s: 30 new words and %i reviews beside them', async (due, cap, asked) => {
+    const { u, planId } = await setup(30);
+    if (cap !== undefined) {
+      const set = await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: cap });
+      expect(set.body).toMatchObject({ code: 200, data: '每日复习上限已更新，明日生效' });
+    }
     const now = at(30);
-    // Overdue by 0 to 3 whole days, and within a day the less stable (less likely recalled) first.
+    // Overdue by 0 to 3 whole days with stabilities spread: the most stable are asked first.
     const reviewWords = bookWords.slice(0, due);
-    const expectedOrder: Array<{ id: number; overdue: number; r: number }> = [];
+    const expectedOrder: Array<{ id: number; s: number }> = [];
     for (const [i, id] of reviewWords.entries()) {
       const overdue = i % 4;
-      const stability = 1 + ((i * 7) % 11);
-      const ago = overdue + stability;
-      await learned(u.userId, planId, id, now, ago, -overdue - 0.1, stability);
-      expectedOrder.push({ id, overdue, r: forgetting_curve(default_w, ago, stability) });
+      const stability = 1 + ((i * 7) % 11) + i / 100;
+      await learned(u.userId, planId, id, now, overdue + stability, -overdue - 0.1, stability);
+      expectedOrder.push({ id, s: stability });
     }
     // Learned too, but not due before tomorrow ends.
     const later = bookWords.slice(due, due + 2);
     for (const id of later) await learned(u.userId, planId, id, now, 1, 3, 10);
-    expectedOrder.sort((a, b) => b.overdue - a.overdue || a.r - b.r);
+    expectedOrder.sort((a, b) => b.s - a.s);
 
     srv.setNow(now);
     const record = await today(u);
     const ids: number[] = record.word_ids;
-    const reviews = Math.min(due, 5);
-    expect(ids).toHaveLength(10);
-    expect(new Set(ids).size).toBe(10);
-    expect(ids.slice(0, reviews)).toEqual(expectedOrder.slice(0, reviews).map((x) => x.id));
     const known = new Set([...reviewWords, ...later]);
-    expect(ids.slice(reviews).every((id) => !known.has(id) && bookWords.includes(id))).toBe(true);
+    expect(record).toMatchObject({ target_count: 30, review_count: asked, is_completed: false, is_review_completed: asked === 0 });
+    expect(ids).toHaveLength(30);
+    expect(new Set(ids).size).toBe(30);
+    expect(ids.every((id) => !known.has(id) && bookWords.includes(id))).toBe(true);
+    expect(record.review_word_ids).toEqual(expectedOrder.slice(0, asked).map((x) => x.id));
+    // The summary says what today still asks.
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(asked);
+    if (!asked) return;
 
-    // The day counts every answered word; the book counts only new ones.
+    // A review is counted beside the new words: neither their count nor "is_completed" moves.
     const before = (await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned;
-    const answered = reviews ? [ids[0], ids[reviews]] : [ids[0]];
-    for (const id of answered) expect((await mark(u, record.id, id, RIGHT)).status).toBe(200);
-    expect((await today(u)).completed_count).toBe(answered.length);
-    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned).toBe(before + 1);
+    const [r0, r1] = record.review_word_ids as number[];
+    expect((await mark(u, record.id, r0, WRONG)).status).toBe(200);
+    expect((await mark(u, record.id, r0, RIGHT)).status).toBe(200);
+    for (const id of ids) expect((await mark(u, record.id, id, RIGHT)).status).toBe(200);
+    const after = await today(u);
+    expect(after).toMatchObject({
+      completed_count: 30,
+      mistake_count: 0,
+      is_completed: true,
+      current_word_id: ids[29],
+      review_completed_count: 1,
+      review_mistake_count: 1,
+      review_current_word_id: r0,
+      is_review_completed: asked === 1,
+    });
+    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned).toBe(before + 30);
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(asked - 1);
+    if (r1 !== undefined) expect((await mark(u, record.id, r1, RIGHT)).status).toBe(200);
+    expect((await today(u)).review_current_word_id).toBe(r1 ?? r0);
+  });
+
+  it('due cards the cap leaves out, once most likely forgotten, are learned again as new words', async () => {
+    const { u, planId } = await setup(5);
+    await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: 1 });
+    const now = at(80);
+    // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 40 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
+    await learned(u.userId, planId, bookWords[30], now, 20, -0.5, 20);
+    await learned(u.userId, planId, bookWords[31], now, 40, -30, 0.2);
+    await learned(u.userId, planId, bookWords[32], now, 40, -30, 0.3);
+    await learned(u.userId, planId, bookWords[33], now, 3, -0.5, 3);
+    await srv.ctx.db.updateTable('study_plans').set({ total_learned: 4 }).where('id', '=', planId).execute();
+    srv.setNow(now);
+    const record = await today(u);
+    expect(record.review_word_ids).toEqual([bookWords[30]]);
+    const cards = await srv.ctx.db
+      .selectFrom('cards')
+      .select(['word_id', 'state'])
+      .where('user_id', '=', u.userId)
+      .orderBy('word_id')
+      .execute();
+    expect(cards.map((c) => c.state)).toEqual([2, 0, 0, 2]);
+    const learnedNow = await srv.ctx.db
+      .selectFrom('plan_words')
+      .select('word_id')
+      .where('plan_id', '=', planId)
+      .orderBy('word_id')
+      .execute();
+    expect(learnedNow.map((r) => r.word_id)).toEqual([bookWords[30], bookWords[33]]);
+    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned).toBe(2);
+    // Answered again, a forgotten word starts a new card.
+    const back = bookWords[31];
+    await mark(u, 0, back, RIGHT, 10);
+    const fresh = reference.next(createEmptyCard(now), now, Rating.Good).card;
+    const again = (await cardOf(u.userId, back))!;
+    expect([again.state, Number(again.stability).toFixed(6)]).toEqual([2, fresh.stability.toFixed(6)]);
+  });
+
+  it('a book whose last unlearned words are today’s reviews is not completed', async () => {
+    const { u } = await setup(5);
+    // Cards from an earlier plan of the same book for all but the words this plan will learn.
+    const keep = bookWords.slice(0, 5);
+    const plan2 = (await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 })).body.data.id as number;
+    const now = at(60);
+    for (const id of bookWords.slice(5)) await srv.ctx.db.insertInto('plan_words').values({ plan_id: plan2, word_id: id }).execute();
+    for (const id of keep)
+      await srv.ctx.db
+        .insertInto('cards')
+        .values({
+          user_id: u.userId,
+          word_id: id,
+          due: new Date(now.getTime() - DAY).toISOString(),
+          stability: 3,
+          difficulty: 5,
+          reps: 1,
+          lapses: 0,
+          state: 2,
+          scheduled_days: 3,
+          last_review: new Date(now.getTime() - 4 * DAY).toISOString(),
+        })
+        .execute();
+    srv.setNow(now);
+    const record = await today(u);
+    expect([record.word_ids, [...record.review_word_ids].sort()]).toEqual([[], [...keep].sort()]);
+    expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
   });
 
   it('endless practice asks due reviews before unlearned words', async () => {
@@ -213,7 +306,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await today(u)).mistake_count).toBe(1);
   });
 
-  it('an answer sent again with its key counts once; another key counts again', async () => {
+  it('an answer sent again with its key counts once while the app may send it; the key for another word is refused', async () => {
     const { u } = await setup();
     const w = bookWords[7];
     const mistakes = async () =>
@@ -232,10 +325,76 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([1, 1]);
     await mark(u, 0, w, WRONG, 10, 'key_2');
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([2, 2]);
-    // A day later the key is forgotten.
-    srv.setNow(at(1, 1));
+    // The same key for another word: refused, nothing counted, so the app sends it under a new key.
+    const other = await mark(u, 0, bookWords[9], RIGHT, 10, 'key-1');
+    expect([other.status, other.body.error]).toEqual([409, '该答题编号已用于另一个单词，请换一个编号重新提交']);
+    expect(await cardOf(u.userId, bookWords[9])).toBeUndefined();
+    // The app keeps an unsent answer 36 h: sent again 35 h later, through a new day's record, it still counts once.
+    srv.setNow(at(0, 35));
+    await today(u);
+    await mark(u, 0, w, WRONG, 10, 'key-1');
+    expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([2, 2]);
+    // Past the server's 48 h the key is forgotten.
+    srv.setNow(at(0, 49));
     await mark(u, 0, w, WRONG, 10, 'key-1');
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([3, 3]);
+  });
+
+  it('two answers of one Shanghai morning are one day for the scheduler', async () => {
+    const { u } = await setup();
+    const w = bookWords[11];
+    // 07:30 and 09:00 on 11 March in Shanghai: 23:30 on 10 March and 01:00 on 11 March in UTC.
+    const t1 = new Date('2026-03-10T23:30:00Z');
+    const t2 = new Date('2026-03-11T01:00:00Z');
+    srv.setNow(t1);
+    await mark(u, 0, w, RIGHT, 10);
+    srv.setNow(t2);
+    await mark(u, 0, w, RIGHT, 10);
+    // The reference on the Shanghai wall clock, where both answers fall on 11 March.
+    const wall = (d: Date) => new Date(d.getTime() + 8 * 3600_000);
+    const once = reference.next(createEmptyCard(wall(t1)), wall(t1), Rating.Good).card;
+    const twice = reference.next(once, wall(t2), Rating.Good).card;
+    const stored = (await cardOf(u.userId, w))!;
+    expect(Number(stored.stability).toFixed(6)).toBe(twice.stability.toFixed(6));
+    expect(new Date(stored.due).toISOString()).toBe(new Date(twice.due.getTime() - 8 * 3600_000).toISOString());
+  });
+
+  it('the chart: the last seven days’ answers and the next seven days’ reviews', async () => {
+    const { u, planId } = await setup(5);
+    const now = at(70);
+    srv.setNow(at(68));
+    const old = await today(u);
+    await mark(u, old.id, old.word_ids[0], RIGHT);
+    await mark(u, old.id, old.word_ids[1], WRONG);
+    srv.setNow(now);
+    const others = bookWords.filter((id) => !old.word_ids.includes(id));
+    await learned(u.userId, planId, others[0], now, 3, 1, 5);
+    await learned(u.userId, planId, others[1], now, 3, 1.2, 5);
+    await learned(u.userId, planId, others[2], now, 3, 6.5, 5);
+    await learned(u.userId, planId, others[3], now, 3, 9, 5);
+    const r = await http.get('/api/v1/learn/review/week', u.headers);
+    const { past, next } = r.body.data as { past: Array<Record<string, unknown>>; next: Array<{ day: string; due: number }> };
+    expect(past).toHaveLength(7);
+    expect(past[6].day).toBe('2026-05-19');
+    expect(past[4]).toEqual({ day: '2026-05-17', new_right: 1, new_wrong: 1, review_right: 0, review_wrong: 0 });
+    // Tomorrow: two set up so, and the word answered right two days ago (due three days after).
+    expect(next.map((d) => d.due)).toEqual([3, 0, 0, 0, 0, 1, 0]);
+    expect(next[0].day).toBe('2026-05-20');
+  });
+
+  it('the daily target is kept to what the book can give, and plan changes have a budget', async () => {
+    const { u } = await setup();
+    const book = (await http.get('/api/v1/learn/book/all', u.headers)).body.data.books.find((b: { book_id: number }) => b.book_id === CET4);
+    const created = await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 100_000 });
+    expect(created.body.data.daily_target).toBe(Math.ceil(book.word_count / 5) * 5);
+    expect((await today(u)).word_ids.length).toBeLessThanOrEqual(book.word_count);
+    for (let i = 0; i < 8; i++)
+      expect((await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 30 })).status).toBe(200);
+    const refused = await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 30 });
+    expect([refused.status, refused.body.error]).toEqual([429, expect.stringMatching(/^请求过于频繁，请 \d+ 分钟后再试$/)]);
+    // A day later the learner may change plans again.
+    srv.setNow(at(1, 1));
+    expect((await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 30 })).status).toBe(200);
   });
 
   it.each([['has space'], ['x'.repeat(65)], ['']])('an answer key %j is refused', async (key) => {
@@ -262,6 +421,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
         [1, 4],
         [1, 11],
       ].reduce((s, [t, st]) => s + forgetting_curve(default_w, t, st), 0) / 4;
+    // Today asks the two due ones; they are in the active book, as is the one due in three days.
     expect(r.body).toMatchObject({ code: 200, data: { due_today: 2, due_this_week: 3, total_cards: 4 } });
     expect(r.body.data.average_retrievability).toBeCloseTo(expectedR, 3);
 
@@ -344,5 +504,80 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
     ]);
     // Answered wrong on day one, it was due the next day.
     expect(reference.next(createEmptyCard(at0), at0, Rating.Again).card.due.toISOString()).toBe('2026-01-03T03:00:00.000Z');
+  });
+
+  it('words learned in endless practice before cards get one from their last answer', async () => {
+    const conn = await freshConnection(dialect);
+    await migrateTo(conn, '0008_credentials');
+    const db = conn.db;
+    const t = (s: string) => new Date(s).toISOString();
+    const user = await db
+      .insertInto('users')
+      .values({
+        username: 'endless',
+        username_key: 'endless',
+        password_hash: 'x',
+        nickname: null,
+        email: null,
+        phone: null,
+        created_at: t('2026-01-01T00:00:00Z'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const plan = await db
+      .insertInto('study_plans')
+      .values({
+        user_id: user.id,
+        book_id: CET4,
+        daily_target: 5,
+        is_active: 1,
+        started_at: t('2026-01-01T00:00:00Z'),
+        completed_at: null,
+        created_at: t('2026-01-01T00:00:00Z'),
+        updated_at: t('2026-01-05T00:00:00Z'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // 21 right, 22 wrong (its mistake still open), 23 already has a card.
+    for (const word_id of [21, 22, 23]) await db.insertInto('plan_words').values({ plan_id: plan.id, word_id }).execute();
+    const wrongAt = t('2026-01-04T00:00:00Z');
+    await db
+      .insertInto('mistakes')
+      .values({
+        user_id: user.id,
+        word_id: 22,
+        study_plan_id: plan.id,
+        mistake_count: 1,
+        first_mistake_time: wrongAt,
+        last_mistake_time: wrongAt,
+        marked_as_learned: 0,
+        marked_at: null,
+        created_at: wrongAt,
+        updated_at: wrongAt,
+      })
+      .execute();
+    const kept = {
+      user_id: user.id,
+      word_id: 23,
+      due: t('2026-02-01T00:00:00Z'),
+      stability: 9,
+      difficulty: 5,
+      reps: 3,
+      lapses: 0,
+      state: 2,
+      scheduled_days: 9,
+      last_review: t('2026-01-23T00:00:00Z'),
+    };
+    await db.insertInto('cards').values(kept).execute();
+    await migrateToLatest(conn);
+
+    const right = reference.next(createEmptyCard(new Date('2026-01-05T00:00:00Z')), new Date('2026-01-05T00:00:00Z'), Rating.Good).card;
+    const wrong = reference.next(createEmptyCard(new Date(wrongAt)), new Date(wrongAt), Rating.Again).card;
+    const cards = await db.selectFrom('cards').selectAll().where('user_id', '=', user.id).orderBy('word_id').execute();
+    expect(cards.map((c) => [c.word_id, new Date(c.due).toISOString(), c.reps, c.lapses])).toEqual([
+      [21, right.due.toISOString(), 1, 0],
+      [22, wrong.due.toISOString(), 1, 0],
+      [23, kept.due, 3, 0],
+    ]);
   });
 });

@@ -22,7 +22,7 @@ describe.each(DIALECTS)('integers are decimal digits only, on %s', (dialect) => 
   beforeAll(async () => {
     s = await testServer(dialect);
     await importFixture(s.conn);
-    bookId = (await s.ctx.db.selectFrom('books').select('id').executeTakeFirstOrThrow()).id;
+    bookId = (await s.ctx.db.selectFrom('books').select('id').orderBy('word_count', 'desc').executeTakeFirstOrThrow()).id;
     ({ headers } = await signedInUser(s.ctx));
   });
 

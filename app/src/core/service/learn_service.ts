@@ -194,6 +194,7 @@ export class LearnService {
       MyLog.error('----updateCurrentWordId--\n今日学习计划数据为空，无法更新当前单词ID');
       return;
     }
+    if (plan.advanceReview(wordId)) return;
     plan.currentWordId = wordId;
     plan.completedCount += 1;
     MyLog.debug(`----updateCurrentWordId--\n更新当前单词ID: ${wordId}；个数：${plan.completedCount}`);

@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
@@ -8,6 +9,7 @@ import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
 import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
+import { ReviewWeekResp } from '../../net/resp/review_week_resp.js';
 import {
   DEFAULT_DAILY_TARGET,
   DailyTargetEditor,
@@ -34,13 +36,65 @@ export const correctRateText = (rate: number): string => (rate * 100).toFixed(1)
 /** Whole minutes, a line break, the remaining seconds (125 → "2分\n5秒"). */
 export const durationText = (seconds: number): string => `${Math.floor(seconds / 60)}分\n${seconds % 60}秒`;
 
+/** One column of the two-week chart: its stacked parts, bottom first, and what a tap reads out. */
+export interface ChartColumn {
+  readonly day: string;
+  readonly parts: ReadonlyArray<{
+    readonly value: number;
+    readonly kind: 'new-right' | 'new-wrong' | 'review-right' | 'review-wrong' | 'due';
+  }>;
+  readonly total: number;
+  readonly text: string;
+}
+
+const monthDay = (day: string): string => `${Number(day.slice(5, 7))}/${Number(day.slice(8, 10))}`;
+
+/** The chart's fourteen columns: the last seven days' answers, then the next seven days' due reviews. */
+export function chartColumns(week: ReviewWeekResp): ChartColumn[] {
+  const past = week.past.map((d, i): ChartColumn => {
+    const when = i === week.past.length - 1 ? '今天' : monthDay(d.day);
+    return {
+      day: d.day,
+      parts: [
+        { value: d.newRight, kind: 'new-right' },
+        { value: d.newWrong, kind: 'new-wrong' },
+        { value: d.reviewRight, kind: 'review-right' },
+        { value: d.reviewWrong, kind: 'review-wrong' },
+      ],
+      total: d.newRight + d.newWrong + d.reviewRight + d.reviewWrong,
+      text: `${when} 新词 对${d.newRight} 错${d.newWrong}\n复习 对${d.reviewRight} 错${d.reviewWrong}`,
+    };
+  });
+  const next = week.next.map((d): ChartColumn => ({
+    day: d.day,
+    parts: [{ value: d.due, kind: 'due' }],
+    total: d.due,
+    text: `${monthDay(d.day)} 待复习 ${d.due} 词`,
+  }));
+  return [...past, ...next];
+}
+
 /** The book being learned, its progress and today's learning; edits the daily target. */
 export class CurrentBookLogic extends Logic {
   readonly learnService = registry.find(LearnService);
   readonly editor = new DailyTargetEditor(this.planTarget(), () => this.planTarget());
+  readonly week: Signal<ReviewWeekResp | null> = signal(null);
+  /** The chart column whose numbers are read out; today's at first. */
+  readonly chartPick = signal(6);
 
   override onInit(): void {
     this.own(this.editor.listen());
+    void this.fetchWeek();
+  }
+
+  /** The chart's numbers; the chart is left out when they cannot be had. */
+  async fetchWeek(): Promise<void> {
+    try {
+      const resp = await MyDio.getResp(ApiPath.learn.reviewWeek);
+      if (BaseRespExtension.isSuccess(resp)) this.week.value = ReviewWeekResp.fromJson(resp.data);
+    } catch (e) {
+      MyLog.error('获取复习统计失败: ' + errorText(e));
+    }
   }
 
   private planTarget(): number {

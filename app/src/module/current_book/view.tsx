@@ -8,7 +8,7 @@ import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { CalendarIcon, CheckCircleIcon, ClockIcon } from '../../widget/screen_icons.js';
 import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
-import { barFraction, correctRateText, durationText, ringProgress, type CurrentBookLogic } from './logic.js';
+import { barFraction, chartColumns, correctRateText, durationText, ringProgress, type CurrentBookLogic } from './logic.js';
 import './current_book.css';
 
 export const CHANGE_BOOK_QUESTION = '真的要切换词书吗？\n当前学习词书学习数据会终止。';
@@ -148,6 +148,22 @@ function TodayCard({ logic }: { logic: CurrentBookLogic }) {
           <Stat icon={<ClockIcon size={16} color="#ffa726" />} value={durationText(today.studyDuration)} caption="学习时长" />
           <Stat icon={<ErrorIcon size={16} color="#ef5350" />} value={String(today.mistakeCount)} caption="错误数" />
         </div>
+        {today.reviewCount > 0 && (
+          <>
+            <div class="cb-today-top cb-review-top" data-testid="cb-reviews">
+              <b>今日复习</b>
+              <span>
+                复习 {today.reviewCompletedCount}/{today.reviewCount}
+              </span>
+            </div>
+            <div class="cb-bar">
+              <div
+                class="cb-bar-fill cb-review-fill"
+                style={{ width: `${barFraction(today.reviewCompletedCount, today.reviewCount) * 100}%` }}
+              />
+            </div>
+          </>
+        )}
         {today.isCompleted && (
           <div class="cb-done">
             <CheckCircleIcon size={14} />
@@ -158,6 +174,59 @@ function TodayCard({ logic }: { logic: CurrentBookLogic }) {
     );
   }
   return <Card class="cb-card">{body}</Card>;
+}
+
+const CHART_HEIGHT = 44;
+const COLUMN = 10;
+
+/** Two weeks at a glance: the last seven days' answers stacked, the next seven days' due reviews; a tap reads a day out. */
+function ChartCard({ logic }: { logic: CurrentBookLogic }) {
+  const week = logic.week.value;
+  if (!week) return null;
+  const columns = chartColumns(week);
+  const top = Math.max(1, ...columns.map((c) => c.total));
+  const pick = columns[Math.min(logic.chartPick.value, columns.length - 1)];
+  return (
+    <>
+      <Caption>近两周</Caption>
+      <Card class="cb-card">
+        <svg
+          class="cb-chart"
+          data-testid="cb-chart"
+          viewBox={`0 0 ${columns.length * COLUMN} ${CHART_HEIGHT + 2}`}
+          preserveAspectRatio="none"
+          role="img"
+          aria-label="近七天答题与未来七天待复习"
+        >
+          {columns.map((c, i) => {
+            let y = CHART_HEIGHT;
+            return (
+              <g
+                key={c.day}
+                class={i === logic.chartPick.value ? 'cb-col cb-col-picked' : 'cb-col'}
+                onClick={() => (logic.chartPick.value = i)}
+              >
+                <rect class="cb-col-hit" x={i * COLUMN} y={0} width={COLUMN} height={CHART_HEIGHT + 2} />
+                {c.parts.map((p) => {
+                  const h = (p.value / top) * (CHART_HEIGHT - 2);
+                  y -= h;
+                  return h > 0 ? <rect key={p.kind} class={`cb-${p.kind}`} x={i * COLUMN + 2} y={y} width={COLUMN - 4} height={h} /> : null;
+                })}
+              </g>
+            );
+          })}
+          <line class="cb-today-line" x1={7 * COLUMN} x2={7 * COLUMN} y1={0} y2={CHART_HEIGHT + 2} />
+        </svg>
+        <div class="cb-chart-axis">
+          <span>过去7天</span>
+          <span>未来7天</span>
+        </div>
+        <div class="cb-chart-text" data-testid="cb-chart-text">
+          {pick?.text}
+        </div>
+      </Card>
+    </>
+  );
 }
 
 function ContinueButton({ logic }: { logic: CurrentBookLogic }) {
@@ -183,6 +252,7 @@ export function CurrentBookPage() {
           <ProgressCard logic={logic} />
           <Caption>今日学习</Caption>
           <TodayCard logic={logic} />
+          <ChartCard logic={logic} />
           <ContinueButton logic={logic} />
         </div>
       }

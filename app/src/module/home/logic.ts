@@ -33,7 +33,9 @@ export type PlanRow =
   | { readonly kind: 'error' }
   | { readonly kind: 'start' };
 
-export type DailyRow = { readonly kind: 'unavailable' } | { readonly kind: 'today'; readonly title: string; readonly subtitle?: string };
+export type DailyRow =
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'today'; readonly title: string; readonly subtitle?: string; readonly reviews?: string };
 
 const EMOJI = 'assets/twemoji/';
 
@@ -134,7 +136,9 @@ export class HomeLogic extends Logic {
           ? `${today.completedCount}/${today.wordIds.length} 完成 , 错 ${today.mistakeCount} 词`
           : '您今天还没有开始';
     }
-    return { kind: 'today', title, subtitle };
+    // Today's reviews beside the new words: answered of asked ("复习 3/8").
+    const reviews = today && today.reviewCount > 0 ? `复习 ${today.reviewCompletedCount}/${today.reviewCount}` : undefined;
+    return { kind: 'today', title, subtitle, reviews };
   });
 
   /** The user pill: the name shortened to 8 characters, or the sign-in prompt. */

@@ -91,6 +91,11 @@ function DailyRowView({ logic }: { logic: HomeLogic }) {
           <span class="home-daily-text">
             <span class="home-daily-title">{row.title}</span>
             {row.subtitle != null && <span class="home-daily-subtitle">{row.subtitle}</span>}
+            {row.reviews != null && (
+              <span class="home-daily-reviews" data-testid="home-reviews">
+                {row.reviews}
+              </span>
+            )}
           </span>
           <ForwardIcon size={17} />
           {spaceWidth(5)}

@@ -54,6 +54,11 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   readonly isAnswered = signal(false);
   readonly questionType: Signal<QuestionType | null> = signal(null);
   readonly isEndless = signal(false);
+  /** Today's reviews are being asked, after the new words. */
+  readonly isReviewing = signal(false);
+  /** Reviews of today not yet asked, offered by the completed view. */
+  readonly reviewsLeft = signal(0);
+  private reviewList: readonly number[] = [];
   questionStartTime: number | null = null;
   addDuration = 0;
   readonly preloadedQuestion: Signal<QuestionAndOptionsResp | null> = signal(null);
@@ -68,6 +73,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   private closed = false;
 
   private get wordIds(): readonly number[] {
+    if (this.isReviewing.peek()) return this.reviewList;
     return this.todayLearnPlanResp?.wordIds ?? [];
   }
 
@@ -93,6 +99,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     const plan = this.arguments?.today_learn_plan;
     if (plan instanceof TodayLearnPlanResp) {
       this.todayLearnPlanResp = plan;
+      this.reviewsLeft.value = plan.reviewsLeft.length;
       const ids = plan.wordIds;
       if (ids.length === 0) {
         // Nothing to ask: the server leaves today's list empty once the book is finished.
@@ -119,6 +126,23 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
     }
     this._resetOptionKeys();
+  }
+
+  /** "复习": asks today's reviews not yet answered, in their order, as a list of their own. */
+  startReviews(): void {
+    const list = this.todayLearnPlanResp?.reviewsLeft ?? [];
+    if (!list.length) return;
+    batch(() => {
+      this.reviewList = list;
+      this.isReviewing.value = true;
+      this.currentWordId = list[0]!;
+      this.isPlanCompleted.value = false;
+      this.preloadedQuestion.value = null;
+      this.preloadedWordId = null;
+    });
+    this.jumpToTop();
+    void this.fetchQuestionAndOptionsAction();
+    this.later(PRELOAD_DELAY_MS, () => void this.preloadNextQuestion());
   }
 
   override onClose(): void {
@@ -321,7 +345,11 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     if (!this.isEndless.value) {
       const p = this.positionOf(this.currentWordId);
       if (p >= this.wordIds.length - 1) {
-        this.isPlanCompleted.value = true;
+        batch(() => {
+          // Every review was asked; after the new words, those not yet asked are offered.
+          this.reviewsLeft.value = this.isReviewing.peek() ? 0 : (this.todayLearnPlanResp?.reviewsLeft.length ?? 0);
+          this.isPlanCompleted.value = true;
+        });
         this.jumpToTop();
         return 1;
       }

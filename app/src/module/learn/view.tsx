@@ -22,11 +22,12 @@ type P = { logic: LearnLogic };
 /** "学习", or the word while the page is scrolled down. */
 function Title({ logic }: P) {
   const q = logic.currentQuestion.value;
-  const title = logic.isScrolled.value && q ? StringExt.limitLengthByEllipsis(q.right.word, 7) : '学习';
+  const title = logic.isScrolled.value && q ? StringExt.limitLengthByEllipsis(q.right.word, 7) : logic.isReviewing.value ? '复习' : '学习';
   return <MyAppbarWidget title={title} />;
 }
 
-function Completed() {
+function Completed({ logic }: P) {
+  const reviews = logic.reviewsLeft.value;
   return (
     <div class="learn-completed" data-testid="learn-completed">
       <div class="learn-done-card" style={{ backgroundImage: `url(${assetUrl('assets/image/flower_2.png')})` }}>
@@ -41,6 +42,11 @@ function Completed() {
         <span>您还可以使用</span>
         <span class="learn-also-line" />
       </div>
+      {reviews > 0 && (
+        <button type="button" class="learn-button learn-review-button" data-testid="learn-reviews" onClick={() => logic.startReviews()}>
+          复习 {reviews} 词
+        </button>
+      )}
       <button type="button" class="learn-button learn-endless-button" onClick={() => navigator.replace(RoutePaths.endlessPractice)}>
         无尽模式
       </button>
@@ -227,7 +233,7 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
           if (logic.loadNextQuestionWithPreload() === 1) celebrate();
         }}
       >
-        {last ? '完成今日目标' : '下一题'}
+        {last ? (logic.isReviewing.value ? '完成今日复习' : '完成今日目标') : '下一题'}
       </button>
     </div>
   );
@@ -265,7 +271,7 @@ export function LearnPage() {
         <div class="learn-body">
           <div ref={column} class="learn-column" data-testid="learn-column">
             {completed ? (
-              <Completed />
+              <Completed logic={logic} />
             ) : (
               <>
                 <QuestionCard logic={logic} />

@@ -4,6 +4,13 @@ import { UpdateHomeLeftFunctionEvent } from '../../core/event_bus/events/learn_e
 import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
+import { LearnService } from '../../core/service/learn_service.js';
+import { MyLog, errorText } from '../../core/util/my_log.js';
+import { showToast } from '../../core/util/toast.js';
+import { ApiPath } from '../../net/api.js';
+import { MyDio } from '../../net/dio.js';
+import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { AppModuleType } from '../../core/util/app_module_type.js';
 import { MistakeOrderByType } from '../../net/resp/mistake_order.js';
@@ -14,7 +21,10 @@ export const MISTAKE_ORDER_LABEL: Record<MistakeOrderByType, string> = {
   [MistakeOrderByType.mistakeCount]: '按错误次数',
 };
 
-/** The local preferences: each stored when changed, the watch shape only when saved. */
+export const REVIEW_CAP_STEP = 5;
+export const MAX_REVIEW_CAP = 500;
+
+/** The local preferences: each stored when changed, the watch shape only when saved; and the plan's daily review cap. */
 export class SettingLogic extends Logic {
   readonly storageService = registry.find(StorageService);
   readonly baseService = registry.find(BaseService);
@@ -24,6 +34,41 @@ export class SettingLogic extends Logic {
   readonly leftFunctions: readonly AppModuleType[] = [AppModuleType.mistake, AppModuleType.dictionary];
   readonly leftFunction = signal(AppModuleType.mistake);
   readonly mistakeOrderBy = signal(MistakeOrderByType.date);
+  /** The review cap being edited in its sheet. */
+  readonly reviewCap = signal(0);
+
+  get learnService(): LearnService {
+    return registry.find(LearnService);
+  }
+
+  /** The active plan's review cap, or null without a plan. */
+  planReviewCap(): number | null {
+    if (!registry.isRegistered(LearnService)) return null;
+    const l = this.learnService;
+    return l.isActiveStudyPlanExist.value ? (l.activeStudyPlan.value?.reviewCap ?? null) : null;
+  }
+
+  stepReviewCap(by: number): void {
+    this.reviewCap.value = Math.max(0, Math.min(MAX_REVIEW_CAP, this.reviewCap.value + by));
+  }
+
+  /** Sends the edited cap; the held plan carries it on success. */
+  async saveReviewCap(): Promise<void> {
+    const cap = this.reviewCap.value;
+    try {
+      const resp = await MyDio.postFormResp(ApiPath.learn.planUpdateReviewCap, { review_cap: cap });
+      if (!BaseRespExtension.isSuccess(resp)) {
+        showToast(BaseRespExtension.errorMessage(resp));
+        return;
+      }
+      const plan = this.learnService.activeStudyPlan.value;
+      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), review_cap: cap });
+      showToast(typeof resp.data === 'string' ? resp.data : '每日复习上限已更新');
+    } catch (e) {
+      MyLog.error('更新每日复习上限失败: ' + errorText(e));
+      showToast('更新每日复习上限失败，请稍后再试');
+    }
+  }
 
   override onReady(): void {
     this._loadSettings();

@@ -10,7 +10,8 @@ import { ScrollColumn } from '../../widget/scroll_column.js';
 import { showModalBottomSheet } from '../../widget/sheet/bottom_sheet.js';
 import { spaceHeight } from '../../widget/space.js';
 import { WatchShapePicker } from '../../widget/watch_shape_tile.js';
-import { MISTAKE_ORDER_LABEL, type SettingLogic } from './logic.js';
+import { showToast } from '../../core/util/toast.js';
+import { MISTAKE_ORDER_LABEL, REVIEW_CAP_STEP, type SettingLogic } from './logic.js';
 import './setting.css';
 
 const SHEET_HEIGHT = 0.8;
@@ -117,6 +118,47 @@ function MistakeSortSheet({ logic, close }: { logic: SettingLogic; close: () => 
   );
 }
 
+function ReviewCapSheet({ logic, close }: { logic: SettingLogic; close: () => void }) {
+  return (
+    <div class="setting-sheet" data-testid="sheet-review-cap">
+      <SheetTitle text="每日复习上限" />
+      <div class="setting-sheet-note">每天最多复习的单词数，0 为不复习，次日生效</div>
+      <div class="setting-stepper">
+        <button type="button" class="setting-step ripple" aria-label="减少" onClick={() => logic.stepReviewCap(-REVIEW_CAP_STEP)}>
+          −
+        </button>
+        <span class="setting-step-value" data-testid="review-cap-value">
+          {logic.reviewCap.value}
+        </span>
+        <button type="button" class="setting-step ripple" aria-label="增加" onClick={() => logic.stepReviewCap(REVIEW_CAP_STEP)}>
+          +
+        </button>
+      </div>
+      <button
+        type="button"
+        class="raised-button setting-save"
+        data-testid="sheet-review-cap-save"
+        onClick={() => {
+          void logic.saveReviewCap();
+          close();
+        }}
+      >
+        确认
+      </button>
+    </div>
+  );
+}
+
+function _showReviewCapSheet(logic: SettingLogic): void {
+  const cap = logic.planReviewCap();
+  if (cap === null) {
+    showToast('请先选择学习词书');
+    return;
+  }
+  logic.reviewCap.value = cap;
+  void showModalBottomSheet({ heightFactor: SHEET_HEIGHT, builder: (close) => <ReviewCapSheet logic={logic} close={close} /> });
+}
+
 function _showWatchShapeView(logic: SettingLogic): void {
   void showModalBottomSheet({ heightFactor: SHEET_HEIGHT, builder: (close) => <WatchShapeSheet logic={logic} close={close} /> });
 }
@@ -129,7 +171,7 @@ function _showMistakeSortChangeDialog(logic: SettingLogic): void {
   void showModalBottomSheet({ heightFactor: SHEET_HEIGHT, builder: (close) => <MistakeSortSheet logic={logic} close={close} /> });
 }
 
-/** Route "/setting": four local preferences. */
+/** Route "/setting": four local preferences and the daily review cap. */
 export function SettingPage() {
   const logic = useController<SettingLogic>();
   const on = logic.isFlowMode.value;
@@ -173,6 +215,13 @@ export function SettingPage() {
             subtitle: '错题集内单词的排序方式',
             right: MISTAKE_ORDER_LABEL[logic.mistakeOrderBy.value],
             onTap: () => _showMistakeSortChangeDialog(logic),
+          })}
+          {_buildSettingItem({
+            id: 'setting-review-cap',
+            title: '每日复习上限',
+            subtitle: '新词之外每天最多复习的词数',
+            right: String(logic.planReviewCap() ?? '—'),
+            onTap: () => _showReviewCapSheet(logic),
           })}
         </ScrollColumn>
       }

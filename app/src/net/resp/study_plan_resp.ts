@@ -1,5 +1,5 @@
 import { BookResp } from './book_resp.js';
-import { asMap, isoText, nullableTime, reqBool, reqInt, reqMap, reqTime, type JsonMap } from './json_read.js';
+import { asMap, isoText, nullableTime, optInt, reqBool, reqInt, reqMap, reqTime, type JsonMap } from './json_read.js';
 
 /** One study plan: the book being learned and its daily target. */
 export class StudyPlanResp {
@@ -14,6 +14,8 @@ export class StudyPlanResp {
     readonly startedAt: Date,
     readonly completedAt: Date | null,
     readonly book: BookResp,
+    /** Reviews a day asks at most (0: none); a server without reviews sends none and the target stands for it. */
+    readonly reviewCap: number = dailyTarget,
   ) {
     Object.freeze(this);
   }
@@ -31,6 +33,7 @@ export class StudyPlanResp {
       reqTime(o, 'started_at'),
       nullableTime(o, 'completed_at'),
       BookResp.fromJson(reqMap(o, 'book')),
+      optInt(o, 'review_cap', reqInt(o, 'daily_target')),
     );
   }
 
@@ -45,6 +48,7 @@ export class StudyPlanResp {
       is_active: this.isActive,
       started_at: isoText(this.startedAt),
       completed_at: this.completedAt ? isoText(this.completedAt) : null,
+      review_cap: this.reviewCap,
       book: this.book.toJson(),
     };
   }

@@ -1,8 +1,10 @@
-import { asMap, isoText, reqBool, reqInt, reqIntList, reqNum, reqTime, type JsonMap } from './json_read.js';
+import { asMap, isoText, optInt, reqBool, reqInt, reqIntList, reqNum, reqTime, type JsonMap } from './json_read.js';
 
 /**
  * Today's learn record. Not frozen: the one shared mutable record, advanced in
- * place by an accepted answer (currentWordId, completedCount).
+ * place by an accepted answer (currentWordId, completedCount). The counts are of
+ * today's new words; the review part beside them is read with defaults (none) when
+ * a server sends no reviews.
  */
 export class TodayLearnPlanResp {
   constructor(
@@ -20,7 +22,30 @@ export class TodayLearnPlanResp {
     readonly correctRate: number,
     readonly wordIds: readonly number[],
     public currentWordId: number,
+    /** Today's due reviews, asked after the new words. */
+    readonly reviewWordIds: readonly number[] = [],
+    public reviewCompletedCount = 0,
+    readonly reviewMistakeCount = 0,
+    /** The last review answered today; 0 before the first. */
+    public reviewCurrentWordId = 0,
   ) {}
+
+  get reviewCount(): number {
+    return this.reviewWordIds.length;
+  }
+
+  /** An accepted answer of one of today's reviews moves the review part only; false for any other word. */
+  advanceReview(wordId: number): boolean {
+    if (this.wordIds.includes(wordId) || !this.reviewWordIds.includes(wordId)) return false;
+    this.reviewCurrentWordId = wordId;
+    this.reviewCompletedCount += 1;
+    return true;
+  }
+
+  /** Reviews not yet answered, in their order (those after the last one answered). */
+  get reviewsLeft(): readonly number[] {
+    return this.reviewWordIds.slice(this.reviewWordIds.indexOf(this.reviewCurrentWordId) + 1);
+  }
 
   static fromJson(json: unknown): TodayLearnPlanResp {
     const o = asMap(json, '今日学习记录');
@@ -39,6 +64,10 @@ export class TodayLearnPlanResp {
       reqNum(o, 'correct_rate'),
       reqIntList(o, 'word_ids'),
       reqInt(o, 'current_word_id'),
+      'review_word_ids' in o ? reqIntList(o, 'review_word_ids') : [],
+      optInt(o, 'review_completed_count', 0),
+      optInt(o, 'review_mistake_count', 0),
+      optInt(o, 'review_current_word_id', 0),
     );
   }
 
@@ -58,6 +87,12 @@ export class TodayLearnPlanResp {
       correct_rate: this.correctRate,
       word_ids: [...this.wordIds],
       current_word_id: this.currentWordId,
+      review_word_ids: [...this.reviewWordIds],
+      review_count: this.reviewCount,
+      review_completed_count: this.reviewCompletedCount,
+      review_mistake_count: this.reviewMistakeCount,
+      review_current_word_id: this.reviewCurrentWordId,
+      is_review_completed: this.reviewCompletedCount >= this.reviewCount,
     };
   }
 }

@@ -6,7 +6,15 @@ import type { LearnService } from '../../../src/core/service/learn_service.js';
 import { ApiPath } from '../../../src/net/api.js';
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
-import { barFraction, correctRateText, CurrentBookLogic, durationText, ringProgress } from '../../../src/module/current_book/logic.js';
+import {
+  barFraction,
+  chartColumns,
+  correctRateText,
+  CurrentBookLogic,
+  durationText,
+  ringProgress,
+} from '../../../src/module/current_book/logic.js';
+import { ReviewWeekResp } from '../../../src/net/resp/review_week_resp.js';
 import { toastTexts } from '../../support/core.js';
 import { formField } from '../../support/local_server.js';
 import { planJson, todayJson } from '../../support/records.js';
@@ -76,6 +84,39 @@ describe('CurrentBookLogic daily target', () => {
     logic.editor.plus();
     logic.editor.text.text = '';
     expect([logic.dailyTarget, logic.editor.text.text]).toEqual([20, '20']);
+  });
+});
+
+describe('the two-week chart', () => {
+  const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}`;
+  const weekJson = () => ({
+    past: [9, 10, 11, 12, 13, 14, 15].map((d) => ({
+      day: day(d),
+      new_right: d - 9,
+      new_wrong: 1,
+      review_right: 2,
+      review_wrong: d === 15 ? 3 : 0,
+    })),
+    next: [16, 17, 18, 19, 20, 21, 22].map((d) => ({ day: day(d), due: d - 15 })),
+  });
+
+  it('fourteen columns: answers stacked new then review, today last of the past, then the due reviews; each with its text', () => {
+    const cols = chartColumns(ReviewWeekResp.fromJson(weekJson()));
+    expect(cols).toHaveLength(14);
+    expect(cols[6]).toMatchObject({ total: 12, text: '今天 新词 对6 错1\n复习 对2 错3' });
+    expect(cols[6]!.parts.map((p) => p.kind)).toEqual(['new-right', 'new-wrong', 'review-right', 'review-wrong']);
+    expect(cols[0]!.text).toBe('3/9 新词 对0 错1\n复习 对2 错0');
+    expect(cols[13]).toMatchObject({ total: 7, text: '3/22 待复习 7 词', parts: [{ kind: 'due', value: 7 }] });
+  });
+
+  it('is fetched when the screen opens and left out when it cannot be read', async () => {
+    srv.answer(ApiPath.learn.reviewWeek, ok(weekJson()));
+    const logic = withPlan(20);
+    await expect.poll(() => logic.week.value?.next.length).toBe(7);
+    srv.answer(ApiPath.learn.reviewWeek, ok({ past: 'x' }));
+    const broken = withPlan(20);
+    await broken.fetchWeek();
+    expect(broken.week.value).toBeNull();
   });
 });
 

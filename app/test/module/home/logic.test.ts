@@ -156,6 +156,19 @@ describe('HomeLogic states', () => {
     else expect(daily).toEqual({ kind: 'today', title: dailyTitle, subtitle: dailySub });
   });
 
+  it.each([
+    ['none', [], 0, undefined],
+    ['three of eight answered', [40, 41, 42, 43, 44, 45, 46, 47], 3, '复习 3/8'],
+    ['all answered', [40, 41], 2, '复习 2/2'],
+  ])('today’s reviews beside the new words: %s', (_name, ids, done, text) => {
+    const t = TodayLearnPlanResp.fromJson({ ...today({ done: 2 }).toJson(), review_word_ids: ids, review_completed_count: done });
+    states.running(t);
+    const daily = logic.dailyRow.value;
+    expect(daily.kind === 'today' && daily.reviews).toBe(text ?? undefined);
+    // The pill still counts today's new words only.
+    expect(logic.statusPill.value.text).toBe('差10词，加油！');
+  });
+
   it.each<[string, StudyPlanProgress | null, { rate: string; learned: string; remaining: string }]>([
     ['with progress', progress(120, 3), { rate: '3.00%', learned: '120', remaining: '3880' }],
     ['with a fractional rate', progress(1, 33.3333), { rate: '33.33%', learned: '1', remaining: '3999' }],

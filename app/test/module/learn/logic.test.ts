@@ -127,6 +127,55 @@ describe('start position', () => {
   });
 });
 
+describe('today’s reviews, after the new words', () => {
+  const withReviews = (ids: number[], current: number, reviews: number[], reviewCurrent = 0) =>
+    TodayLearnPlanResp.fromJson({
+      ...todayJson(),
+      word_ids: ids,
+      current_word_id: current,
+      review_word_ids: reviews,
+      review_current_word_id: reviewCurrent,
+    });
+
+  it('the last new word completes the day and offers the reviews; they are asked in order and marked on the record', async () => {
+    const today = withReviews([5], 0, [40, 41, 42]);
+    await setup({ today_learn_plan: today });
+    await questionShown();
+    logic.skipQuestion();
+    expect(logic.loadNextQuestionWithPreload()).toBe(1);
+    expect([logic.isPlanCompleted.value, logic.reviewsLeft.value]).toEqual([true, 3]);
+
+    logic.startReviews();
+    expect([logic.isReviewing.value, logic.isPlanCompleted.value, logic.currentWordId]).toEqual([true, false, 40]);
+    await questionShown();
+    expect(logic.nowIsLast.value).toBe(false);
+    logic.skipQuestion();
+    // The review moves the review part of the record, never the new words' count.
+    await expect.poll(() => today.reviewCompletedCount).toBe(1);
+    expect([today.completedCount, today.currentWordId, today.reviewCurrentWordId]).toEqual([1, 5, 40]);
+    logic.loadNextQuestionWithPreload();
+    await questionShown();
+    logic.loadNextQuestionWithPreload();
+    await questionShown();
+    expect([logic.currentWordId, logic.nowIsLast.value]).toEqual([42, true]);
+    expect(logic.loadNextQuestionWithPreload()).toBe(1);
+    expect([logic.isPlanCompleted.value, logic.reviewsLeft.value]).toEqual([true, 0]);
+    expect(marks().map((m) => m.slice(0, 2))).toEqual([
+      [11, 5],
+      [11, 40],
+    ]);
+  });
+
+  it('opened with the new words done, it offers only the reviews not yet answered', async () => {
+    await setup({ today_learn_plan: withReviews([5, 6], 6, [40, 41, 42], 40) });
+    expect([logic.isPlanCompleted.value, logic.reviewsLeft.value]).toEqual([true, 2]);
+    logic.startReviews();
+    expect(logic.currentWordId).toBe(41);
+    await questionShown();
+    await expect.poll(() => logic.preloadedWordId).toBe(42);
+  });
+});
+
 describe('preload', () => {
   it('a hit shows the preloaded question without a request and preloads the one after', async () => {
     await setup({ today_learn_plan: plan([5, 6, 7], 0) });

@@ -42,6 +42,38 @@ const withChange = (base: Json, key: string, value: unknown): Json => {
 };
 
 describe('word, book and plan records', () => {
+  it('a record and a plan from a server without reviews read as having none, the cap as the target', () => {
+    const {
+      review_word_ids,
+      review_count,
+      review_completed_count,
+      review_mistake_count,
+      review_current_word_id,
+      is_review_completed,
+      ...old
+    } = todayJson();
+    void [review_word_ids, review_count, review_completed_count, review_mistake_count, review_current_word_id, is_review_completed];
+    const today = TodayLearnPlanResp.fromJson(old);
+    expect([today.reviewWordIds, today.reviewCount, today.reviewsLeft]).toEqual([[], 0, []]);
+    const { review_cap, ...oldPlan } = planJson();
+    void review_cap;
+    expect(StudyPlanResp.fromJson({ ...oldPlan, daily_target: 35 }).reviewCap).toBe(35);
+  });
+
+  it('reviews left are those after the last one answered; only a review word advances the review part', () => {
+    const today = TodayLearnPlanResp.fromJson({
+      ...todayJson(),
+      word_ids: [5, 6],
+      review_word_ids: [40, 41, 42],
+      review_current_word_id: 40,
+    });
+    expect(today.reviewsLeft).toEqual([41, 42]);
+    expect(today.advanceReview(5)).toBe(false);
+    expect(today.advanceReview(99)).toBe(false);
+    expect(today.advanceReview(41)).toBe(true);
+    expect([today.reviewsLeft, today.reviewCompletedCount, today.completedCount]).toEqual([[42], 1, 0]);
+  });
+
   it.each(Object.keys(decoders))('%s encodes back to the same keys in table order and decodes to equal values', (name) => {
     const [decode, json] = decoders[name]!;
     const record = decode(json());
