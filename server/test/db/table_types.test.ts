@@ -146,6 +146,7 @@ describe.each(DIALECTS)('table types against the database (%s)', (dialect) => {
     await createPlan(srv.ctx, u.userId, CET4, 5);
     const record = (await todayRecord(srv.ctx, u.userId))!;
     const [first, second] = record.word_ids;
+    seen.length = 0; // the plan's and the day's own statements are not under test here
     // A first answer (wrong, with a key), the same word again, and an endless answer: every statement of a mark.
     await markWord(srv.ctx, u.userId, { recordId: record.id, wordId: first, markType: MARK_WRONG, addDuration: 3, answerKey: 'k1' });
     await markWord(srv.ctx, u.userId, { recordId: record.id, wordId: first, markType: MARK_RIGHT, addDuration: 3 });
