@@ -22,7 +22,7 @@ function UsernamePage({ logic }: { logic: AuthLogic }) {
         <span class="form-heading">欢迎</span>
       </div>
       <InputBox controller={logic.usernameController} hint="输入用户名" id="auth-username" />
-      <label class="auth-consent">
+      <label class="auth-consent hit">
         <input
           type="checkbox"
           class="checkbox"

@@ -39,7 +39,7 @@ function Advised({ logic }: { logic: BindNoticeLogic }) {
           style={{ background: 'rgba(13, 54, 135, 0.6)' }}
         />
       </ButtonRow>
-      <button type="button" class="notice-never" data-testid="notice-never" onClick={() => void logic.never()}>
+      <button type="button" class="notice-never hit" data-testid="notice-never" onClick={() => void logic.never()}>
         不再提醒
       </button>
     </>

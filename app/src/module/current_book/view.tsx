@@ -45,11 +45,11 @@ function BookCard({ logic }: { logic: CurrentBookLogic }) {
         </div>
         <div class="cb-book-desc">{plan.book.description}</div>
         <div class="cb-book-actions">
-          <button type="button" class="chip cb-target ripple" data-testid="cb-daily-target" onClick={openSheet}>
+          <button type="button" class="chip cb-target ripple hit" data-testid="cb-daily-target" onClick={openSheet}>
             <CalendarIcon size={12} />
             每日目标：{plan.dailyTarget} 词
           </button>
-          <button type="button" class="chip cb-change ripple" onClick={() => void logic.showChangeBook()}>
+          <button type="button" class="chip cb-change ripple hit" onClick={() => void logic.showChangeBook()}>
             更换词书
           </button>
         </div>
@@ -157,7 +157,7 @@ function TodayCard({ logic }: { logic: CurrentBookLogic }) {
 function ContinueButton({ logic }: { logic: CurrentBookLogic }) {
   if (!logic.learnService.isTodayLearnPlanExist.value) return null;
   return (
-    <button type="button" class="raised-button cb-continue" onClick={() => logic.continueLearning()}>
+    <button type="button" class="raised-button cb-continue hit" onClick={() => logic.continueLearning()}>
       继续学习
     </button>
   );

@@ -122,8 +122,6 @@ function UsernamePart({ logic }: Props) {
                 key={way}
                 icon={icon}
                 text={text}
-                maxLines={2}
-                overflow="ellipsis"
                 textStyle={{ overflowWrap: 'anywhere' }}
                 onTap={() => logic.selectUsernameResetWay(way)}
               />

@@ -11,6 +11,7 @@ import { assetUrl, precacheImage } from '../../widget/assets.js';
 import { ErrorIcon } from '../../widget/icons.js';
 import { ChevronDownIcon, ChevronUpIcon, DoubleDownIcon, SpeakerIcon } from '../../widget/learn_icons.js';
 import { NetworkImageWithLoading } from '../../widget/load/network_image_with_loading.js';
+import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import type { WordDetail } from '../../net/resp/word_detail_resp.js';
@@ -41,7 +42,7 @@ function Completed() {
         <span>您还可以使用</span>
         <span class="learn-also-line" />
       </div>
-      <button type="button" class="learn-button learn-endless-button" onClick={() => navigator.replace(RoutePaths.endlessPractice)}>
+      <button type="button" class="learn-button hit learn-endless-button" onClick={() => navigator.replace(RoutePaths.endlessPractice)}>
         无尽模式
       </button>
     </div>
@@ -69,7 +70,7 @@ function QuestionCard({ logic }: P) {
           <ErrorIcon size={26} />
         </span>
         <span>加载问题失败</span>
-        <button type="button" class="learn-button learn-retry" onClick={() => void logic.fetchQuestionAndOptionsAction()}>
+        <button type="button" class="learn-button hit learn-retry" onClick={() => void logic.fetchQuestionAndOptionsAction()}>
           重试
         </button>
       </div>
@@ -103,9 +104,11 @@ function Options({ logic }: P) {
             type="button"
             key={i}
             ref={i < keys.length ? keys[i].ref : undefined}
-            class="learn-option"
+            class="learn-option hit"
             data-state={state}
             data-chosen={i === selected ? '1' : undefined}
+            aria-disabled={answered ? 'true' : undefined}
+            data-toast-avoid={state === 'right' ? '' : undefined}
             onClick={() => !answered && logic.selectOption(i)}
           >
             <span class="learn-option-text">{o.translation}</span>
@@ -160,8 +163,14 @@ function WordCard({ logic }: P) {
   const toggle = () => logic.toggleExpanded(d.wordId);
   const flow = registry.find(BaseService).isFlowMode.value;
   const speaker = (
-    <button type="button" class="learn-speaker" aria-label="朗读" onClick={() => logic.fetchAndPlayVoice(d.wordId)}>
-      <SpeakerIcon size={14} />
+    <button
+      type="button"
+      class="learn-speaker hit"
+      aria-label="朗读"
+      aria-busy={logic.audioService.loadingWordId.value === d.wordId ? 'true' : undefined}
+      onClick={() => logic.fetchAndPlayVoice(d.wordId)}
+    >
+      {logic.audioService.loadingWordId.value === d.wordId ? <Spinner size={12} stroke={2} /> : <SpeakerIcon size={14} />}
     </button>
   );
   const plain = !d.outImageId || flow;
@@ -169,7 +178,7 @@ function WordCard({ logic }: P) {
     <div class="learn-word-card" data-testid="learn-word-card" data-expanded={expanded ? '1' : '0'}>
       <div class="learn-wc-header">
         <b>词卡</b>
-        <button type="button" class="learn-wc-arrow" aria-label={expanded ? '收起' : '展开'} onClick={toggle}>
+        <button type="button" class="learn-wc-arrow hit" aria-label={expanded ? '收起' : '展开'} onClick={toggle}>
           {expanded ? <ChevronUpIcon size={16} /> : <ChevronDownIcon size={16} />}
         </button>
       </div>
@@ -193,7 +202,7 @@ function WordCard({ logic }: P) {
       <div class="learn-expand" data-open={expanded ? '1' : '0'}>
         <div class="learn-expand-inner">{opened.current === d.wordId && <ExpandedDetail detail={d} />}</div>
       </div>
-      <button type="button" class="learn-wc-more" onClick={toggle}>
+      <button type="button" class="learn-wc-more hit" onClick={toggle}>
         {expanded ? '收起' : '查看详细内容'}
         {expanded ? <ChevronUpIcon size={12} /> : <ChevronDownIcon size={12} />}
       </button>
@@ -206,7 +215,7 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
   if (!logic.isAnswered.value) {
     return (
       <div class="learn-actions">
-        <button type="button" class="learn-skip" data-testid="learn-skip" onClick={() => logic.skipQuestion()}>
+        <button type="button" class="learn-skip hit" data-testid="learn-skip" onClick={() => logic.skipQuestion()}>
           跳过
         </button>
         <div class="learn-skip-note">
@@ -220,7 +229,7 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
     <div class="learn-actions">
       <button
         type="button"
-        class="learn-button learn-next"
+        class="learn-button hit learn-next"
         data-testid="learn-next"
         style={{ background: last ? '#ff9c6e' : '#3f7efe' }}
         onClick={() => {

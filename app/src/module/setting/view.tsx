@@ -33,9 +33,10 @@ function _buildSettingItem(props: { id: string; title: string; subtitle: string;
           {body}
         </button>
       ) : (
-        <div class="setting-item" data-testid={props.id}>
+        // The whole row is the switch's label: a tap anywhere on it toggles.
+        <label class="setting-item" data-testid={props.id}>
           {body}
-        </div>
+        </label>
       )}
       <div class="setting-divider" />
     </>
@@ -53,7 +54,7 @@ function SheetTitle({ text }: { text: string }) {
 
 function ChoiceRow({ label, checked, onTap }: { label: string; checked: boolean; onTap: () => void }) {
   return (
-    <button type="button" class="setting-choice ripple" aria-checked={checked} role="menuitemradio" onClick={onTap}>
+    <button type="button" class="setting-choice ripple hit" aria-checked={checked} role="menuitemradio" onClick={onTap}>
       <span>{label}</span>
       {checked && <span class="setting-check">✓</span>}
     </button>
@@ -72,7 +73,7 @@ function WatchShapeSheet({ logic, close }: { logic: SettingLogic; close: () => v
       {spaceHeight(10)}
       <WatchShapePicker value={logic.watchShape.value} onPick={(s) => logic.setWatchShape(s)} />
       {spaceHeight(12)}
-      <button type="button" class="raised-button setting-save" data-testid="sheet-shape-save" onClick={() => void save()}>
+      <button type="button" class="raised-button setting-save hit" data-testid="sheet-shape-save" onClick={() => void save()}>
         保存
       </button>
     </div>
