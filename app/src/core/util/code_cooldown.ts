@@ -34,3 +34,6 @@ export class CodeCooldown {
     return text.startsWith(TOO_OFTEN);
   }
 }
+
+/** The app's one record of its code sends: the reset and binding screens share the server's per-destination rule. */
+export const codeCooldown = new CodeCooldown();

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
-import { CodeCooldown } from '../../core/util/code_cooldown.js';
+import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { ApiPath } from '../../net/api.js';
@@ -36,8 +36,8 @@ export class BindAndSafetyLogic extends Logic {
   readonly emailController = new FieldController();
   readonly phoneController = new FieldController();
   readonly captchaController = new FieldController();
-  /** Code sends of this screen, per destination (for the wait a refusal names). */
-  readonly cooldown = new CodeCooldown();
+  /** Code sends of this device, per destination (for the wait a refusal names). */
+  readonly cooldown = codeCooldown;
   readonly vcodeController = new FieldController();
 
   override onReady(): void {

@@ -119,7 +119,12 @@ export function BindAndSafetyPage() {
   return (
     <MyScaffold
       appBar={<MyAppbarWidget title="绑定与安全" />}
-      body={<FormScroll>{type ? <BindForm key={type} logic={logic} type={type} /> : <BindingStatus logic={logic} />}</FormScroll>}
+      body={
+        // A new step is a new column, so it starts at its top.
+        <FormScroll key={`${type ?? ''}-${logic.bindStep.value}`}>
+          {type ? <BindForm key={type} logic={logic} type={type} /> : <BindingStatus logic={logic} />}
+        </FormScroll>
+      }
     />
   );
 }

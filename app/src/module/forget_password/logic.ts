@@ -3,7 +3,7 @@ import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { navigator } from '../../core/router/navigator.js';
 import { BaseService } from '../../core/service/base_service.js';
-import { CodeCooldown } from '../../core/util/code_cooldown.js';
+import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { ApiPath } from '../../net/api.js';
@@ -63,8 +63,8 @@ export class ForgetPasswordLogic extends Logic {
   readonly isCaptchaLoading = signal(false);
   readonly captchaImage = signal<Uint8Array | null>(null);
 
-  /** Code sends of this screen, per destination (for the wait a refusal names). */
-  readonly cooldown = new CodeCooldown();
+  /** Code sends of this device, per destination (for the wait a refusal names). */
+  readonly cooldown = codeCooldown;
   readonly usernameController = new FieldController();
   readonly captchaController = new FieldController();
   readonly emailController = new FieldController();

@@ -145,7 +145,8 @@ export function ForgetPasswordPage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="重置密码" />}
       body={
-        <FormScroll>
+        // A new step is a new column, so it starts at its top.
+        <FormScroll key={`${method ?? ''}-${logic.resetStep.value ?? ''}-${logic.availableWays.value.length > 0}`}>
           {isSquareShape() && spaceHeight(12)}
           {body}
         </FormScroll>

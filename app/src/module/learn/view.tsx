@@ -242,10 +242,47 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
   );
 }
 
-function ScrollDown({ logic }: P) {
-  if (!logic.isAnswered.value || !logic.canScrollDown.value || logic.isPlanCompleted.value) return null;
+/** Whether the button's box lies over a control or a line of text of the column. */
+function coversContent(button: HTMLElement, column: HTMLElement): boolean {
+  const b = button.getBoundingClientRect();
+  const hits = (r: DOMRect) => r.width > 0 && r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
+  for (const el of column.querySelectorAll('button, a, input, label')) if (hits(el.getBoundingClientRect())) return true;
+  const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!n.textContent?.trim()) continue;
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects()) if (hits(r)) return true;
+  }
+  return false;
+}
+
+function ScrollDown({ logic, column }: P & { column: { current: HTMLDivElement | null } }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const shown = logic.isAnswered.value && logic.canScrollDown.value && !logic.isPlanCompleted.value;
+  // Kept off what it would cover (the word card's speaker, its words and phrases): hidden while over them.
+  useLayoutEffect(() => {
+    const b = button.current;
+    const c = column.current;
+    if (!shown || !b || !c) return;
+    const check = () => b.classList.toggle('learn-scroll-down-covering', coversContent(b, c));
+    check();
+    c.addEventListener('scroll', check, { passive: true });
+    c.addEventListener('transitionend', check);
+    const resized = new ResizeObserver(check);
+    resized.observe(c);
+    const changed = new MutationObserver(check);
+    changed.observe(c, { childList: true, subtree: true, characterData: true });
+    return () => {
+      c.removeEventListener('scroll', check);
+      c.removeEventListener('transitionend', check);
+      resized.disconnect();
+      changed.disconnect();
+    };
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <button type="button" class="learn-scroll-down" aria-label="向下滚动" onClick={() => logic.scrollDown()}>
+    <button ref={button} type="button" class="learn-scroll-down hit" aria-label="向下滚动" onClick={() => logic.scrollDown()}>
       <DoubleDownIcon size={14} />
     </button>
   );
@@ -284,7 +321,7 @@ export function LearnPage() {
               </>
             )}
           </div>
-          <ScrollDown logic={logic} />
+          <ScrollDown logic={logic} column={column} />
         </div>
       }
     />

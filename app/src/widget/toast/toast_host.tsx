@@ -25,12 +25,19 @@ function useFitAndPlace(ref: { current: HTMLDivElement | null }, text: { current
       el.style.top = `${toastTop(face, area, el.offsetWidth, el.offsetHeight, face.dataset.shape !== 'square')}px`;
     };
     place();
-    // The screen may still be drawing what caused the toast (a word card after an answer): place again once it has.
+    // The screen may still be moving under it (a word card drawn after an answer, the column scrolled to the choice):
+    // placed again once a frame is out and after each scroll.
     let raf = requestAnimationFrame(() => (raf = requestAnimationFrame(place)));
+    const onScroll = () => {
+      cancelAnimationFrame(raf);
+      raf = requestAnimationFrame(place);
+    };
+    face.addEventListener('scroll', onScroll, { capture: true, passive: true });
     const later = setTimeout(place, 350);
     return () => {
       cancelAnimationFrame(raf);
       clearTimeout(later);
+      face.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, [id]);
 }

@@ -7,6 +7,8 @@ export const TOAST_AVOID_ATTR = 'data-toast-avoid';
 
 /** Space kept between a toast and the face's edge. */
 const EDGE = 6;
+/** Space kept between a toast and what it must not cover. */
+const CLEAR = 3;
 
 interface Box {
   left: number;
@@ -34,7 +36,12 @@ function keepOut(face: HTMLElement, area: DOMRect): { box: Box; weight: number }
     if (el.closest('[inert], [aria-hidden="true"]')) return;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return;
-    const box = { left: r.left - area.left, top: r.top - area.top, right: r.right - area.left, bottom: r.bottom - area.top };
+    const box = {
+      left: r.left - area.left - CLEAR,
+      top: r.top - area.top - CLEAR,
+      right: r.right - area.left + CLEAR,
+      bottom: r.bottom - area.top + CLEAR,
+    };
     if (box.bottom <= 0 || box.top >= area.height) return;
     out.push({ box, weight });
   };

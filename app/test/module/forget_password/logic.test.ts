@@ -91,7 +91,7 @@ describe('sending a reset code by e-mail', () => {
   });
 
   /** A server that sends the first code and refuses every later one as too early, as the real one does within a minute. */
-  async function setup(): Promise<ForgetPasswordLogic> {
+  async function setup(email: string): Promise<ForgetPasswordLogic> {
     let sends = 0;
     local = await startServer((req, res) => {
       if (req.path.endsWith('/captcha')) return sendJson(res, 200, { code: 200, data: { captcha: 'data:image/png;base64,iVBORw0K' } });
@@ -103,7 +103,7 @@ describe('sending a reset code by e-mail', () => {
     registry.put(BaseService, new BaseService());
     const logic = new ForgetPasswordLogic();
     logic.selectWay(ResetMethod.email);
-    logic.emailController.text = 'a@example.com';
+    logic.emailController.text = email;
     logic.captchaController.text = 'abcd';
     return logic;
   }
@@ -111,7 +111,7 @@ describe('sending a reset code by e-mail', () => {
   const sends = () => local!.requests.filter((r) => !r.path.endsWith('/captcha')).length;
 
   it('a second send within the minute is not made: the toast says how long to wait and the captcha stays', async () => {
-    const logic = await setup();
+    const logic = await setup('first@example.com');
     await logic.sendForgetPassCode();
     expect(toastTexts().at(-1)).toBe('验证码已发送，请注意查收');
     logic.resetStep.value = ResetStep.inputBase;
@@ -122,10 +122,10 @@ describe('sending a reset code by e-mail', () => {
   });
 
   it('a send the server refuses brings a new captcha picture at once and empties the typed one', async () => {
-    const logic = await setup();
+    const logic = await setup('second@example.com');
     await logic.sendForgetPassCode();
     // Sent to from elsewhere: this screen learns of the wait only from the refusal.
-    logic.emailController.text = 'b@example.com';
+    logic.emailController.text = 'elsewhere@example.com';
     const before = captchas();
     await logic.sendForgetPassCode();
     expect(toastTexts().at(-1)).toBe('发送过于频繁，请稍后再试');
