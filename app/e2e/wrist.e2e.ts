@@ -87,6 +87,30 @@ describe('toasts', () => {
     expect(toast.lines).toBeLessThanOrEqual(2);
     expect(toast.covers).toEqual([]);
     await shot(page, `toast-answer-${face}`);
+
+    // The floating scroll-down button, wherever the column is scrolled, is never over the speaker or a line of the card.
+    const column = page.getByTestId('learn-column');
+    const height = await column.evaluate((e) => e.scrollHeight - e.clientHeight);
+    for (let y = 0; y <= height; y += 20) {
+      await column.evaluate((e, to) => e.scrollTo(0, to), y);
+      await page.waitForTimeout(50);
+      const covered = await page.evaluate(() => {
+        const b = document.querySelector('.learn-scroll-down');
+        if (!b || getComputedStyle(b).visibility === 'hidden') return [];
+        const r = b.getBoundingClientRect();
+        const over = (q: DOMRect) => q.width > 0 && q.left < r.right && q.right > r.left && q.top < r.bottom && q.bottom > r.top;
+        const col = document.querySelector('.learn-column')!;
+        const hit = [...col.querySelectorAll('button')].filter((e) => over(e.getBoundingClientRect())).map((e) => e.className);
+        const walker = document.createTreeWalker(col, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          if ([...range.getClientRects()].some(over)) hit.push(n.textContent ?? '');
+        }
+        return hit;
+      });
+      expect(covered).toEqual([]);
+    }
     await context.close();
   });
 });
@@ -195,6 +219,57 @@ describe('contacts', () => {
     await poll(() => page.getByTestId('home-user').innerText()).toBe('advised');
     await page.waitForTimeout(1500);
     expect(await topPath(page)).toBe('/home');
+    await context.close();
+  });
+});
+
+describe('nothing hidden', () => {
+  it('on a square face the shape sheet shows "保存" without a scroll, and the notice heading clears the header', async () => {
+    const s = await registerAndSignIn(suite.server.url, 'squared');
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'square', prefs: signedInPrefs(s, { advice: true }) });
+    await poll(() => topPath(page)).toBe('/bind-notice');
+    await byId(page, 'notice-heading').waitFor();
+    await rest(page);
+    const header = await top(page).locator('.appbar').boundingBox();
+    const heading = await byId(page, 'notice-heading').boundingBox();
+    expect(heading!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+    await page.keyboard.press('Escape');
+    await poll(() => topPath(page)).toBe('/home');
+
+    await page.getByTestId('home-more').click();
+    await top(page).locator('.list-tile', { hasText: '设置' }).click();
+    await byId(page, 'setting-shape').click();
+    const save = page.getByTestId('sheet-shape-save');
+    await save.waitFor();
+    await rest(page);
+    const [content, button] = await Promise.all([page.locator('.sheet-content').boundingBox(), save.boundingBox()]);
+    expect(await page.locator('.sheet-content').evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
+    expect(button!.y + button!.height).toBeLessThanOrEqual(content!.y + content!.height);
+    await shot(page, 'sheet-shape-square');
+    await context.close();
+  });
+
+  it.each(FACES)('the next step of binding starts at its top on a %s face', async (face) => {
+    const s = await registerAndSignIn(suite.server.url, `step_${face}`);
+    const { context, page } = await openApp(suite.browser, suite.server.url, { face, prefs: signedInPrefs(s) });
+    await page.getByTestId('home-user').click();
+    await top(page).locator('.list-tile', { hasText: '绑定与安全' }).click();
+    await byId(page, 'bind-email-row').locator('button').click();
+    await byId(page, 'captcha-image').waitFor();
+    await type(page, 'bind-email-email-input', `step_${face}@example.com`);
+    await solveCaptchas(suite.server.dataDir, 'abcd');
+    await type(page, 'bind-email-captcha-code', 'abcd');
+    await top(page)
+      .locator('.form-scroll')
+      .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await byId(page, 'bind-send').click();
+    await byId(page, 'bind-complete').waitFor();
+    expect(
+      await top(page)
+        .locator('.form-scroll')
+        .evaluate((e) => e.scrollTop),
+    ).toBe(0);
+    await expect.poll(() => top(page).getByText('完成邮箱绑定').isVisible()).toBe(true);
     await context.close();
   });
 });
