@@ -13,6 +13,8 @@ const top = (page: Page) => page.locator(TOP).last();
 const topPath = (page: Page) => top(page).getAttribute('data-path');
 const byId = (page: Page, id: string) => top(page).getByTestId(id);
 const back = (page: Page) => top(page).locator('[aria-label="返回"]').click();
+const shownPage = (page: Page) =>
+  page.evaluate((sel) => [...document.querySelectorAll(`${sel} .pager-page:not([inert])`)].pop()?.getAttribute('data-page') ?? null, TOP);
 
 /** Animations over, fonts in, toasts gone: the screen as it rests. */
 export async function rest(page: Page): Promise<void> {
@@ -78,7 +80,7 @@ export async function tour(suite: Suite, face: Face, visit: Visit): Promise<void
     await page.getByTestId('home-user').click();
     await at(page, '/auth');
     await see(page, 'auth-name');
-    await top(page).locator('.native-input').first().fill(`new_${face}`);
+    await byId(page, 'auth-username').locator('input').fill(`new_${face}`);
     await byId(page, 'auth-agree').check();
     await byId(page, 'auth-next').click();
     await byId(page, 'auth-to-confirm').waitFor();
@@ -87,8 +89,10 @@ export async function tour(suite: Suite, face: Face, visit: Visit): Promise<void
     await byId(page, 'auth-to-confirm').click();
     await see(page, 'auth-confirm');
     await back(page);
+    await poll(() => shownPage(page)).toBe('2');
     await back(page);
-    await top(page).locator('.native-input').first().fill(name);
+    await poll(() => shownPage(page)).toBe('0');
+    await byId(page, 'auth-username').locator('input').fill(name);
     await byId(page, 'auth-next').click();
     await byId(page, 'auth-login').waitFor({ state: 'visible' });
     await see(page, 'auth-password');
@@ -101,6 +105,10 @@ export async function tour(suite: Suite, face: Face, visit: Visit): Promise<void
     await byId(page, 'forget-username').locator('input').fill(name);
     await byId(page, 'forget-ways').click();
     await byId(page, 'forget-way-list').waitFor();
+    // The masked destination is shown whole.
+    const way = byId(page, 'forget-way-list').locator('.list-tile-text').first();
+    expect(await way.innerText()).toBe(`邮箱 (w***7@example.com)`);
+    expect(await way.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth)).toBe(true);
     await see(page, 'forget-ways');
     await byId(page, 'forget-way-list').locator('.list-tile').first().click();
     await byId(page, 'captcha-image').waitFor();

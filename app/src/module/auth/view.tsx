@@ -50,9 +50,9 @@ function UsernamePage({ logic }: { logic: AuthLogic }) {
       </div>
       <div class="form-note">
         忘记密码？
-        <span class="form-link" data-testid="auth-forget" onClick={() => logic.openForgetPassword()}>
+        <button type="button" class="form-link hit" data-testid="auth-forget" onClick={() => logic.openForgetPassword()}>
           点此重置
-        </span>
+        </button>
       </div>
     </FormScroll>
   );
