@@ -60,7 +60,8 @@ describe('forced e-mail binding', () => {
     await snap(page, `bind-email-verify-${face}`);
     await tap(page, 'bind-complete');
     await poll(() => lastToast(page)).toBe('绑定成功');
-    await poll(() => byId(page, 'bind-email-row').innerText()).toBe(email);
+    // Bound, the address is shown masked.
+    await poll(() => byId(page, 'bind-email-row').innerText()).toBe(`b***${face.slice(-1)}@example.com`);
     await snap(page, `bind-status-bound-${face}`);
 
     await page.locator(`${TOP} [aria-label="返回"]`).click();

@@ -9,7 +9,9 @@ import { onSystemBack } from './platform/back_button.js';
 import { appExited, exitApp } from './platform/exit.js';
 import { whenIdle } from './platform/idle.js';
 import { isNativePlatform } from './platform/runtime.js';
+import { headerBackOf } from './widget/appbar/header_back.js';
 import { precacheImage } from './widget/assets.js';
+import { RouteLoading } from './widget/load/route_loading.js';
 import { NavigatorView } from './widget/navigator_view.js';
 import { handleSheetBack, SheetHost } from './widget/sheet/bottom_sheet.js';
 import { ToastHost } from './widget/toast/toast_host.js';
@@ -45,11 +47,17 @@ function setUpShell(): void {
 }
 
 /**
- * The system back action: an open sheet first, then the current route. On the last
+ * The system back action: an open sheet first, then the header's own back (a pager
+ * steps back a page), then the current route. On the last
  * route (home after a cleared stack) it leaves the app on a watch; a browser page stays.
  */
 export function handleSystemBack(): void {
   if (handleSheetBack()) return;
+  const own = headerBackOf(stack.value[stack.value.length - 1]);
+  if (own) {
+    own();
+    return;
+  }
   if (stack.value.length > 1) {
     navigator.back();
     return;
@@ -79,6 +87,7 @@ export function MyApp() {
       <ToastHost>
         <NavigatorView />
         <SheetHost />
+        <RouteLoading />
       </ToastHost>
     </WatchFrame>
   );

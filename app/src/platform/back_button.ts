@@ -5,8 +5,8 @@ import { isNativePlatform } from './runtime.js';
 /**
  * Routes the system back action to `handler`: the Android back button, or the
  * browser's history back. In a browser one history entry of our own is kept on top,
- * so back never leaves the page; it is pushed again after each use.
- * Returns the undo.
+ * so back never leaves the page; it is pushed again after each use. Escape is the
+ * back key of a desktop browser. Returns the undo.
  */
 export function onSystemBack(handler: () => void): () => void {
   if (isNativePlatform()) {
@@ -27,6 +27,15 @@ export function onSystemBack(handler: () => void): () => void {
     history.pushState(marker, '');
     handler();
   };
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.repeat || e.isComposing) return;
+    e.preventDefault();
+    handler();
+  };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+  };
 }

@@ -15,6 +15,11 @@ export function useRouteEntry(): RouteEntry {
   return entry;
 }
 
+/** The route entry the calling view is drawn for, or null outside a route. */
+export function useRouteEntryOrNull(): RouteEntry | null {
+  return useContext(EntryContext);
+}
+
 /** The controller of the calling view's own route entry. */
 export function useController<T extends Logic<unknown>>(): T {
   const c = useRouteEntry().controller;

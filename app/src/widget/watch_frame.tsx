@@ -50,7 +50,12 @@ export function WatchFrame({ children }: { children: ComponentChildren }) {
         <div
           class={`watch-screen watch-framed ${round ? 'watch-round' : 'watch-square'}`}
           data-shape={round ? 'round' : 'square'}
-          style={{ width: `${face.width}px`, height: `${face.height}px`, '--face-width': `${face.width}px` }}
+          style={{
+            width: `${face.width}px`,
+            height: `${face.height}px`,
+            '--face-width': `${face.width}px`,
+            '--face-height': `${face.height}px`,
+          }}
         >
           {children}
         </div>

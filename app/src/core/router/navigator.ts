@@ -35,6 +35,8 @@ let loadFailed: ((path: string, error: unknown) => void) | null = null;
 /** Navigations waiting for a route's code, run in the order they were asked for. */
 let queue: Promise<void> = Promise.resolve();
 let waiting = 0;
+/** Navigations waiting for a screen's code: the shell shows that something is coming. */
+export const routesLoading = signal(0);
 
 /** With an unknown-route handler installed, a navigation to a path outside the table changes nothing. */
 function refused(path: string): boolean {
@@ -85,7 +87,7 @@ function load(path: string): Promise<LoadedRoute> {
  */
 function whenLoaded(path: string, run: () => void, failed: () => void = () => {}): void {
   if (waiting === 0 && resolvedRoute(path)) return run();
-  waiting++;
+  routesLoading.value = ++waiting;
   queue = queue
     .then(() => load(path))
     .then(run, (e: unknown) => {
@@ -93,7 +95,7 @@ function whenLoaded(path: string, run: () => void, failed: () => void = () => {}
       loadFailed?.(path, e);
     })
     .finally(() => {
-      waiting--;
+      routesLoading.value = --waiting;
     });
 }
 
@@ -224,6 +226,6 @@ export const navigator = {
     stack.value = [];
     results.clear();
     queue = Promise.resolve();
-    waiting = 0;
+    routesLoading.value = waiting = 0;
   },
 };

@@ -4,10 +4,12 @@
  *   init()                       returns the service
  *   fetchAndPlayVoice(wordId)    plays from the cache, or downloads, caches and plays
  *   voiceCache                   word id → bytes (never shrinks)
+ *   loadingWordId                the word whose voice is being downloaded, else 0
  *   audioPlayer                  the one player
  *
  * MyCustomSource: a byte-range source over bytes in memory, one per playback.
  */
+import { signal } from '@preact/signals-core';
 import { HtmlAudioPlayer, type AudioPlayer, type ByteRangeSource } from '../../platform/audio_player.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
@@ -51,6 +53,8 @@ function typeName(v: unknown): string {
 
 export class AudioService {
   readonly voiceCache = new Map<number, Uint8Array>();
+  /** The word whose voice is on its way (the speaker shows it is loading), else 0. */
+  readonly loadingWordId = signal(0);
 
   constructor(readonly audioPlayer: AudioPlayer = new HtmlAudioPlayer()) {}
 
@@ -68,8 +72,10 @@ export class AudioService {
     }
     const query = { word_id: wordId };
     MyLog.debug('请求语音: ' + JSON.stringify(query));
+    this.loadingWordId.value = wordId;
     try {
       const resp = await MyDio.get(ApiPath.learn.wordVoice, query, { responseType: 'bytes' });
+      if (this.loadingWordId.value === wordId) this.loadingWordId.value = 0;
       const data = resp.data;
       if (data === null || data === undefined || (data instanceof Uint8Array && data.length === 0)) {
         throw new Error('响应数据为空');
@@ -82,6 +88,7 @@ export class AudioService {
       await this.audioPlayer.setSource(new MyCustomSource(bytes));
       await this.audioPlayer.play();
     } catch (e) {
+      if (this.loadingWordId.value === wordId) this.loadingWordId.value = 0;
       MyLog.error('fetchAndPlayVoice 异常: ' + errorText(e));
       showLongToast('获取语音失败，请稍后再试\n' + errorText(e));
     }

@@ -65,13 +65,13 @@ export function AboutPage() {
             {spaceHeight(10)}
             <div class="about-divider" />
             <details class="about-credits" data-testid="about-credits">
-              <summary>鸣谢清单</summary>
+              <summary class="hit">鸣谢清单</summary>
               <div class="about-credit-list">
                 {ACKNOWLEDGEMENTS.map(([label, text]) => buildAcknowledgementItem(label, text))}
                 <div class="about-closing">我们与任何第三方个人、公司或者其他商业存在无从属关系。</div>
               </div>
             </details>
-            <button type="button" class="about-policy" data-testid="about-policy" onClick={openPolicy}>
+            <button type="button" class="about-policy hit" data-testid="about-policy" onClick={openPolicy}>
               《用户与隐私政策》
             </button>
           </div>

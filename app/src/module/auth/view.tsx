@@ -22,7 +22,7 @@ function UsernamePage({ logic }: { logic: AuthLogic }) {
         <span class="form-heading">欢迎</span>
       </div>
       <InputBox controller={logic.usernameController} hint="输入用户名" id="auth-username" />
-      <label class="auth-consent">
+      <label class="auth-consent hit">
         <input
           type="checkbox"
           class="checkbox"
@@ -50,9 +50,9 @@ function UsernamePage({ logic }: { logic: AuthLogic }) {
       </div>
       <div class="form-note">
         忘记密码？
-        <span class="form-link" data-testid="auth-forget" onClick={() => logic.openForgetPassword()}>
+        <button type="button" class="form-link hit" data-testid="auth-forget" onClick={() => logic.openForgetPassword()}>
           点此重置
-        </span>
+        </button>
       </div>
     </FormScroll>
   );

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
+import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { ApiPath } from '../../net/api.js';
@@ -35,6 +36,8 @@ export class BindAndSafetyLogic extends Logic {
   readonly emailController = new FieldController();
   readonly phoneController = new FieldController();
   readonly captchaController = new FieldController();
+  /** Code sends of this device, per destination (for the wait a refusal names). */
+  readonly cooldown = codeCooldown;
   readonly vcodeController = new FieldController();
 
   override onReady(): void {
@@ -84,19 +87,26 @@ export class BindAndSafetyLogic extends Logic {
     if (!type) return;
     const value = this.contact(type).text;
     if (!value) return showToast(type === BindType.email ? '请输入邮箱' : '请输入手机号');
+    const destination = `${type}:${value.trim()}`;
+    // Known to be too early: not sent, so the typed captcha stays good.
+    if (this.cooldown.waitSeconds(destination) > 0) return showToast(this.cooldown.tooOftenText(destination));
     try {
       const resp = await MyDio.postFormResp(PATHS[type].send, { vcode: captcha, [type]: value });
       if (BaseRespExtension.isSuccess(resp)) {
+        this.cooldown.sent(destination);
         showToast('验证码已发送');
         this.bindStep.value = BindStep.waitVerify;
       } else {
-        showToast(BaseRespExtension.errorMessage(resp));
+        const text = BaseRespExtension.errorMessage(resp);
+        showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
         // The server voids a captcha once checked: the next try needs a new picture.
+        this.captchaController.clear();
         void this.fetchCaptcha();
       }
     } catch (e) {
       MyLog.error('发送绑定验证码失败: ' + errorText(e));
       showToast('发送验证码失败，请重试');
+      this.captchaController.clear();
       void this.fetchCaptcha();
     }
   }

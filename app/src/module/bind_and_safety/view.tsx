@@ -1,4 +1,5 @@
 import { ContainerUtil } from '../../core/util/container_util.js';
+import { StringExt } from '../../core/util/string_ext.js';
 import { MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { HeaderContainerWidget } from '../../widget/container/header_container_widget.js';
@@ -24,7 +25,7 @@ function BindingStatus({ logic }: { logic: BindAndSafetyLogic }) {
         <div data-testid="bind-email-row" data-bound={emailBound ? '1' : '0'}>
           <ListTileWidget
             icon={MailIcon}
-            text={emailBound ? profile.email! : '点此绑定'}
+            text={emailBound ? StringExt.maskEmail(profile.email!) : '点此绑定'}
             maxLines={1}
             overflow="ellipsis"
             onTap={() => {
@@ -38,7 +39,7 @@ function BindingStatus({ logic }: { logic: BindAndSafetyLogic }) {
         <div data-testid="bind-phone-row" data-bound={phoneBound ? '1' : '0'}>
           <ListTileWidget
             icon={PhoneIcon}
-            text={phoneBound ? profile.phone! : '点此绑定'}
+            text={phoneBound ? StringExt.maskPhone(profile.phone!) : '点此绑定'}
             maxLines={1}
             overflow="ellipsis"
             onTap={() => {
@@ -118,7 +119,12 @@ export function BindAndSafetyPage() {
   return (
     <MyScaffold
       appBar={<MyAppbarWidget title="绑定与安全" />}
-      body={<FormScroll>{type ? <BindForm key={type} logic={logic} type={type} /> : <BindingStatus logic={logic} />}</FormScroll>}
+      body={
+        // A new step is a new column, so it starts at its top.
+        <FormScroll key={`${type ?? ''}-${logic.bindStep.value}`}>
+          {type ? <BindForm key={type} logic={logic} type={type} /> : <BindingStatus logic={logic} />}
+        </FormScroll>
+      }
     />
   );
 }

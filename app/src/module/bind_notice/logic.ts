@@ -14,9 +14,9 @@ export const NEVER_MS = 157_680_000 * 1000;
 
 const label = (email: boolean, phone: boolean): string => (email && phone ? '邮箱和手机' : email ? '邮箱' : phone ? '手机' : '');
 
-/** What the policy offers to bind; empty while the policy is not loaded. */
-export function advisedLabel(config: ServerConfig | null): string {
-  return config ? label(config.canBindEmail, config.canBindPhone) : '';
+/** What the policy offers to bind and the profile still lacks; empty while the policy is not loaded. */
+export function advisedLabel(config: ServerConfig | null, profile: { email?: string | null; phone?: string | null } = {}): string {
+  return config ? label(config.canBindEmail && !profile.email, config.canBindPhone && !profile.phone) : '';
 }
 
 /** What must be bound; empty while the policy is not loaded. */
@@ -41,7 +41,7 @@ export class BindNoticeLogic extends Logic<BindNoticeArgs | undefined> {
     return this.needBindTypes.value.length > 0;
   }
 
-  readonly advisedLabel = computed(() => advisedLabel(this.baseService.serverConfig.value));
+  readonly advisedLabel = computed(() => advisedLabel(this.baseService.serverConfig.value, this.baseService.myProfileResp.value));
   readonly forcedLabel = computed(() => forcedLabel(this.baseService.serverConfig.value, this.needBindTypes.value));
 
   /** A required contact counts as missing only when the profile has no value at all. */

@@ -2,6 +2,8 @@ import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { ButtonRow, FormButton, FormScroll } from '../../widget/form/form_kit.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
+import { isSquareShape } from '../../widget/shape.js';
+import { spaceHeight } from '../../widget/space.js';
 import type { BindNoticeLogic } from './logic.js';
 import './bind_notice.css';
 
@@ -39,7 +41,7 @@ function Advised({ logic }: { logic: BindNoticeLogic }) {
           style={{ background: 'rgba(13, 54, 135, 0.6)' }}
         />
       </ButtonRow>
-      <button type="button" class="notice-never" data-testid="notice-never" onClick={() => void logic.never()}>
+      <button type="button" class="notice-never hit" data-testid="notice-never" onClick={() => void logic.never()}>
         不再提醒
       </button>
     </>
@@ -53,7 +55,13 @@ export function BindNoticePage() {
   return (
     <MyScaffold
       appBar={<MyAppbarWidget title="绑定" showBack={!forced} />}
-      body={<FormScroll centred>{forced ? <Forced logic={logic} /> : <Advised logic={logic} />}</FormScroll>}
+      body={
+        <FormScroll centred>
+          {/* Clear of the square face's floating header. */}
+          {isSquareShape() && spaceHeight(20)}
+          {forced ? <Forced logic={logic} /> : <Advised logic={logic} />}
+        </FormScroll>
+      }
     />
   );
 }

@@ -51,11 +51,11 @@ function BookCard({ logic }: { logic: CurrentBookLogic }) {
         </div>
         <div class="cb-book-desc">{plan.book.description}</div>
         <div class="cb-book-actions">
-          <button type="button" class="chip cb-target ripple" data-testid="cb-daily-target" onClick={openSheet}>
+          <button type="button" class="chip cb-target ripple hit" data-testid="cb-daily-target" onClick={openSheet}>
             <CalendarIcon size={12} />
             每日目标：{plan.dailyTarget} 词
           </button>
-          <button type="button" class="chip cb-change ripple" onClick={() => void askChangeBook()}>
+          <button type="button" class="chip cb-change ripple hit" onClick={() => void askChangeBook()}>
             更换词书
           </button>
         </div>
@@ -232,7 +232,7 @@ function ChartCard({ logic }: { logic: CurrentBookLogic }) {
 function ContinueButton({ logic }: { logic: CurrentBookLogic }) {
   if (!logic.learnService.isTodayLearnPlanExist.value) return null;
   return (
-    <button type="button" class="raised-button cb-continue" onClick={() => logic.continueLearning()}>
+    <button type="button" class="raised-button cb-continue hit" onClick={() => logic.continueLearning()}>
       继续学习
     </button>
   );

@@ -32,7 +32,7 @@ export function DictionaryPage() {
               prefixIcon={<SearchIcon size={16} color="rgba(255,255,255,0.7)" />}
             />
           </div>
-          <button type="button" class="raised-button dictionary-search" onClick={() => logic.searchWord()}>
+          <button type="button" class="raised-button dictionary-search hit" onClick={() => logic.searchWord()}>
             查询
           </button>
         </div>

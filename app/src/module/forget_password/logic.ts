@@ -3,6 +3,7 @@ import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { navigator } from '../../core/router/navigator.js';
 import { BaseService } from '../../core/service/base_service.js';
+import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { ApiPath } from '../../net/api.js';
@@ -62,6 +63,8 @@ export class ForgetPasswordLogic extends Logic {
   readonly isCaptchaLoading = signal(false);
   readonly captchaImage = signal<Uint8Array | null>(null);
 
+  /** Code sends of this device, per destination (for the wait a refusal names). */
+  readonly cooldown = codeCooldown;
   readonly usernameController = new FieldController();
   readonly captchaController = new FieldController();
   readonly emailController = new FieldController();
@@ -118,20 +121,34 @@ export class ForgetPasswordLogic extends Logic {
     void this.fetchCaptcha();
   }
 
-  /** Posts a send request; a success moves on to typing the code. */
-  private async send(path: string, fields: Record<string, string>, logPrefix: string): Promise<void> {
+  /**
+   * Posts a send request; a success moves on to typing the code. A send this device knows to be
+   * too early is not made (the captcha stays good); any other refusal has used the captcha up,
+   * so a new picture comes at once.
+   */
+  private async send(path: string, fields: Record<string, string>, logPrefix: string, destination: string): Promise<void> {
+    if (this.cooldown.waitSeconds(destination) > 0) return showToast(this.cooldown.tooOftenText(destination));
     try {
       const resp = await MyDio.postFormResp(path, fields);
       if (BaseRespExtension.isSuccess(resp)) {
+        this.cooldown.sent(destination);
         showToast('验证码已发送，请注意查收');
         this.resetStep.value = ResetStep.waitVerify;
       } else {
-        showToast(BaseRespExtension.errorMessage(resp));
+        const text = BaseRespExtension.errorMessage(resp);
+        showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
+        this.renewCaptcha();
       }
     } catch (e) {
       showToast(NETWORK);
       MyLog.error(logPrefix + errorText(e));
+      this.renewCaptcha();
     }
+  }
+
+  private renewCaptcha(): void {
+    this.captchaController.clear();
+    void this.fetchCaptcha();
   }
 
   async sendForgetPassCode(): Promise<void> {
@@ -141,12 +158,22 @@ export class ForgetPasswordLogic extends Logic {
     if (method === ResetMethod.email) {
       const email = this.emailController.text;
       if (!email) return showToast('请输入邮箱');
-      return this.send(ApiPath.auth.forgotPasswordSendEmail, { email, vcode }, 'Error sending forget password code: ');
+      return this.send(
+        ApiPath.auth.forgotPasswordSendEmail,
+        { email, vcode },
+        'Error sending forget password code: ',
+        'email:' + email.trim(),
+      );
     }
     if (method === ResetMethod.phone) {
       const phone = this.phoneController.text;
       if (!phone) return showToast('请输入手机号');
-      return this.send(ApiPath.auth.forgotPasswordSendPhone, { phone, vcode }, 'Error sending forget password code: ');
+      return this.send(
+        ApiPath.auth.forgotPasswordSendPhone,
+        { phone, vcode },
+        'Error sending forget password code: ',
+        'phone:' + phone.trim(),
+      );
     }
     showToast(UNKNOWN);
   }
@@ -162,6 +189,7 @@ export class ForgetPasswordLogic extends Logic {
       ApiPath.auth.forgotPasswordSendUsername,
       { username, vcode, vcode_type: way },
       'Error sending forget password by username: ',
+      `${way}:${username.trim()}`,
     );
   }
 

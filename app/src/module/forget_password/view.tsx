@@ -122,8 +122,6 @@ function UsernamePart({ logic }: Props) {
                 key={way}
                 icon={icon}
                 text={text}
-                maxLines={2}
-                overflow="ellipsis"
                 textStyle={{ overflowWrap: 'anywhere' }}
                 onTap={() => logic.selectUsernameResetWay(way)}
               />
@@ -147,7 +145,8 @@ export function ForgetPasswordPage() {
     <MyScaffold
       appBar={<MyAppbarWidget title="重置密码" />}
       body={
-        <FormScroll>
+        // A new step is a new column, so it starts at its top.
+        <FormScroll key={`${method ?? ''}-${logic.resetStep.value ?? ''}-${logic.availableWays.value.length > 0}`}>
           {isSquareShape() && spaceHeight(12)}
           {body}
         </FormScroll>

@@ -11,7 +11,7 @@ import './home.css';
 function StatusPillView({ logic }: { logic: HomeLogic }) {
   const pill = logic.statusPill.value;
   return (
-    <button type="button" class="home-pill" data-testid="home-status" onClick={() => logic.handleTopButtonOnTap()}>
+    <button type="button" class="home-pill hit" data-testid="home-status" onClick={() => logic.handleTopButtonOnTap()}>
       <img src={assetUrl(pill.image)} alt="" width={18} height={18} draggable={false} />
       {spaceWidth(3)}
       <span>{pill.text}</span>
@@ -125,7 +125,7 @@ export function HomePage() {
           <div class="home-bottom-row">
             <button
               type="button"
-              class="home-circle"
+              class="home-circle hit"
               data-testid="home-left"
               data-function={left}
               aria-label={left === AppModuleType.dictionary ? '词典' : '错题本'}
@@ -133,10 +133,10 @@ export function HomePage() {
             >
               {left === AppModuleType.dictionary ? <OpenBookIcon size={18} /> : <BookmarkMinusIcon size={18} />}
             </button>
-            <button type="button" class="home-user" data-testid="home-user" onClick={() => logic.toUser()}>
-              {logic.userLabel.value}
+            <button type="button" class="home-user hit" data-testid="home-user" onClick={() => logic.toUser()}>
+              <span class="home-user-label">{logic.userLabel.value}</span>
             </button>
-            <button type="button" class="home-circle" data-testid="home-more" aria-label="更多" onClick={() => logic.toMore()}>
+            <button type="button" class="home-circle hit" data-testid="home-more" aria-label="更多" onClick={() => logic.toMore()}>
               <MoreIcon size={18} />
             </button>
           </div>

@@ -11,6 +11,7 @@ import { assetUrl, precacheImage } from '../../widget/assets.js';
 import { ErrorIcon } from '../../widget/icons.js';
 import { ChevronDownIcon, ChevronUpIcon, DoubleDownIcon, SpeakerIcon } from '../../widget/learn_icons.js';
 import { NetworkImageWithLoading } from '../../widget/load/network_image_with_loading.js';
+import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import type { WordDetail } from '../../net/resp/word_detail_resp.js';
@@ -43,11 +44,11 @@ function Completed({ logic }: P) {
         <span class="learn-also-line" />
       </div>
       {reviews > 0 && (
-        <button type="button" class="learn-button learn-review-button" data-testid="learn-reviews" onClick={() => logic.startReviews()}>
+        <button type="button" class="learn-button hit learn-review-button" data-testid="learn-reviews" onClick={() => logic.startReviews()}>
           复习 {reviews} 词
         </button>
       )}
-      <button type="button" class="learn-button learn-endless-button" onClick={() => navigator.replace(RoutePaths.endlessPractice)}>
+      <button type="button" class="learn-button hit learn-endless-button" onClick={() => navigator.replace(RoutePaths.endlessPractice)}>
         无尽模式
       </button>
     </div>
@@ -75,7 +76,7 @@ function QuestionCard({ logic }: P) {
           <ErrorIcon size={26} />
         </span>
         <span>加载问题失败</span>
-        <button type="button" class="learn-button learn-retry" onClick={() => void logic.fetchQuestionAndOptionsAction()}>
+        <button type="button" class="learn-button hit learn-retry" onClick={() => void logic.fetchQuestionAndOptionsAction()}>
           重试
         </button>
       </div>
@@ -109,9 +110,11 @@ function Options({ logic }: P) {
             type="button"
             key={i}
             ref={keys[i]?.ref}
-            class="learn-option"
+            class="learn-option hit"
             data-state={state}
             data-chosen={i === selected ? '1' : undefined}
+            aria-disabled={answered ? 'true' : undefined}
+            data-toast-avoid={state === 'right' ? '' : undefined}
             onClick={() => !answered && logic.selectOption(i)}
           >
             <span class="learn-option-text">{o.translation}</span>
@@ -166,8 +169,14 @@ function WordCard({ logic }: P) {
   const toggle = () => logic.toggleExpanded(d.wordId);
   const flow = registry.find(BaseService).isFlowMode.value;
   const speaker = (
-    <button type="button" class="learn-speaker" aria-label="朗读" onClick={() => logic.fetchAndPlayVoice(d.wordId)}>
-      <SpeakerIcon size={14} />
+    <button
+      type="button"
+      class="learn-speaker hit"
+      aria-label="朗读"
+      aria-busy={logic.audioService.loadingWordId.value === d.wordId ? 'true' : undefined}
+      onClick={() => logic.fetchAndPlayVoice(d.wordId)}
+    >
+      {logic.audioService.loadingWordId.value === d.wordId ? <Spinner size={12} stroke={2} /> : <SpeakerIcon size={14} />}
     </button>
   );
   const plain = !d.outImageId || flow;
@@ -175,7 +184,7 @@ function WordCard({ logic }: P) {
     <div class="learn-word-card" data-testid="learn-word-card" data-expanded={expanded ? '1' : '0'}>
       <div class="learn-wc-header">
         <b>词卡</b>
-        <button type="button" class="learn-wc-arrow" aria-label={expanded ? '收起' : '展开'} onClick={toggle}>
+        <button type="button" class="learn-wc-arrow hit" aria-label={expanded ? '收起' : '展开'} onClick={toggle}>
           {expanded ? <ChevronUpIcon size={16} /> : <ChevronDownIcon size={16} />}
         </button>
       </div>
@@ -199,7 +208,7 @@ function WordCard({ logic }: P) {
       <div class="learn-expand" data-open={expanded ? '1' : '0'}>
         <div class="learn-expand-inner">{opened.current === d.wordId && <ExpandedDetail detail={d} />}</div>
       </div>
-      <button type="button" class="learn-wc-more" onClick={toggle}>
+      <button type="button" class="learn-wc-more hit" onClick={toggle}>
         {expanded ? '收起' : '查看详细内容'}
         {expanded ? <ChevronUpIcon size={12} /> : <ChevronDownIcon size={12} />}
       </button>
@@ -212,7 +221,7 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
   if (!logic.isAnswered.value) {
     return (
       <div class="learn-actions">
-        <button type="button" class="learn-skip" data-testid="learn-skip" onClick={() => logic.skipQuestion()}>
+        <button type="button" class="learn-skip hit" data-testid="learn-skip" onClick={() => logic.skipQuestion()}>
           跳过
         </button>
         <div class="learn-skip-note">
@@ -226,7 +235,7 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
     <div class="learn-actions">
       <button
         type="button"
-        class="learn-button learn-next"
+        class="learn-button hit learn-next"
         data-testid="learn-next"
         style={{ background: last ? '#ff9c6e' : '#3f7efe' }}
         onClick={() => {
@@ -239,10 +248,47 @@ function Actions({ logic, celebrate }: P & { celebrate: () => void }) {
   );
 }
 
-function ScrollDown({ logic }: P) {
-  if (!logic.isAnswered.value || !logic.canScrollDown.value || logic.isPlanCompleted.value) return null;
+/** Whether the button's box lies over a control or a line of text of the column. */
+function coversContent(button: HTMLElement, column: HTMLElement): boolean {
+  const b = button.getBoundingClientRect();
+  const hits = (r: DOMRect) => r.width > 0 && r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top;
+  for (const el of column.querySelectorAll('button, a, input, label')) if (hits(el.getBoundingClientRect())) return true;
+  const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!n.textContent?.trim()) continue;
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects()) if (hits(r)) return true;
+  }
+  return false;
+}
+
+function ScrollDown({ logic, column }: P & { column: { current: HTMLDivElement | null } }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const shown = logic.isAnswered.value && logic.canScrollDown.value && !logic.isPlanCompleted.value;
+  // Kept off what it would cover (the word card's speaker, its words and phrases): hidden while over them.
+  useLayoutEffect(() => {
+    const b = button.current;
+    const c = column.current;
+    if (!shown || !b || !c) return;
+    const check = () => b.classList.toggle('learn-scroll-down-covering', coversContent(b, c));
+    check();
+    c.addEventListener('scroll', check, { passive: true });
+    c.addEventListener('transitionend', check);
+    const resized = new ResizeObserver(check);
+    resized.observe(c);
+    const changed = new MutationObserver(check);
+    changed.observe(c, { childList: true, subtree: true, characterData: true });
+    return () => {
+      c.removeEventListener('scroll', check);
+      c.removeEventListener('transitionend', check);
+      resized.disconnect();
+      changed.disconnect();
+    };
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <button type="button" class="learn-scroll-down" aria-label="向下滚动" onClick={() => logic.scrollDown()}>
+    <button ref={button} type="button" class="learn-scroll-down hit" aria-label="向下滚动" onClick={() => logic.scrollDown()}>
       <DoubleDownIcon size={14} />
     </button>
   );
@@ -281,7 +327,7 @@ export function LearnPage() {
               </>
             )}
           </div>
-          <ScrollDown logic={logic} />
+          <ScrollDown logic={logic} column={column} />
         </div>
       }
     />

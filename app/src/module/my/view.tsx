@@ -41,7 +41,7 @@ export function MyPage() {
             <ListTileWidget icon={SettingsIcon} text="设置" onTap={() => logic.open(RoutePaths.setting)} />
           </div>
           {spaceHeight(4)}
-          <button type="button" class="my-logout ripple" data-testid="my-logout" onClick={() => logic.logout()}>
+          <button type="button" class="my-logout ripple hit" data-testid="my-logout" onClick={() => logic.logout()}>
             退出登录
           </button>
         </FormScroll>

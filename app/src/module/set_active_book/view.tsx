@@ -37,7 +37,7 @@ export function SetActiveBookPage() {
           <div class="set-book-count">
             共有<span class="set-book-count-number">{book.wordCount}</span>词
           </div>
-          <button type="button" class="raised-button set-book-start" onClick={openSheet}>
+          <button type="button" class="raised-button set-book-start hit" onClick={openSheet}>
             开始学习
           </button>
           <div class="set-book-note">

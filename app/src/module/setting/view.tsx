@@ -34,9 +34,10 @@ function _buildSettingItem(props: { id: string; title: string; subtitle: string;
           {body}
         </button>
       ) : (
-        <div class="setting-item" data-testid={props.id}>
+        // The whole row is the switch's label: a tap anywhere on it toggles.
+        <label class="setting-item" data-testid={props.id}>
           {body}
-        </div>
+        </label>
       )}
       <div class="setting-divider" />
     </>
@@ -54,7 +55,7 @@ function SheetTitle({ text }: { text: string }) {
 
 function ChoiceRow({ label, checked, onTap }: { label: string; checked: boolean; onTap: () => void }) {
   return (
-    <button type="button" class="setting-choice ripple" aria-checked={checked} role="menuitemradio" onClick={onTap}>
+    <button type="button" class="setting-choice ripple hit" aria-checked={checked} role="menuitemradio" onClick={onTap}>
       <span>{label}</span>
       {checked && <span class="setting-check">✓</span>}
     </button>
@@ -73,7 +74,7 @@ function WatchShapeSheet({ logic, close }: { logic: SettingLogic; close: () => v
       {spaceHeight(10)}
       <WatchShapePicker value={logic.watchShape.value} onPick={(s) => logic.setWatchShape(s)} />
       {spaceHeight(12)}
-      <button type="button" class="raised-button setting-save" data-testid="sheet-shape-save" onClick={() => void save()}>
+      <button type="button" class="raised-button setting-save hit" data-testid="sheet-shape-save" onClick={() => void save()}>
         保存
       </button>
     </div>
@@ -124,13 +125,13 @@ function ReviewCapSheet({ logic, close }: { logic: SettingLogic; close: () => vo
       <SheetTitle text="每日复习上限" />
       <div class="setting-sheet-note">每天最多复习的单词数，0 为不复习，次日生效</div>
       <div class="setting-stepper">
-        <button type="button" class="setting-step ripple" aria-label="减少" onClick={() => logic.stepReviewCap(-REVIEW_CAP_STEP)}>
+        <button type="button" class="setting-step ripple hit" aria-label="减少" onClick={() => logic.stepReviewCap(-REVIEW_CAP_STEP)}>
           −
         </button>
         <span class="setting-step-value" data-testid="review-cap-value">
           {logic.reviewCap.value}
         </span>
-        <button type="button" class="setting-step ripple" aria-label="增加" onClick={() => logic.stepReviewCap(REVIEW_CAP_STEP)}>
+        <button type="button" class="setting-step ripple hit" aria-label="增加" onClick={() => logic.stepReviewCap(REVIEW_CAP_STEP)}>
           +
         </button>
       </div>

@@ -24,7 +24,7 @@ function PolicyPage({ logic }: { logic: StartLogic }) {
         )}
       </div>
       {spaceHeight(12)}
-      <label class="start-consent">
+      <label class="start-consent hit">
         <input
           type="checkbox"
           class="checkbox"
@@ -35,7 +35,7 @@ function PolicyPage({ logic }: { logic: StartLogic }) {
         <span>我已阅读并同意上述内容</span>
       </label>
       {spaceHeight(5)}
-      <button type="button" class="raised-button start-button" data-testid="start-next" onClick={() => logic.next()}>
+      <button type="button" class="raised-button start-button hit" data-testid="start-next" onClick={() => logic.next()}>
         继续 <ForwardIcon size={14} />
       </button>
     </div>
@@ -51,7 +51,7 @@ function ShapePage({ logic }: { logic: StartLogic }) {
       {spaceHeight(10)}
       <WatchShapePicker value={logic.watchShape.value} onPick={(s) => logic.setWatchShape(s)} />
       {spaceHeight(8)}
-      <button type="button" class="raised-button start-button" data-testid="start-finish" onClick={() => void logic.finish()}>
+      <button type="button" class="raised-button start-button hit" data-testid="start-finish" onClick={() => void logic.finish()}>
         开启
       </button>
     </div>

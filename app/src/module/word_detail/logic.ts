@@ -96,4 +96,10 @@ export class WordDetailLogic extends Logic<WordDetailArgs> {
     const w = this.wordDetail.value;
     if (w) void registry.find(AudioService).fetchAndPlayVoice(w.wordId);
   }
+
+  /** This word's voice is on its way. */
+  readonly voiceLoading = computed(() => {
+    const w = this.wordDetail.value;
+    return w !== null && registry.isRegistered(AudioService) && registry.find(AudioService).loadingWordId.value === w.wordId;
+  });
 }

@@ -4,6 +4,7 @@ import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { AccentBar, Chip } from '../../widget/card/card.js';
 import { FullScreenLoadingWidget } from '../../widget/load/full_screen_loading_widget.js';
 import { NetworkImageWithLoading } from '../../widget/load/network_image_with_loading.js';
+import { Spinner } from '../../widget/load/spinner.js';
 import { useController } from '../../widget/navigator_view.js';
 import { MyScaffold } from '../../widget/scaffold/my_scaffold.js';
 import { NoteIcon } from '../../widget/screen_icons.js';
@@ -13,8 +14,15 @@ import './word_detail.css';
 
 function VoiceButton({ logic }: { logic: WordDetailLogic }) {
   return (
-    <button type="button" class="word-voice ripple" aria-label="朗读" data-testid="word-voice" onClick={() => logic.playAudio()}>
-      <NoteIcon size={13} />
+    <button
+      type="button"
+      class="word-voice ripple hit"
+      aria-label="朗读"
+      aria-busy={logic.voiceLoading.value ? 'true' : undefined}
+      data-testid="word-voice"
+      onClick={() => logic.playAudio()}
+    >
+      {logic.voiceLoading.value ? <Spinner size={11} stroke={2} /> : <NoteIcon size={13} />}
     </button>
   );
 }

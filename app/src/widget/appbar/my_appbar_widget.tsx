@@ -1,6 +1,9 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { navigator } from '../../core/router/navigator.js';
 import { BackIcon } from '../icons.js';
+import { useRouteEntryOrNull } from '../navigator_view.js';
 import { isSquareShape } from '../shape.js';
+import { setHeaderBack } from './header_back.js';
 import { _Time } from './time.js';
 import './my_appbar_widget.css';
 
@@ -18,6 +21,12 @@ export function MyAppbarWidget({ title, showBack = true, onBack }: MyAppbarWidge
     if (onBack) onBack();
     else navigator.back();
   };
+  // The system back takes the header's own step back (a pager's previous page), read when used.
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const entry = useRouteEntryOrNull();
+  const ownBack = onBack !== undefined;
+  useLayoutEffect(() => (entry && ownBack ? setHeaderBack(entry, () => latest.current?.()) : undefined), [entry, ownBack]);
 
   if (!isSquareShape()) {
     const onTitle = (): void => {

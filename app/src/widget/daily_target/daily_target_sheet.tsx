@@ -16,17 +16,29 @@ function DailyTargetSheet({ title, note, editor, onConfirm, close }: DailyTarget
       <div class="daily-target-title">{title}</div>
       {note != null && <div class="daily-target-note">{note}</div>}
       <div class="daily-target-row">
-        <button type="button" class="daily-target-step ripple" aria-label="减少" data-testid="target-minus" onClick={() => editor.minus()}>
+        <button
+          type="button"
+          class="daily-target-step ripple hit"
+          aria-label="减少"
+          data-testid="target-minus"
+          onClick={() => editor.minus()}
+        >
           −
         </button>
         <input class="daily-target-field" data-testid="target-field" readOnly inputMode="numeric" value={editor.text.value.value} />
-        <button type="button" class="daily-target-step ripple" aria-label="增加" data-testid="target-plus" onClick={() => editor.plus()}>
+        <button
+          type="button"
+          class="daily-target-step ripple hit"
+          aria-label="增加"
+          data-testid="target-plus"
+          onClick={() => editor.plus()}
+        >
           +
         </button>
       </div>
       <button
         type="button"
-        class="raised-button daily-target-confirm"
+        class="raised-button daily-target-confirm hit"
         onClick={() => {
           const target = editor.dailyTarget;
           close();

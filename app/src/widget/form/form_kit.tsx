@@ -58,7 +58,7 @@ export function ArrowButton({ label, onTap, loading = false, testId }: ArrowButt
   return (
     <button
       type="button"
-      class="raised-button form-button"
+      class="raised-button form-button hit"
       data-testid={testId}
       aria-busy={loading ? 'true' : undefined}
       onClick={() => {
@@ -84,7 +84,7 @@ export interface FormButtonProps {
 /** A plain raised button; the secondary tone is the dark grey of "返回". */
 export function FormButton({ label, onTap, tone = 'primary', testId, style }: FormButtonProps) {
   return (
-    <button type="button" class={`raised-button form-button form-button-${tone}`} data-testid={testId} style={style} onClick={onTap}>
+    <button type="button" class={`raised-button form-button form-button-${tone} hit`} data-testid={testId} style={style} onClick={onTap}>
       {label}
     </button>
   );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PageController } from './page_controller.js';
 
 /** Shortest horizontal travel that counts as a swipe, in pixels. */
@@ -8,7 +8,13 @@ const SWIPE_MIN = 40;
 /** Pages side by side; one shows at a time. Off-screen pages keep their state but take no focus. */
 export function Pager({ controller, pages }: { controller: PageController; pages: ComponentChildren[] }) {
   const start = useRef<{ x: number; y: number } | null>(null);
+  const track = useRef<HTMLDivElement>(null);
   const current = controller.page.value;
+  // A page turned to starts at its top, whatever was scrolled on it before.
+  useLayoutEffect(() => {
+    const page = track.current?.children[current];
+    if (page) for (const el of page.querySelectorAll<HTMLElement>('.form-scroll')) el.scrollTop = 0;
+  }, [current]);
   return (
     <div
       class="pager"
@@ -32,7 +38,7 @@ export function Pager({ controller, pages }: { controller: PageController; pages
         (e.currentTarget as HTMLElement).scrollLeft = 0;
       }}
     >
-      <div class="pager-track" style={{ transform: `translateX(${-100 * current}%)` }}>
+      <div ref={track} class="pager-track" style={{ transform: `translateX(${-100 * current}%)` }}>
         {pages.map((p, i) => (
           <div key={i} class="pager-page" data-page={i} inert={i !== current} aria-hidden={i !== current ? 'true' : undefined}>
             {p}

@@ -17,10 +17,10 @@ export async function showConfirmSheet({ text, isDismissible = true }: ConfirmSh
       <div class="confirm-sheet">
         <div class="confirm-sheet-text">{text}</div>
         <div class="confirm-sheet-buttons">
-          <button type="button" class="confirm-sheet-button ripple" onClick={() => close(false)}>
+          <button type="button" class="confirm-sheet-button hit ripple" onClick={() => close(false)}>
             取消
           </button>
-          <button type="button" class="confirm-sheet-button confirm-sheet-yes ripple" onClick={() => close(true)}>
+          <button type="button" class="confirm-sheet-button hit confirm-sheet-yes ripple" onClick={() => close(true)}>
             确认
           </button>
         </div>

@@ -4,6 +4,7 @@ import { navigator, stack } from '../../../src/core/router/navigator.js';
 import type { RoutePath } from '../../../src/core/router/route_paths.js';
 import { handleSystemBack } from '../../../src/my_app.js';
 import { onSystemBack } from '../../../src/platform/back_button.js';
+import { setHeaderBack } from '../../../src/widget/appbar/header_back.js';
 import { SheetHost, sheets, showModalBottomSheet } from '../../../src/widget/sheet/bottom_sheet.js';
 
 const paths = () => stack.value.map((e) => e.path);
@@ -38,6 +39,32 @@ describe('the system back action', () => {
     void act(() => handleSystemBack());
     expect(sheets.value).toHaveLength(sheetsLeft);
     expect(paths()).toEqual(['/home', '/setting']);
+  });
+
+  it("takes the header's own back when the route drew one, and closes the route once it is gone", () => {
+    navigator.offAll('/home');
+    void navigator.push('/auth');
+    let steps = 0;
+    const undo = setHeaderBack(stack.value[1]!, () => steps++);
+    handleSystemBack();
+    expect([steps, paths()]).toEqual([1, ['/home', '/auth']]);
+    undo();
+    handleSystemBack();
+    expect([steps, paths()]).toEqual([1, ['/home']]);
+  });
+
+  it.each<[string, KeyboardEventInit, number]>([
+    ['Escape', { key: 'Escape' }, 1],
+    ['a held Escape once', { key: 'Escape', repeat: true }, 0],
+    ['Escape closing an input method', { key: 'Escape', isComposing: true }, 0],
+    ['another key', { key: 'Backspace' }, 0],
+  ])('in a browser, %s reaches the handler that many times', (_name, init, times) => {
+    let backs = 0;
+    const stop = onSystemBack(() => backs++);
+    window.dispatchEvent(new KeyboardEvent('keydown', init));
+    stop();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(backs).toBe(times);
   });
 
   it('in a browser, history back reaches the handler', async () => {

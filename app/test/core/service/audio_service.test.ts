@@ -63,7 +63,11 @@ describe('AudioService', () => {
     const player = new RecordingPlayer();
     const audio = await new AudioService(player).init();
 
-    await audio.fetchAndPlayVoice(12);
+    const fetched = audio.fetchAndPlayVoice(12);
+    // The speaker shows the download until the bytes are in.
+    expect(audio.loadingWordId.value).toBe(12);
+    await fetched;
+    expect(audio.loadingWordId.value).toBe(0);
     expect(server.requests.map((r) => [r.path, r.url.searchParams.get('word_id')])).toEqual([[ApiPath.learn.wordVoice, '12']]);
     expect(player.calls).toEqual(['stop', 'setSource', 'play']);
 
@@ -85,6 +89,7 @@ describe('AudioService', () => {
     const audio = new AudioService(player);
     await audio.fetchAndPlayVoice(wordId);
     expect(toastTexts()).toEqual([toast]);
+    expect(audio.loadingWordId.value).toBe(0);
     expect(player.calls).toEqual([]);
     expect(audio.voiceCache.size).toBe(0);
     await MyLog.flushed();

@@ -18,6 +18,20 @@ describe('StringExt.limitLengthByEllipsis', () => {
   });
 });
 
+describe('masked contacts', () => {
+  it.each([
+    ['wendy7@example.com', 'w***7@example.com'],
+    ['ab@example.com', 'a***@example.com'],
+    ['a.b+c@x.cn', 'a***c@x.cn'],
+    ['@example.com', '***'],
+  ])('e-mail %j is shown as %j', (email, shown) => expect(StringExt.maskEmail(email)).toBe(shown));
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1234567', '****'],
+  ])('phone %j is shown as %j', (phone, shown) => expect(StringExt.maskPhone(phone)).toBe(shown));
+});
+
 describe('DoubleExt.toFixed2', () => {
   it.each([
     [12.5, '12.50'],

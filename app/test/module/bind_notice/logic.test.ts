@@ -63,6 +63,14 @@ describe('modes and labels', () => {
     expect(advisedLabel(new ServerConfig(email, phone, false, false))).toBe(label);
   });
 
+  it.each<[string, { email?: string; phone?: string }, string]>([
+    ['the e-mail bound', { email: 'a@example.com' }, '手机'],
+    ['the phone bound', { phone: '13812345678' }, '邮箱'],
+    ['both bound', { email: 'a@example.com', phone: '13812345678' }, ''],
+  ])('with %s the advice names only what is missing: "%s"', (_case, profile, label) => {
+    expect(advisedLabel(new ServerConfig(true, true, false, false), profile)).toBe(label);
+  });
+
   it('labels are empty until the policy is loaded', () => {
     expect([advisedLabel(null), forcedLabel(null, ['email'])]).toEqual(['', '']);
     expect(forcedLabel(new ServerConfig(true, true, true, true), ['phone', 'email'])).toBe('邮箱和手机');

@@ -82,3 +82,54 @@ describe('the username flow', () => {
     expect(local!.requests.filter((r) => r.path.endsWith('/send-username'))).toHaveLength(0);
   });
 });
+
+describe('sending a reset code by e-mail', () => {
+  let local: LocalServer | null = null;
+  afterEach(async () => {
+    await local?.close();
+    local = null;
+  });
+
+  /** A server that sends the first code and refuses every later one as too early, as the real one does within a minute. */
+  async function setup(email: string): Promise<ForgetPasswordLogic> {
+    let sends = 0;
+    local = await startServer((req, res) => {
+      if (req.path.endsWith('/captcha')) return sendJson(res, 200, { code: 200, data: { captcha: 'data:image/png;base64,iVBORw0K' } });
+      sends++;
+      if (sends === 1) return sendJson(res, 200, { code: 200, data: null });
+      return sendJson(res, 429, { code: 429, error: '发送过于频繁，请稍后再试' });
+    });
+    await setupCore({ baseUrl: local.url });
+    registry.put(BaseService, new BaseService());
+    const logic = new ForgetPasswordLogic();
+    logic.selectWay(ResetMethod.email);
+    logic.emailController.text = email;
+    logic.captchaController.text = 'abcd';
+    return logic;
+  }
+  const captchas = () => local!.requests.filter((r) => r.path.endsWith('/captcha')).length;
+  const sends = () => local!.requests.filter((r) => !r.path.endsWith('/captcha')).length;
+
+  it('a second send within the minute is not made: the toast says how long to wait and the captcha stays', async () => {
+    const logic = await setup('first@example.com');
+    await logic.sendForgetPassCode();
+    expect(toastTexts().at(-1)).toBe('验证码已发送，请注意查收');
+    logic.resetStep.value = ResetStep.inputBase;
+    logic.captchaController.text = 'efgh';
+    await logic.sendForgetPassCode();
+    expect(toastTexts().at(-1)).toMatch(/^发送过于频繁，请 (60|59) 秒后再试$/);
+    expect([sends(), logic.captchaController.text]).toEqual([1, 'efgh']);
+  });
+
+  it('a send the server refuses brings a new captcha picture at once and empties the typed one', async () => {
+    const logic = await setup('second@example.com');
+    await logic.sendForgetPassCode();
+    // Sent to from elsewhere: this screen learns of the wait only from the refusal.
+    logic.emailController.text = 'elsewhere@example.com';
+    const before = captchas();
+    await logic.sendForgetPassCode();
+    expect(toastTexts().at(-1)).toBe('发送过于频繁，请稍后再试');
+    await expect.poll(captchas).toBe(before + 1);
+    expect(logic.captchaController.text).toBe('');
+  });
+});
