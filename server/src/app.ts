@@ -17,6 +17,7 @@ import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { readTextForms } from './routes/text_form.js';
+import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {
   /** Where log lines go; tests pass a stream to read them. Default: stdout. */
@@ -82,6 +83,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     },
   });
   installErrorHandling(app);
+  // No type sniffing and no referrer on any answer; the app's own files add their content policy.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(EVERY_ANSWER);
+    done();
+  });
   allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
