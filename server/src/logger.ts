@@ -23,12 +23,12 @@ const LOG_BLOCK = 4096;
 const LOG_HOLD_MS = 250;
 
 /**
- * Where the server's lines go without a stream given: stdout, written in the background
+ * Where the server's lines go without a stream given: stdout (or the file `fd`), written in the background
  * (lines that arrive while a write is under way go out together in the next one); flushLog
  * writes out whatever is still held.
  */
-export function stdoutLog(): DestinationStream & { flushSync(): void } {
-  const dest = pino.destination({ dest: 1, sync: false, minLength: LOG_BLOCK });
+export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void } {
+  const dest = pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK });
   // A quiet server still shows its lines within a moment.
   setInterval(() => dest.flush(), LOG_HOLD_MS).unref();
   return dest;
