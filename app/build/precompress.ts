@@ -69,8 +69,8 @@ const originOf = (v: string | undefined): string | null => {
 
 /**
  * Precompresses the build once it is written, after every other plug-in's files (a service
- * worker, a manifest), and records the other origins the app reaches, for the server's
- * content security policy.
+ * worker, a manifest: keep it last in the list of plug-ins), and records the other origins the
+ * app reaches, for the server's content security policy.
  */
 export function precompress(): Plugin {
   let config: ResolvedConfig;
