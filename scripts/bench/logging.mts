@@ -4,12 +4,11 @@
 // does). Then the whole app by inject, logged at `info` and at `warn` (the line skipped), in
 // alternating rounds as CPU per request: the same figure seen through the noise of a request.
 // Last the true cost: the same route over HTTP from two server processes, one at `info` (its
-// lines into a file through the server's own destination) and one `silent`, in alternating
+// lines through the server's own destination into a pipe, read here) and one `silent`, in alternating
 // rounds, as the CPU of each whole process (every thread) per answered request.
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
@@ -44,20 +43,28 @@ function processCpuNs(pid: number): number {
 interface LogServer {
   child: ChildProcess;
   port: number;
-  logFile: string;
+  /** Request lines read from the server's stdout so far. */
+  lines: () => number;
 }
 
-async function startLogServer(level: string, dir: string): Promise<LogServer> {
-  const logFile = path.join(dir, `${level}.log`);
-  const out = fs.openSync(logFile, 'w');
+const NEEDLE = Buffer.from('"msg":"request"');
+
+/** A server whose stdout is a pipe this process reads, as under a supervisor that collects the log. */
+async function startLogServer(level: string): Promise<LogServer> {
   const child = fork(path.join(import.meta.dirname, '_log_server.mts'), {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, LOG_LEVEL: level },
-    stdio: ['ignore', out, 'inherit', 'ipc'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  fs.closeSync(out);
+  let lines = 0;
+  let carry: Buffer = Buffer.alloc(0);
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const b = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+    for (let at = b.indexOf(NEEDLE); at >= 0; at = b.indexOf(NEEDLE, at + NEEDLE.length)) lines++;
+    carry = b.subarray(Math.max(0, b.length - NEEDLE.length + 1));
+  });
   const [msg] = (await once(child, 'message')) as [{ port: number }];
-  return { child, port: msg.port, logFile };
+  return { child, port: msg.port, lines: () => lines };
 }
 
 /** info − silent over HTTP, µs of process CPU per request, one value per round. */
@@ -69,9 +76,8 @@ async function overHttp(): Promise<{
   requests: number;
   pinning: string;
 }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-logging-'));
-  const info = await startLogServer('info', dir);
-  const silent = await startLogServer('silent', dir);
+  const info = await startLogServer('info');
+  const silent = await startLogServer('silent');
   // Both servers on one core (they are loaded in turn), the load on the others.
   const cores = await splitCores(1);
   const before = affinityOf();
@@ -107,11 +113,7 @@ async function overHttp(): Promise<{
       await exited;
     }
   }
-  out.lines = fs
-    .readFileSync(info.logFile, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes('"msg":"request"')).length;
-  fs.rmSync(dir, { recursive: true, force: true });
+  out.lines = info.lines();
   return out;
 }
 
