@@ -13,7 +13,7 @@ export function importedSqlite(): Promise<{ conn: Connection; result: ImportResu
   shared ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-'));
     process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    const conn = openSqlite(path.join(dir, 'bench.sqlite'));
+    const conn = openSqlite(path.join(dir, 'bench.sqlite'), { backgroundCheckpoints: true });
     await migrateToLatest(conn);
     const started = performance.now();
     const result = await importDictionary(conn);

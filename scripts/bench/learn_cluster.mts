@@ -18,6 +18,8 @@ import { todayRecord } from '../../server/src/domain/daily.js';
 import type { AppContext } from '../../server/src/context.js';
 import Fastify from 'fastify';
 import { load, multipart, type Request } from './learn_http.mjs';
+import { affinityOf, pin } from './_pin.mjs';
+import os from 'node:os';
 import type { BenchRow } from './_row.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -212,6 +214,8 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const barePort = (bare.server.address() as net.AddressInfo).port;
   const bareUs: number[] = [];
+  const assignments: string[] = [];
+  const ownAffinity = affinityOf();
   type Round = Record<number, { question: Measured; mark: Measured }>;
   const rounds: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -220,9 +224,15 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
     for (const n of INSTANCES) {
       const s = await startServer(url, n);
       try {
+        // Unmeasured: every process fills its caches and compiles its hot paths, the pools open.
+        await load(s.port, questions, undefined, THREADS);
+        await load(s.port, marks, undefined, THREADS);
+        const cores = await pinRun(s, admin, dbName, n);
+        if (r === 0) assignments.push(`${n}: ${cores}`);
         round[n] = { question: await measuredWithPg(s, admin, dbName, questions), mark: await measuredWithPg(s, admin, dbName, marks) };
       } finally {
         await stopServer(s);
+        if (ownAffinity) pin(process.pid, ownAffinity);
       }
     }
     rounds.push(round);
@@ -316,6 +326,17 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       });
     }
   }
+  for (const kind of ['question', 'mark'] as const) {
+    for (const n of INSTANCES) {
+      const m = rounds.map((r) => r[n][kind]);
+      rows.push({
+        name: `PostgreSQL ${kind}, ${n} process${n > 1 ? 'es' : ''}: node CPU per request`,
+        value: Math.round(mid(m.map((x) => x.nodeUs))),
+        unit: 'µs',
+        note: `PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs CPU/request; rounds node ${spread(m.map((x) => x.nodeUs))} µs`,
+      });
+    }
+  }
   const oneMark = rounds.map((r) => r[1].mark);
   const oneQuestion = rounds.map((r) => r[1].question);
   rows.push(
@@ -329,10 +350,29 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       value: wrongRecords + wrongPlans,
       unit: '',
       budget: 0,
-      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn`,
+      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn, each process warmed by an unmeasured load; cores (processes: servers / PostgreSQL / load) ${assignments.join('; ')}`,
     },
   );
   return rows;
+}
+
+/**
+ * The servers, this database's PostgreSQL backends and the load (this process) on disjoint
+ * cores, when taskset is there and the machine has enough: n cores for n servers, up to 4 for
+ * PostgreSQL, the rest for the load. Says what it did.
+ */
+async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<string> {
+  const count = os.availableParallelism();
+  const pgCores = Math.min(4, n);
+  if (affinityOf() === null) return 'not pinned (no taskset)';
+  if (count < n + pgCores + 2) return `not pinned (${count} cores)`;
+  const range = (from: number, k: number) => (k === 1 ? `${from}` : `${from}-${from + k - 1}`);
+  const servers = range(count - n, n);
+  const postgres = range(count - n - pgCores, pgCores);
+  const rest = range(0, count - n - pgCores);
+  const pids = [...new Set([...s.pids, ...childrenOf(s.child.pid!)])];
+  const ok = pids.every((p) => pin(p, servers)) && (await backendPids(admin, db)).every((p) => pin(p, postgres)) && pin(process.pid, rest);
+  return ok ? `servers ${servers} / PostgreSQL ${postgres} / load ${rest}` : 'pinning refused';
 }
 
 /** A load with the CPU of the server processes and of PostgreSQL's backends for this database. */

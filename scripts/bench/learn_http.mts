@@ -2,11 +2,14 @@
 // Fastify route measured the same way in the same run (whole dictionary, SQLite).
 import { once } from 'node:events';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
+import { flushLog, stdoutLog } from '../../server/src/logger.js';
 import { issueToken } from '../../server/src/domain/tokens.js';
 import { createPlan } from '../../server/src/domain/plans.js';
 import type { AppContext } from '../../server/src/context.js';
@@ -236,7 +239,10 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
     dialect: conn.dialect,
     now: () => new Date(),
   };
-  const app = await buildApp(ctx, { quiet: true });
+  // Logging at the default level, into a file through the server's own destination.
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-http-'));
+  const logFd = fs.openSync(path.join(logDir, 'server.log'), 'w');
+  const app = await buildApp(ctx, { logStream: stdoutLog(logFd) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const user = await conn.db
@@ -298,7 +304,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
       ...(budget === undefined ? {} : { budget }),
       note: `${cpu(k).toFixed(1)} µs/request (rounds ${spread(ratios(k))}×), ${rps(k)} req/s${failures(k) ? `, ${failures(k)} failed` : ''}`,
     });
-    const label = `SQLite, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
+    const label = `SQLite, logging at info, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
     return [
       {
         name: 'bare Fastify route, server CPU per request',
@@ -318,7 +324,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
           1,
         )} ms`,
       },
-      ratioRow('mark', 'mark (word/mark)', 6),
+      ratioRow('mark', 'mark (word/mark)', 5),
       {
         name: 'mark (word/mark), p99',
         value: p99('mark'),
@@ -333,5 +339,8 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
   } finally {
     await app.close();
     await bare.close();
+    flushLog(app.log);
+    fs.closeSync(logFd);
+    fs.rmSync(logDir, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,13 @@
 // with no logger made per request and no redaction of bodies, it is all the logging a request
 // does). Then the whole app by inject, logged at `info` and at `warn` (the line skipped), in
 // alternating rounds as CPU per request: the same figure seen through the noise of a request.
+// Last the true cost: the same route over HTTP from two server processes, one at `info` (its
+// lines through the server's own destination into a pipe, read here) and one `silent`, in alternating
+// rounds, as the CPU of each whole process (every thread) per answered request.
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
 import { openSqlite } from '../../server/src/db/connection.js';
@@ -10,11 +17,105 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { logRequest } from '../../server/src/logger.js';
 import type { BenchRow } from './_row.mjs';
+import { load } from './learn_http.mjs';
+import { affinityOf, pin, splitCores } from './_pin.mjs';
 
 const REQUESTS = 10_000;
 const ROUNDS = 7;
 const LINES = 200_000;
 const URL = '/api/v1/public/personal-info-bind-config';
+
+const HTTP_ROUNDS = Number(process.env.BENCH_LOG_ROUNDS ?? 21);
+
+/** CPU of every thread of a process so far, ns. */
+function processCpuNs(pid: number): number {
+  let ns = 0;
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // the thread ended
+    }
+  }
+  return ns;
+}
+
+interface LogServer {
+  child: ChildProcess;
+  port: number;
+  /** Request lines read from the server's stdout so far. */
+  lines: () => number;
+}
+
+const NEEDLE = Buffer.from('"msg":"request"');
+
+/** A server whose stdout is a pipe this process reads, as under a supervisor that collects the log. */
+async function startLogServer(level: string): Promise<LogServer> {
+  const child = fork(path.join(import.meta.dirname, '_log_server.mts'), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOG_LEVEL: level },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  let lines = 0;
+  let carry: Buffer = Buffer.alloc(0);
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const b = carry.length ? Buffer.concat([carry, chunk]) : chunk;
+    for (let at = b.indexOf(NEEDLE); at >= 0; at = b.indexOf(NEEDLE, at + NEEDLE.length)) lines++;
+    carry = b.subarray(Math.max(0, b.length - NEEDLE.length + 1));
+  });
+  const [msg] = (await once(child, 'message')) as [{ port: number }];
+  return { child, port: msg.port, lines: () => lines };
+}
+
+/** info − silent over HTTP, µs of process CPU per request, one value per round. */
+async function overHttp(): Promise<{
+  diffs: number[];
+  info: number[];
+  silent: number[];
+  lines: number;
+  requests: number;
+  pinning: string;
+}> {
+  const info = await startLogServer('info');
+  const silent = await startLogServer('silent');
+  // Both servers on one core (they are loaded in turn), the load on the others.
+  const cores = await splitCores(1);
+  const before = affinityOf();
+  const pinned =
+    !!cores &&
+    pin(info.child.pid!, String(cores.servers[0])) &&
+    pin(silent.child.pid!, String(cores.servers[0])) &&
+    pin(process.pid, cores.load);
+  const requests = [{ method: 'GET' as const, path: URL }];
+  const out = { diffs: [] as number[], info: [] as number[], silent: [] as number[], lines: 0, requests: 0, pinning: '' };
+  out.pinning = pinned ? `servers on core ${cores.servers[0]}, load on ${cores.load}` : 'not pinned (no taskset)';
+  try {
+    // Unmeasured: both processes compile their hot paths first.
+    for (const s of [info, silent]) await load(s.port, requests, () => processCpuNs(s.child.pid!), 2, 32);
+    for (let r = 0; r < HTTP_ROUNDS; r++) {
+      const order = r % 2 ? [info, silent] : [silent, info];
+      const cpu = new Map<LogServer, number>();
+      for (const s of order) {
+        const m = await load(s.port, requests, () => processCpuNs(s.child.pid!), 2, 32);
+        if (m.failures) throw new Error(`${m.failures} failed requests`);
+        cpu.set(s, m.cpuUs);
+        if (s === info) out.requests += m.count;
+      }
+      out.info.push(cpu.get(info)!);
+      out.silent.push(cpu.get(silent)!);
+      out.diffs.push(cpu.get(info)! - cpu.get(silent)!);
+    }
+  } finally {
+    if (before) pin(process.pid, before);
+    for (const s of [info, silent]) {
+      const exited = once(s.child, 'exit');
+      s.child.kill('SIGTERM');
+      await exited;
+    }
+  }
+  out.lines = info.lines();
+  return out;
+}
 
 export async function run(): Promise<BenchRow[]> {
   const conn = openSqlite(':memory:');
@@ -67,7 +168,16 @@ export async function run(): Promise<BenchRow[]> {
   await conn.close();
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)} µs`;
+  const http = await overHttp();
+  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   return [
+    {
+      name: 'request logging at info over HTTP (info − silent), CPU per request',
+      value: Math.round(med(http.diffs) * 100) / 100,
+      unit: 'µs',
+      budget: 10,
+      note: `whole process, ${HTTP_ROUNDS} alternating rounds, spread ${spread(http.diffs)}; info ${med(http.info).toFixed(1)} µs, silent ${med(http.silent).toFixed(1)} µs; ${http.lines} lines written for ≥ ${http.requests} measured requests; ${http.pinning}`,
+    },
     {
       name: 'request line at info, one line',
       value: median(direct),

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
-import { RequestLines, loggerOptions } from './logger.js';
+import { RequestLines, loggerOptions, stdoutLog } from './logger.js';
 import { Nothing, strictIntegers } from './schemas.js';
 import { healthRoutes } from './routes/health.js';
 import { learnRoutes } from './routes/learn.js';
@@ -17,9 +17,10 @@ import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { readTextForms } from './routes/text_form.js';
+import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {
-  /** Where log lines go; tests pass a stream to read them. Default: stdout. */
+  /** Where log lines go; tests pass a stream to read them. Default: stdout, written in the background. */
   logStream?: DestinationStream;
   /** No logging at all. */
   quiet?: boolean;
@@ -58,11 +59,7 @@ function allowCrossOriginApi(app: FastifyInstance): void {
 
 /** The whole server as one Fastify instance, ready for listen() or inject(). */
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger = opts.quiet
-    ? false
-    : opts.logStream
-      ? { ...loggerOptions(ctx.config.logLevel), stream: opts.logStream }
-      : loggerOptions(ctx.config.logLevel);
+  const logger = opts.quiet ? false : { ...loggerOptions(ctx.config.logLevel), stream: opts.logStream ?? stdoutLog() };
   const app = Fastify({
     logger,
     bodyLimit: ctx.config.bodyLimit,
@@ -82,6 +79,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     },
   });
   installErrorHandling(app);
+  // No type sniffing and no referrer on any answer; the app's own files add their content policy.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(EVERY_ANSWER);
+    done();
+  });
   allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, RefusalError, sendRefusal } from './envelope.js';
+import { EVERY_ANSWER } from './security_headers.js';
 
 interface AjvError {
   keyword: string;
@@ -100,6 +101,8 @@ const FRAMEWORK_TEXT: Record<string, [number, string]> = {
 /** Fastify's own refusals before routing (a bad escape, a parameter over the length limit), as envelopes. */
 export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   const [status, text] = FRAMEWORK_TEXT[err.code] ?? [err.statusCode && err.statusCode < 500 ? err.statusCode : 500, '请求无法处理'];
+  // Refused before the hooks that add these to every other answer.
+  reply.headers(EVERY_ANSWER);
   void sendRefusal(reply, new Refusal(status, text));
 }
 
@@ -112,13 +115,17 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
  * Requests Node's HTTP parser refuses never reach Fastify: the answer is written on the
  * socket directly, still as the envelope, and the connection is closed.
  */
+const RAW_EVERY_ANSWER = Object.entries(EVERY_ANSWER)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式错误'];
   const body = JSON.stringify(new Refusal(status, text).toEnvelope());
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${RAW_EVERY_ANSWER}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

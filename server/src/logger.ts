@@ -1,5 +1,5 @@
 import fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { LoggerOptions } from 'pino';
+import pino, { type DestinationStream, type LoggerOptions } from 'pino';
 
 /**
  * Only headers are ever logged with a request (bodies never are), so only the headers
@@ -15,24 +15,64 @@ export function loggerOptions(level: string): LoggerOptions {
   };
 }
 
-/**
- * One line per answered request: the route's pattern (never the URL with its values), the
- * status and the time. The URL itself, queries included, only at debug.
- */
+/** Level numbers; a line is written when its level is at least the logger's. */
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
 
+/** Lines are held until this many bytes are waiting (or LOG_HOLD_MS passed): one write for many lines. */
+const LOG_BLOCK = 4096;
+const LOG_HOLD_MS = 250;
+
+/**
+ * Where the server's lines go without a stream given: stdout (or the file `fd`), written in the background
+ * (lines that arrive while a write is under way go out together in the next one); flushLog
+ * writes out whatever is still held.
+ */
+export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void } {
+  const dest = pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK });
+  // A quiet server still shows its lines within a moment.
+  setInterval(() => dest.flush(), LOG_HOLD_MS).unref();
+  return dest;
+}
+
+/** Writes out what the server's log still holds (at a stop, before the process ends). */
+export function flushLog(log: FastifyBaseLogger | undefined): void {
+  const stream = log && (log as unknown as Record<symbol, { flushSync?: () => void } | undefined>)[pino.symbols.streamSym];
+  try {
+    stream?.flushSync?.();
+  } catch {
+    // Nothing held, or nowhere left to write it.
+  }
+}
+
+/** A route's pattern as a JSON string, made once per pattern. */
+const routeJson = new Map<string, string>();
+const jsonOfRoute = (route: string): string => {
+  let j = routeJson.get(route);
+  if (j === undefined) {
+    j = JSON.stringify(route);
+    if (routeJson.size < 10_000) routeJson.set(route, j);
+  }
+  return j;
+};
+
+/**
+ * One line per answered request: the route's pattern (never the URL with its values), the
+ * status and the time. The URL itself, queries included, only at debug. The line is one
+ * template written to the logger's stream as it is (the same fields pino would write), since
+ * pino's general path (serializers, redaction, key by key) costs more than the rest of the line.
+ */
 export function logRequest(log: FastifyBaseLogger, req: FastifyRequest, reply: FastifyReply): void {
   const level = LEVELS[log.level] ?? 30;
   if (level > 30) return;
-  const line: Record<string, unknown> = {
-    reqId: req.id,
-    method: req.method,
-    route: req.routeOptions.url ?? '(no route)',
-    status: reply.statusCode,
-    ms: Math.round(reply.elapsedTime * 10) / 10,
-  };
-  if (level <= 20) line.url = req.url;
-  log.info(line, 'request');
+  const stream = (log as unknown as Record<symbol, DestinationStream | undefined>)[pino.symbols.streamSym];
+  const bindings = (log as unknown as Record<symbol, string | undefined>)[pino.symbols.chindingsSym] ?? '';
+  if (!stream) return;
+  const route = req.routeOptions.url;
+  const url = level <= 20 ? `,"url":${JSON.stringify(req.url)}` : '';
+  // The id is the server's own counter and the method a token Node has checked: neither needs escaping.
+  stream.write(
+    `{"level":30,"time":${Date.now()}${bindings},"reqId":"${req.id}","method":"${req.method}","route":${route === undefined ? '"(no route)"' : jsonOfRoute(route)},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10}${url},"msg":"request"}\n`,
+  );
 }
 
 /**

@@ -5,6 +5,7 @@ import { StartupError, loadConfig, type Config } from './config.js';
 import { checkPostgres, openDatabase, type Connection } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
+import { flushLog } from './logger.js';
 import { dictionaryIsCurrent, importDictionary } from './dict/import.js';
 import { importSummary, progressPrinter } from './dict/progress.js';
 import { readAppVersions } from './routes/public.js';
@@ -24,12 +25,15 @@ async function stop(signal: NodeJS.Signals, quiet: boolean): Promise<void> {
   }
   stopping = true;
   setTimeout(() => {
+    flushLog(app?.log);
     console.error(`Verbarin: requests still running ${STOP_GRACE_MS / 1000} s after ${signal}; stopping anyway`);
     process.exit(1);
   }, STOP_GRACE_MS).unref();
   try {
     await app?.close();
     await conn?.close();
+    // The log is written in the background: what it still holds goes out before the last line.
+    flushLog(app?.log);
     if (!quiet) console.log(`Verbarin stopped on ${signal}: requests finished, database closed`);
     process.exit(0);
   } catch (err) {

@@ -132,4 +132,49 @@ describe('the server process', () => {
       }
     },
   );
+
+  it.concurrent('writes every request line it logged before it stops on SIGTERM', async ({ expect }) => {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-main-'));
+    fs.cpSync(dataDir, own, { recursive: true });
+    const r = run({ DATA_DIR: own, PORT: '0', LOG_LEVEL: 'info' });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        r.child.stdout!.on('data', () => {
+          const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(r.stdout());
+          if (m) resolve(Number(m[1]));
+        });
+        void r.exited.then((code) => reject(new Error(`exited ${code}: ${r.stderr()}`)));
+      });
+      // Answered as fast as they come, so lines are still on their way out when the signal follows the last answer.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+      const COUNT = 400;
+      const statuses = await Promise.all(
+        Array.from(
+          { length: COUNT },
+          () =>
+            new Promise<number>((resolve, reject) => {
+              http
+                .get({ host: '127.0.0.1', port, path: '/healthz', agent }, (res) => {
+                  res.resume();
+                  res.on('end', () => resolve(res.statusCode!));
+                })
+                .on('error', reject);
+            }),
+        ),
+      );
+      r.child.kill('SIGTERM');
+      agent.destroy();
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      expect(await r.exited).toBe(0);
+      const lines = r.stdout().split('\n');
+      const requests = lines.filter((l) => l.includes('"msg":"request"'));
+      expect(requests).toHaveLength(COUNT);
+      expect(requests.every((l) => JSON.parse(l).route === '/healthz')).toBe(true);
+      // The request lines come before the last one.
+      expect(lines.findIndex((l) => l.startsWith('Verbarin stopped'))).toBeGreaterThan(lines.lastIndexOf(requests[COUNT - 1]));
+    } finally {
+      r.child.kill('SIGKILL');
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  });
 });

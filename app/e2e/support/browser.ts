@@ -38,6 +38,9 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
 }
 
+/** What Chromium refused under the server's content policy, in every context openApp made; a suite ends with none. */
+export const policyViolations: string[] = [];
+
 /** A fresh browser context on the app, with the face stored as the chosen watch shape. */
 export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptions): Promise<{ context: BrowserContext; page: Page }> {
   const face = FACES[opts.face];
@@ -46,6 +49,9 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
     deviceScaleFactor: 2,
     hasTouch: false,
     locale: 'zh-CN',
+  });
+  context.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
   });
   const prefs: Record<string, string | null> = { watch_shape: String(face.index), first_open_app: 'false', ...opts.prefs };
   const entries = Object.entries(prefs)

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
-import { launchBrowser } from './browser.js';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { launchBrowser, policyViolations } from './browser.js';
 import { startServer, type TestServer } from './server.js';
 
 export interface Suite {
@@ -18,6 +18,7 @@ export function useServerAndBrowser(serverSettings: Record<string, string> = {})
   afterAll(async () => {
     await suite.browser?.close();
     await suite.server?.stop();
+    expect(policyViolations, 'content policy violations').toEqual([]);
   });
   return suite;
 }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Tables } from './schema.js';
 import { StartupError, withoutPassword } from '../config.js';
+import { startCheckpointer } from './checkpointer.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Tables>;
@@ -29,7 +30,13 @@ export const sqliteOf = (db: Db): Database.Database | undefined => sqliteHandles
 /** The PostgreSQL pool under a database opened by openPostgres, if it is one. */
 export const pgPoolOf = (db: Db): pg.Pool | undefined => pgPools.get(db);
 
-export function openSqlite(file: string): Connection {
+/**
+ * WAL with synchronous=NORMAL: a commit is in the log (the OS's page cache) before it is
+ * acknowledged, so it survives the process being killed; the log is synced at checkpoints, so a
+ * power cut may lose the last commits before one, never the file's integrity.
+ * `backgroundCheckpoints` moves the checkpoints to a thread of their own (checkpointer.ts).
+ */
+export function openSqlite(file: string, opts: { backgroundCheckpoints?: boolean } = {}): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -37,9 +44,20 @@ export function openSqlite(file: string): Connection {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   reusePreparedStatements(sqlite);
+  const checkpointer = opts.backgroundCheckpoints && file !== ':memory:' ? startCheckpointer(file) : null;
+  // Should the thread fall behind, a log of about 40 MB is still folded by the committing connection.
+  if (checkpointer) sqlite.pragma('wal_autocheckpoint = 10000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   sqliteHandles.set(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      // The thread's connection first, so the last one to close folds the log and removes it.
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 const MAX_STATEMENTS = 1000;
@@ -76,7 +94,7 @@ export function openDatabase(opts: { databaseUrl: string; dataDir: string; datab
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databasePoolSize);
   const file = path.join(opts.dataDir, 'verbarin.sqlite');
   try {
-    return openSqlite(file);
+    return openSqlite(file, { backgroundCheckpoints: true });
   } catch (err) {
     throw new StartupError(`DATA_DIR: cannot open the database file ${file} (${errorText(err)})`);
   }

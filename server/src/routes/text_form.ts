@@ -4,12 +4,23 @@ import type { FastifyInstance } from 'fastify';
 const MAX_PARTS = 32;
 const MAX_FIELD_BYTES = 64 * 1024;
 
-const CRLF = Buffer.from('\r\n');
 const HEAD_END = Buffer.from('\r\n\r\n');
 
 const malformed = () => Object.assign(new SyntaxError('malformed multipart body'), { statusCode: 400 });
 const tooLarge = () => Object.assign(new Error('multipart form too large'), { statusCode: 413 });
 const hasFile = () => Object.assign(new Error('file in a text form'), { statusCode: 400 });
+
+const PLAIN_HEAD = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\r\n]*)"$/i;
+
+/** The field's name from a part's headers of any other form (several headers, unquoted, other parameters). */
+function nameOf(head: string): string {
+  const disposition = head.split('\r\n').find((line) => /^content-disposition\s*:/i.test(line));
+  if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw malformed();
+  if (/;\s*filename\*?\s*=/i.test(disposition)) throw hasFile();
+  const n = /;\s*name\s*=\s*(?:"([^"]*)"|([^\s;"]+))/i.exec(disposition);
+  if (!n) throw malformed();
+  return n[1] ?? n[2];
+}
 
 /**
  * The fields of a multipart/form-data body that holds text fields only, as the watch
@@ -18,8 +29,9 @@ const hasFile = () => Object.assign(new Error('file in a text form'), { statusCo
 export function parseTextForm(body: Buffer, contentType: string): Record<string, string | string[]> {
   const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i.exec(contentType);
   if (!m) throw malformed();
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`, 'latin1');
-  const separator = Buffer.concat([CRLF, delimiter]);
+  // One buffer for both needles: the delimiter is the separator without its leading CRLF.
+  const separator = Buffer.from(`\r\n--${m[1] ?? m[2]}`, 'latin1');
+  const delimiter = separator.subarray(2);
   // No prototype: a field named "__proto__" is just a field.
   const fields = Object.create(null) as Record<string, string | string[]>;
   let pos = body.indexOf(delimiter);
@@ -35,21 +47,15 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
     if (headEnd < 0 || body[pos] === 0x0d) throw malformed();
     const end = body.indexOf(separator, headEnd + HEAD_END.length);
     if (end < 0) throw malformed();
-    const disposition = body
-      .toString('utf8', pos, headEnd)
-      .split('\r\n')
-      .find((line) => /^content-disposition\s*:/i.test(line));
-    if (!disposition || !/:\s*form-data\s*(;|$)/i.test(disposition)) throw malformed();
-    if (/;\s*filename\*?\s*=/i.test(disposition)) throw hasFile();
-    const n = /;\s*name\s*=\s*(?:"([^"]*)"|([^\s;"]+))/i.exec(disposition);
-    if (!n) throw malformed();
-    const name = n[1] ?? n[2];
+    const head = body.toString('utf8', pos, headEnd);
+    // What every client sends: one header, the name quoted and nothing after it.
+    const name = PLAIN_HEAD.exec(head)?.[1] ?? nameOf(head);
     const start = headEnd + HEAD_END.length;
     if (end - start > MAX_FIELD_BYTES) throw tooLarge();
     const value = body.toString('utf8', start, end);
     const had = fields[name];
     fields[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
-    pos = end + CRLF.length;
+    pos = end + 2;
   }
 }
 

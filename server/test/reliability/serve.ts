@@ -5,7 +5,8 @@ import { openPostgres, openSqlite } from '../../src/db/connection.js';
 import { buildApp } from '../../src/app.js';
 
 const where = process.env.VERBARIN_TEST_DB!;
-const conn = where.startsWith('postgres') ? openPostgres(where) : openSqlite(where);
+// As main.ts opens it: checkpoints on their own thread.
+const conn = where.startsWith('postgres') ? openPostgres(where) : openSqlite(where, { backgroundCheckpoints: true });
 const app = await buildApp(
   { config: loadConfig({}, { appDir: '', accessTokenTtlSeconds: 24 * 3600 }), db: conn.db, dialect: conn.dialect, now: () => new Date() },
   { quiet: true },

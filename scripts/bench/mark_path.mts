@@ -1,0 +1,101 @@
+// Two parts of a mark outside its own queries: the form parser on the form the watch posts, and
+// SQLite's commit of a small write transaction in WAL with synchronous=FULL (a sync of the log at
+// every commit) against NORMAL (the server's setting: the log is synced at checkpoints). The two
+// settings take turns in alternating rounds on one file; each figure is the median round.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openSqlite, sqliteOf } from '../../server/src/db/connection.js';
+import { parseTextForm } from '../../server/src/routes/text_form.js';
+import type { BenchRow } from './_row.mjs';
+import { multipart } from './learn_http.mjs';
+
+const ROUNDS = 11;
+const PARSES = 200_000;
+const COMMITS = Number(process.env.BENCH_COMMITS ?? 400);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], d = 2) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`;
+
+function formParse(): BenchRow {
+  // The watch's own boundary style: a new one for every form.
+  const forms = Array.from({ length: 64 }, (_, i) => {
+    const f = multipart({ record_id: 1234 + i, word_id: 50_000 + i, mark_type: 1 + (i % 2), add_duration: 4 });
+    const boundary = `----WatchFormBoundary${(i * 7919).toString(36).padStart(8, 'x')}`;
+    return {
+      body: Buffer.from(f.body.replaceAll('----verbarinbench', boundary), 'latin1'),
+      type: f.type.replace('----verbarinbench', boundary),
+    };
+  });
+  const rounds: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < PARSES; i++) {
+      const f = forms[i & 63];
+      parseTextForm(f.body, f.type);
+    }
+    rounds.push(Number(process.hrtime.bigint() - t) / 1000 / PARSES);
+  }
+  return {
+    name: 'form parser, a mark form of four fields',
+    value: Math.round(median(rounds) * 1000) / 1000,
+    unit: 'µs',
+    note: `median of ${ROUNDS} rounds of ${PARSES.toLocaleString('en')}, spread ${spread(rounds, 3)} µs`,
+  };
+}
+
+function commits(): BenchRow[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-commit-'));
+  const conn = openSqlite(path.join(dir, 'bench.sqlite'));
+  const sqlite = sqliteOf(conn.db)!;
+  sqlite.exec('CREATE TABLE marks (id INTEGER PRIMARY KEY, record_id INTEGER NOT NULL, word_id INTEGER NOT NULL, at TEXT NOT NULL)');
+  sqlite.exec('CREATE INDEX marks_record ON marks (record_id, word_id)');
+  const insert = sqlite.prepare('INSERT INTO marks (record_id, word_id, at) VALUES (?, ?, ?)');
+  const begin = sqlite.prepare('BEGIN IMMEDIATE');
+  const commit = sqlite.prepare('COMMIT');
+  /** µs of wall time per transaction of one insert (the thread waits for the sync, so this is what a mark waits). */
+  const run = (mode: 'FULL' | 'NORMAL') => {
+    sqlite.pragma(`synchronous = ${mode}`);
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < COMMITS; i++) {
+      begin.run();
+      insert.run(i % 97, i, '2026-01-01T00:00:00.000Z');
+      commit.run();
+    }
+    return Number(process.hrtime.bigint() - t) / 1000 / COMMITS;
+  };
+  run('NORMAL');
+  run('FULL');
+  const full: number[] = [];
+  const normal: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    if (r % 2) {
+      full.push(run('FULL'));
+      normal.push(run('NORMAL'));
+    } else {
+      normal.push(run('NORMAL'));
+      full.push(run('FULL'));
+    }
+  }
+  sqlite.pragma('synchronous = NORMAL');
+  void conn.close().then(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const round1 = (x: number) => Math.round(x * 10) / 10;
+  return [
+    {
+      name: 'SQLite write transaction, WAL, synchronous=NORMAL',
+      value: round1(median(normal)),
+      unit: 'µs',
+      note: `wall time of BEGIN IMMEDIATE, one insert, COMMIT; median of ${ROUNDS} alternating rounds of ${COMMITS}, spread ${spread(normal, 1)} µs`,
+    },
+    {
+      name: 'SQLite write transaction, WAL, synchronous=FULL',
+      value: round1(median(full)),
+      unit: 'µs',
+      note: `the same with a sync of the log at every commit; spread ${spread(full, 1)} µs (${(median(full) / median(normal)).toFixed(1)}× NORMAL)`,
+    },
+  ];
+}
+
+export async function run(): Promise<BenchRow[]> {
+  return [formParse(), ...commits()];
+}
