@@ -51,6 +51,8 @@ function typeName(v: unknown): string {
 
 export class AudioService {
   readonly voiceCache = new Map<number, Uint8Array>();
+  /** Voices fetched ahead with today's questions (the day store); asked before the network. */
+  storedVoice: (wordId: number) => Promise<Uint8Array | null> = async () => null;
 
   constructor(readonly audioPlayer: AudioPlayer = new HtmlAudioPlayer()) {}
 
@@ -59,7 +61,11 @@ export class AudioService {
   }
 
   async fetchAndPlayVoice(wordId: number): Promise<void> {
-    const cached = this.voiceCache.get(wordId);
+    let cached = this.voiceCache.get(wordId);
+    if (!cached) {
+      const stored = await this.storedVoice(wordId);
+      if (stored?.length) this.voiceCache.set(wordId, (cached = stored));
+    }
     if (cached) {
       MyLog.debug('从缓存中获取音频数据，wordId: ' + wordId);
       await this.audioPlayer.setSource(new MyCustomSource(cached));

@@ -7,6 +7,9 @@
  * Methods: init(), fetchData(), fetchActiveStudyPlan(), fetchTodayLearnPlan(), fetchStudyPlanProgress(),
  *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll().
  * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
+ * dayStore: today fetched ahead (see DayStore); answer(mark) advances today's record at once and
+ *          queues the mark; once the queue has drained, the server's record replaces the local one.
+ *          A fetch that gets no answer from the server falls back to the stored day without a toast.
  *
  * Each fetch clears its error and sets loading at its start, and clears loading
  * at its end whatever happened; the last fetch to finish decides.
@@ -15,19 +18,22 @@ import { signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { CreateStudyPlanEvent, ExitLearnEvent } from '../event_bus/events/learn_events.js';
-import { UserLoginEvent } from '../event_bus/events/user_events.js';
+import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
-import { showToast } from '../util/toast.js';
+import { showLongToast, showToast } from '../util/toast.js';
+import { onOnline } from '../../platform/network.js';
+import { whenIdle } from '../../platform/idle.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { asMap, isJsonMap } from '../../net/resp/json_read.js';
+import { asMap, isJsonMap, type JsonMap } from '../../net/resp/json_read.js';
 import type { StudyPlanProgress } from '../../net/resp/study_plan_progress_resp.js';
 import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
-import { MarkOutbox } from './mark_outbox.js';
+import { DayStore, type DayPart } from './day_store.js';
+import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
 
 export class LearnService {
@@ -52,28 +58,80 @@ export class LearnService {
   }
 
   private _markOutbox: MarkOutbox | null = null;
-  private deliveredFromEarlier = false;
+  private _dayStore: DayStore | null = null;
+  /** Answers counted here before the server had them: its record is read again once the queue is empty. */
+  private syncAfterDrain = false;
+
+  /** The signed-in learner the stored answers and day belong to; empty while signed out or not known yet. */
+  get owner(): string {
+    return this._isLogin ? (this.baseService.myProfileResp.value.username ?? '') : '';
+  }
 
   /** Made on first use, so that the store is open by then. */
   get markOutbox(): MarkOutbox {
     if (!this._markOutbox) {
-      const box = new MarkOutbox(registry.find(StorageService), () =>
-        this._isLogin ? this.baseService.myProfileResp.value.username || '-' : '',
-      );
-      box.onDelivered = (mark, madeHere) => {
-        if (madeHere) this.updateCurrentWordId(mark.wordId);
-        else this.deliveredFromEarlier = true;
+      const box = new MarkOutbox(registry.find(StorageService), () => this.owner);
+      box.onDelivered = (_mark, madeHere) => {
+        if (!madeHere) this.syncAfterDrain = true;
       };
-      // Answers kept from an earlier run count on the server now: today's numbers are read again.
+      box.onKeepFailed = () => showLongToast('答题记录未能保存到本机，请保持联网直到同步完成');
+      // Answers counted on the server now that were not when its record was read: the record is read again.
       box.onFlushed = () => {
-        if (!this.deliveredFromEarlier) return;
-        this.deliveredFromEarlier = false;
+        if (!this.syncAfterDrain || !this.owner) return;
+        const today = this.todayLearnPlan.value;
+        if (today && box.pendingFor(today.id).length) return;
+        this.syncAfterDrain = false;
         void this.fetchTodayLearnPlan();
         void this.fetchStudyPlanProgress();
       };
       this._markOutbox = box;
     }
     return this._markOutbox;
+  }
+
+  /** Made on first use, so that the store is open by then. */
+  get dayStore(): DayStore {
+    this._dayStore ??= new DayStore(registry.find(StorageService), () => this.baseService.isFlowMode.value);
+    return this._dayStore;
+  }
+
+  /**
+   * An answer of the learn screen: today's record advances at once (only for a word of today's
+   * list: endless answers never move today's place), then the mark is queued and sent.
+   */
+  async answer(mark: Omit<PendingMark, 'answerKey' | 'owner' | 'at'>): Promise<MarkResult> {
+    this.advanceLocally(mark);
+    const result = await this.markOutbox.send(mark);
+    if (result.kind === 'kept') this.syncAfterDrain = true;
+    return result;
+  }
+
+  /** Counts the answer in today's record as the server will: once per word, the place moving to it. */
+  private advanceLocally(mark: { recordId: number; wordId: number; markType: number }): void {
+    const plan = this.todayLearnPlan.value;
+    if (!plan || mark.recordId !== plan.id) return;
+    const ids = plan.wordIds;
+    const p = ids.indexOf(mark.wordId);
+    if (p < 0) return;
+    const first = p > ids.indexOf(plan.currentWordId);
+    plan.currentWordId = mark.wordId;
+    if (first) plan.completedCount += 1;
+    const json = plan.toJson();
+    if (first && mark.markType === 2) json.mistake_count = plan.mistakeCount + 1;
+    json.is_completed = plan.completedCount >= plan.targetCount || p === ids.length - 1;
+    // A new record, so that screens reading the signal (home's counts) redraw.
+    this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
+    this.dayStore.keep(this.owner, 'record', json);
+  }
+
+  /** Fetches the rest of today ahead, in idle time, once the record and the plan are known. */
+  private prepareDay(): void {
+    const owner = this.owner;
+    const today = this.todayLearnPlan.value;
+    const plan = this.activeStudyPlan.value;
+    // Background work needs a page to be idle in.
+    if (!owner || !today || !plan || !this.isActiveStudyPlanExist.value || typeof window === 'undefined') return;
+    whenIdle(() => void this.dayStore.prepare(owner, today, plan.bookId));
   }
 
   async init(): Promise<this> {
@@ -88,6 +146,8 @@ export class LearnService {
       this.fetchData();
       this.fetchAllThree();
     });
+    eventBus.on(UserLogoutEvent, () => this.markOutbox.forgetUnclaimed());
+    onOnline(() => this.prepareDay());
     return this;
   }
 
@@ -116,6 +176,7 @@ export class LearnService {
       error: this.isActiveStudyPlanError,
       tag: 'fetchActiveStudyPlan',
       failText: '获取正在进行的学习计划失败: ',
+      part: 'plan',
     });
   }
 
@@ -130,6 +191,7 @@ export class LearnService {
       error: this.isTodayLearnPlanError,
       tag: 'fetchTodayLearnPlan',
       failText: '获取今日学习计划失败: ',
+      part: 'record',
     });
   }
 
@@ -143,9 +205,11 @@ export class LearnService {
     error: Signal<boolean>;
     tag: string;
     failText: string;
+    part: DayPart;
   }): Promise<void> {
     f.loading.value = true;
     f.error.value = false;
+    const owner = this.owner;
     try {
       const resp = await MyDio.getResp(f.path);
       // Signed out while the request ran (its 401 did it): the answer, "请登录" included, is no longer this session's.
@@ -154,11 +218,16 @@ export class LearnService {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
         if (data.exist === true && isJsonMap(item)) {
+          if (f.part === 'record' && this.keepsLocalRecord(item)) return;
           f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
+          this.dayStore.keep(owner, f.part, item);
+          this.prepareDay();
         } else {
           f.exist.value = false;
         }
+      } else if ((resp.code ?? -1) < 0 && (await this.fromStore(owner, f))) {
+        // No answer from the server: the stored day serves.
       } else {
         showToast(BaseRespExtension.errorMessage(resp));
       }
@@ -171,13 +240,42 @@ export class LearnService {
     }
   }
 
+  /** The server's record of today lacks the answers still queued: the local one stays until they are sent. */
+  private keepsLocalRecord(item: JsonMap): boolean {
+    const local = this.todayLearnPlan.value;
+    if (!local || local.id !== item.id || !this._markOutbox?.pendingFor(local.id).length) return false;
+    this.syncAfterDrain = true;
+    return true;
+  }
+
+  private async fromStore<T>(
+    owner: string,
+    f: { part: DayPart; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
+  ): Promise<boolean> {
+    const json = this.dayStore[f.part](owner);
+    if (!json) return false;
+    try {
+      f.value.value = f.parse(await loadStudyRecords(), json);
+      f.exist.value = true;
+      return true;
+    } catch (e) {
+      MyLog.error('读取离线数据失败: ' + errorText(e));
+      return false;
+    }
+  }
+
   async fetchStudyPlanProgress(): Promise<void> {
     this.isStudyPlanProgressLoading.value = true;
     this.isStudyPlanProgressError.value = false;
+    const owner = this.owner;
     try {
       const resp = await MyDio.getResp(ApiPath.learn.progressActive);
       if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
         this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(resp.data);
+        this.dayStore.keep(owner, 'progress', resp.data);
+      } else if ((resp.code ?? -1) < 0) {
+        const stored = this.dayStore.progress(owner);
+        if (stored) this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(stored);
       }
     } catch (e) {
       MyLog.error('----fetchStudyPlanProgress--\n获取学习计划进度失败: ' + errorText(e));
@@ -206,6 +304,8 @@ export class LearnService {
 
   /** Back to the signed-out state; the held plan stays, readers test isActiveStudyPlanExist. */
   clearAll(): void {
+    this._dayStore?.clear();
+    this._markOutbox?.forgetUnclaimed();
     this.todayLearnPlan.value = null;
     this.isTodayLearnPlanExist.value = false;
     this.isActiveStudyPlanExist.value = false;
