@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { serviceWorker } from './scripts/service_worker.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -23,7 +24,7 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [eagerCompileHint()],
+  plugins: [eagerCompileHint(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,6 +1,7 @@
 import { navigator } from '../../core/router/navigator.js';
 import { BackIcon } from '../icons.js';
 import { isSquareShape } from '../shape.js';
+import { OfflineMark } from './network_marks.js';
 import { _Time } from './time.js';
 import './my_appbar_widget.css';
 
@@ -34,6 +35,7 @@ export function MyAppbarWidget({ title, showBack = true, onBack }: MyAppbarWidge
         <span class="appbar-title" onClick={onTitle}>
           {title}
         </span>
+        <OfflineMark />
       </header>
     );
   }
@@ -46,7 +48,10 @@ export function MyAppbarWidget({ title, showBack = true, onBack }: MyAppbarWidge
         </button>
       )}
       <div class="appbar-square-right">
-        <_Time />
+        <span class="appbar-square-top">
+          <OfflineMark />
+          <_Time />
+        </span>
         <span class="appbar-title">{title}</span>
       </div>
     </header>
