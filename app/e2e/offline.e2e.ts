@@ -91,7 +91,7 @@ describe('a whole day offline', () => {
 
     const day = (await storedDay(page))!;
     const byWord = new Map(Object.values(day.questions).map((q) => [q.right.word, q]));
-    const plan: Array<'wrong' | 'right' | 'wrong' | 'skip' | 'right'> = ['wrong', 'right', 'wrong', 'skip', 'right'];
+    const plan: Array<'wrong' | 'right' | 'skip'> = ['wrong', 'right', 'wrong', 'skip', 'right'];
     const wrongWords: string[] = [];
     for (const [n, how] of plan.entries()) {
       await page.getByTestId('learn-question').waitFor();
