@@ -218,7 +218,7 @@ export class LearnService {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
         if (data.exist === true && isJsonMap(item)) {
-          if (f.part === 'record' && this.keepsLocalRecord(item)) return;
+          if (f.part === 'record' && (await this.keepsLocalRecord(item, owner))) return;
           f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
           this.dayStore.keep(owner, f.part, item);
@@ -240,11 +240,19 @@ export class LearnService {
     }
   }
 
-  /** The server's record of today lacks the answers still queued: the local one stays until they are sent. */
-  private keepsLocalRecord(item: JsonMap): boolean {
-    const local = this.todayLearnPlan.value;
-    if (!local || local.id !== item.id || !this._markOutbox?.pendingFor(local.id).length) return false;
+  /**
+   * The server's record of today lacks the answers still queued: the local one (held, or stored by an
+   * earlier run) stays until they are sent, and the server's is read again then.
+   */
+  private async keepsLocalRecord(item: JsonMap, owner: string): Promise<boolean> {
+    if (typeof item.id !== 'number' || !this.markOutbox.pendingFor(item.id).length) return false;
     this.syncAfterDrain = true;
+    const held = this.todayLearnPlan.value;
+    if (held && held.id === item.id) return true;
+    const stored = this.dayStore.record(owner);
+    if (!stored || stored.id !== item.id) return false;
+    this.todayLearnPlan.value = (await loadStudyRecords()).TodayLearnPlanResp.fromJson(stored);
+    this.isTodayLearnPlanExist.value = true;
     return true;
   }
 
