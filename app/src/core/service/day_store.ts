@@ -24,6 +24,8 @@ import type { StorageService } from './storage_service.js';
 
 export const DAY_STORE_KEY = 'day_store';
 export const DAY_CACHE_NAME = 'verbarin-day';
+/** Words fetched ahead at the same time. */
+const AHEAD_AT_ONCE = 3;
 
 /** What a day's preparation needs of today's record. */
 export interface DayRecord {
@@ -217,46 +219,60 @@ export class DayStore {
       await this.clearBytes();
     }
     const cache = hasCaches() ? await caches.open(DAY_CACHE_NAME).catch(() => null) : null;
-    for (const wordId of record.wordIds) {
-      if (this.day !== d) return;
-      await this.idle();
-      try {
-        let question = d.questions[String(wordId)];
-        if (question === undefined) {
-          const resp = await MyDio.getResp(ApiPath.learn.wordOptions, { word_id: wordId, book_id: bookId });
-          if (!BaseRespExtension.isSuccess(resp) || !isJsonMap(resp.data)) {
-            // No answer from the server (offline): the rest would fail alike; the next trigger goes on.
-            if ((resp.code ?? -1) < 0) return;
-            continue;
-          }
-          question = resp.data;
-          if (this.day !== d) return;
-          d.questions[String(wordId)] = question;
+    // A few words at a time: on a slow link the round trips, not the bytes, take the time.
+    const queue = [...record.wordIds];
+    let stopped = false;
+    const worker = async () => {
+      while (!stopped && queue.length) {
+        const wordId = queue.shift()!;
+        if (this.day !== d) return;
+        await this.idle();
+        if ((await this.fetchWord(d, cache, wordId, bookId)) === 'stop') stopped = true;
+      }
+    };
+    await Promise.all(Array.from({ length: AHEAD_AT_ONCE }, worker));
+  }
+
+  /** One word's question, voice and picture, whichever are missing; 'stop' when the server cannot be reached. */
+  private async fetchWord(d: StoredDay, cache: Cache | null, wordId: number, bookId: number): Promise<'ok' | 'stop'> {
+    try {
+      const voice = cache && !d.voices.includes(wordId) ? this.fetchVoice(d, cache, wordId) : Promise.resolve();
+      let question = d.questions[String(wordId)];
+      if (question === undefined) {
+        const resp = await MyDio.getResp(ApiPath.learn.wordOptions, { word_id: wordId, book_id: bookId });
+        if (!BaseRespExtension.isSuccess(resp) || !isJsonMap(resp.data)) {
+          await voice;
+          // No answer from the server (offline): the rest would fail alike; the next trigger goes on.
+          return (resp.code ?? -1) < 0 ? 'stop' : 'ok';
+        }
+        question = resp.data;
+        if (this.day !== d) return 'stop';
+        d.questions[String(wordId)] = question;
+        this.save();
+      }
+      await voice;
+      const image = isJsonMap(question) && isJsonMap(question.right_detail) ? question.right_detail.out_image_id : undefined;
+      if (cache && !this.saveData() && typeof image === 'string' && image && !d.pictures.includes(image)) {
+        const url = pictureUrl(image);
+        const resp = await fetch(url);
+        if (resp.ok) {
+          await cache.put(url, resp);
+          d.pictures.push(image);
           this.save();
         }
-        if (!cache) continue;
-        if (!d.voices.includes(wordId)) {
-          const v = await MyDio.get(ApiPath.learn.wordVoice, { word_id: wordId }, { responseType: 'bytes' });
-          if (v.data instanceof Uint8Array && v.data.length > 0) {
-            await cache.put(voiceCacheUrl(wordId), new Response(v.data.slice(), { headers: { 'content-type': 'audio/mpeg' } }));
-            d.voices.push(wordId);
-            this.save();
-          }
-        }
-        const image = isJsonMap(question) && isJsonMap(question.right_detail) ? question.right_detail.out_image_id : undefined;
-        if (!this.saveData() && typeof image === 'string' && image && !d.pictures.includes(image)) {
-          const url = pictureUrl(image);
-          const resp = await fetch(url);
-          if (resp.ok) {
-            await cache.put(url, resp);
-            d.pictures.push(image);
-            this.save();
-          }
-        }
-      } catch (e) {
-        MyLog.debug(`离线数据获取中断: word_id=${wordId}, ${errorText(e)}`);
-        return;
       }
+      return 'ok';
+    } catch (e) {
+      MyLog.debug(`离线数据获取中断: word_id=${wordId}, ${errorText(e)}`);
+      return 'stop';
     }
+  }
+
+  private async fetchVoice(d: StoredDay, cache: Cache, wordId: number): Promise<void> {
+    const v = await MyDio.get(ApiPath.learn.wordVoice, { word_id: wordId }, { responseType: 'bytes' });
+    if (!(v.data instanceof Uint8Array) || v.data.length === 0 || this.day !== d) return;
+    await cache.put(voiceCacheUrl(wordId), new Response(v.data.slice(), { headers: { 'content-type': 'audio/mpeg' } }));
+    d.voices.push(wordId);
+    this.save();
   }
 }
