@@ -118,7 +118,7 @@ export class LearnService {
     if (first) plan.completedCount += 1;
     const json = plan.toJson();
     if (first && mark.markType === 2) json.mistake_count = plan.mistakeCount + 1;
-    json.is_completed = plan.completedCount >= plan.targetCount || p === ids.length - 1;
+    json.is_completed = plan.completedCount >= plan.targetCount;
     // A new record, so that screens reading the signal (home's counts) redraw.
     this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
     this.dayStore.keep(this.owner, 'record', json);
