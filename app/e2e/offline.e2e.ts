@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { adviceLater, apiGet, registerAndSignIn, signedInPrefs, startPlanOn, type Session } from './support/api.js';
 import { openApp, prefKey, shot, type Face } from './support/browser.js';
+import { DIST_DIR } from './support/paths.js';
 import { startServer } from './support/server.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -202,6 +206,41 @@ describe('the service worker', () => {
       await context.close();
     } finally {
       await server.stop();
+    }
+  });
+
+  it('a new version is offered with a tap and takes over only then', async () => {
+    // A copy of the build of its own, so that a new version can be made without touching the others'.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-e2e-app-'));
+    fs.cpSync(DIST_DIR, dir, { recursive: true });
+    const server = await startServer(inject('templateDataDir'), { APP_DIR: dir });
+    try {
+      const { context, page } = await openApp(suite.browser, server.url, { face: 'round' });
+      await page.getByTestId('home-status').waitFor();
+      await controlled(page);
+      const shells = () => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('verbarin-shell-')));
+      const [first] = await shells();
+
+      const sw = path.join(dir, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/const VERSION = "(\w+)";/, 'const VERSION = "$1next";'));
+      await page.reload();
+      await page.getByTestId('home-status').waitFor();
+      const offer = page.getByTestId('update-offer');
+      await offer.waitFor({ timeout: 20_000 });
+      expect(await offer.innerText()).toBe('发现新版本，点击刷新');
+      await shot(page, 'update-offer-round');
+      // The new version is kept beside the old one, which still runs the page until the tap.
+      expect((await shells()).sort()).toEqual([first, first + 'next'].sort());
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+
+      await Promise.all([page.waitForEvent('load'), offer.click()]);
+      await page.getByTestId('home-status').waitFor();
+      await expect.poll(shells).toEqual([first + 'next']);
+      expect(await page.getByTestId('update-offer').count()).toBe(0);
+      await context.close();
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
