@@ -60,4 +60,44 @@ describe('answers kept while offline', () => {
     expect(await word(page)).toBe(third.right.word);
     await context.close();
   });
+
+  it('two tabs answering off the network: every answer of both comes back at the next start', async () => {
+    const base = suite.server.url;
+    const s = await registerAndSignIn(base, 'two_tabs');
+    await startPlanOn(base, s, '大学英语四级', 5);
+    const { context, page: a } = await openApp(suite.browser, base, { face: 'round', prefs: { ...signedInPrefs(s), ...adviceLater() } });
+    await a.getByTestId('home-status').waitFor();
+    const b = await context.newPage();
+    await b.goto(base + '/');
+    for (const tab of [a, b]) {
+      await tab.getByTestId('home-daily').click();
+      await tab.getByTestId('learn-question').waitFor();
+    }
+
+    // The next question of each tab is preloaded by then.
+    await a.waitForTimeout(1000);
+    await context.setOffline(true);
+    // The first tab answers two words, the second (still on the first word) one.
+    for (let n = 0; n < 2; n++) {
+      await a.getByTestId('learn-question').waitFor();
+      await a.getByTestId('learn-skip').click();
+      await a.getByTestId('learn-next').click();
+    }
+    await b.locator('.learn-option').first().click();
+    await b.getByTestId('learn-next').waitFor();
+    await a.waitForTimeout(500);
+    await a.close();
+    await b.close();
+
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto(base + '/');
+    await again.getByTestId('home-status').waitFor();
+    await expect
+      .poll(async () => (await apiGet<{ record: Record }>(base, s, '/api/v1/learn/daily/record')).record.completed_count, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    await context.close();
+  });
 });
