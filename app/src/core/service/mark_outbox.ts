@@ -165,6 +165,8 @@ export class MarkOutbox {
     }
     // Marks whose write failed live in memory only and stay.
     const kept = this.marks.filter((m) => stored.has(m.answerKey) || !this.wasWritten.has(m.answerKey));
+    // Gone from the store: another tab delivered them.
+    for (const m of this.marks) if (!kept.includes(m)) this.settle(m, { kind: 'taken' });
     for (const m of stored.values()) if (!kept.some((k) => k.answerKey === m.answerKey)) kept.push(m);
     this.marks = kept.sort((a, b) => a.at - b.at);
   }
