@@ -5,7 +5,7 @@
  *                                    save-data mode is on) its picture, in idle time, one word at a time
  *   question(owner, wordId)          a stored question's JSON, or null
  *   record/plan/progress(owner)      today's stored records (kept while the day lasts), or null
- *   keep(owner, part, json)          stores the latest record, plan or progress
+ *   keep(owner, entry, json)          stores the latest record, plan or progress
  *   voice(wordId)                    a stored voice's bytes, or null
  *
  * Records live in the app's store under one entry, bytes in Cache Storage (where the platform has
@@ -48,7 +48,7 @@ interface StoredDay {
   pictures: string[];
 }
 
-export type DayPart = 'record' | 'plan' | 'progress';
+export type DayEntry = 'record' | 'plan' | 'progress';
 
 const localDay = (ms: number): string => {
   const d = new Date(ms);
@@ -131,7 +131,7 @@ export class DayStore {
     return Object.keys(this.mine(owner)?.questions ?? {}).length;
   }
 
-  keep(owner: string, part: DayPart, json: JsonMap): void {
+  keep(owner: string, entry: DayEntry, json: JsonMap): void {
     if (!owner) return;
     const today = localDay(this.now());
     let d = this.day;
@@ -139,7 +139,7 @@ export class DayStore {
       d = this.day = { owner, key: '', day: today, record: null, plan: null, progress: null, questions: {}, voices: [], pictures: [] };
       void this.clearBytes();
     }
-    d[part] = json;
+    d[entry] = json;
     this.save();
   }
 

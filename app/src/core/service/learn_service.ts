@@ -32,7 +32,7 @@ import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
-import { DayStore, type DayPart } from './day_store.js';
+import { DayStore, type DayEntry } from './day_store.js';
 import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
 
@@ -176,7 +176,7 @@ export class LearnService {
       error: this.isActiveStudyPlanError,
       tag: 'fetchActiveStudyPlan',
       failText: '获取正在进行的学习计划失败: ',
-      part: 'plan',
+      entry: 'plan',
     });
   }
 
@@ -191,7 +191,7 @@ export class LearnService {
       error: this.isTodayLearnPlanError,
       tag: 'fetchTodayLearnPlan',
       failText: '获取今日学习计划失败: ',
-      part: 'record',
+      entry: 'record',
     });
   }
 
@@ -205,7 +205,7 @@ export class LearnService {
     error: Signal<boolean>;
     tag: string;
     failText: string;
-    part: DayPart;
+    entry: DayEntry;
   }): Promise<void> {
     f.loading.value = true;
     f.error.value = false;
@@ -218,10 +218,10 @@ export class LearnService {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
         if (data.exist === true && isJsonMap(item)) {
-          if (f.part === 'record' && (await this.keepsLocalRecord(item, owner))) return;
+          if (f.entry === 'record' && (await this.keepsLocalRecord(item, owner))) return;
           f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
-          this.dayStore.keep(owner, f.part, item);
+          this.dayStore.keep(owner, f.entry, item);
           this.prepareDay();
         } else {
           f.exist.value = false;
@@ -258,9 +258,9 @@ export class LearnService {
 
   private async fromStore<T>(
     owner: string,
-    f: { part: DayPart; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
+    f: { entry: DayEntry; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
   ): Promise<boolean> {
-    const json = this.dayStore[f.part](owner);
+    const json = this.dayStore[f.entry](owner);
     if (!json) return false;
     try {
       f.value.value = f.parse(await loadStudyRecords(), json);
