@@ -5,7 +5,8 @@
  *          activeStudyPlan, isActiveStudyPlanExist, isActiveStudyPlanLoading, isActiveStudyPlanError,
  *          studyPlanProgress, isStudyPlanProgressLoading, isStudyPlanProgressError.
  * Methods: init(), fetchData(), fetchActiveStudyPlan(), fetchTodayLearnPlan(), fetchStudyPlanProgress(),
- *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll().
+ *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll(), answer(mark).
+ * owner: the signed-in username the kept answers and the stored day belong to ('' while unknown).
  * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
  * dayStore: today fetched ahead (see DayStore); answer(mark) advances today's record at once and
  *          queues the mark; once the queue has drained, the server's record replaces the local one.
@@ -35,6 +36,9 @@ import { BaseService } from './base_service.js';
 import { DayStore, type DayEntry } from './day_store.js';
 import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
+
+/** The mark type of a wrong answer (0 pass, 1 right). */
+const WRONG_MARK = 2;
 
 export class LearnService {
   readonly baseService: BaseService = registry.find(BaseService);
@@ -117,7 +121,7 @@ export class LearnService {
     plan.currentWordId = mark.wordId;
     if (first) plan.completedCount += 1;
     const json = plan.toJson();
-    if (first && mark.markType === 2) json.mistake_count = plan.mistakeCount + 1;
+    if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
     json.is_completed = plan.completedCount >= plan.targetCount;
     // A new record, so that screens reading the signal (home's counts) redraw.
     this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
