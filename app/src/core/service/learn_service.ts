@@ -8,7 +8,7 @@
  *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll(), answer(mark).
  * owner: the signed-in username the kept answers and the stored day belong to ('' while unknown).
  * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
- * dayStore: today fetched ahead (see DayStore); answer(mark) advances today's record at once and
+ * dayStore(): today fetched ahead (see DayStore; its code loads in idle time); answer(mark) advances today's record at once and
  *          queues the mark; once the queue has drained, the server's record replaces the local one.
  *          A fetch that gets no answer from the server falls back to the stored day without a toast.
  *
@@ -33,7 +33,7 @@ import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
-import { DayStore, type DayEntry } from './day_store.js';
+import type { DayEntry, DayStore } from './day_store.js';
 import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
 
@@ -62,7 +62,7 @@ export class LearnService {
   }
 
   private _markOutbox: MarkOutbox | null = null;
-  private _dayStore: DayStore | null = null;
+  private dayStoreLoad: Promise<DayStore> | null = null;
   /** Answers counted here before the server had them: its record is read again once the queue is empty. */
   private syncAfterDrain = false;
 
@@ -93,10 +93,19 @@ export class LearnService {
     return this._markOutbox;
   }
 
-  /** Made on first use, so that the store is open by then. */
-  get dayStore(): DayStore {
-    this._dayStore ??= new DayStore(registry.find(StorageService), () => this.baseService.isFlowMode.value);
-    return this._dayStore;
+  /**
+   * The day store, made on first use; its code is fetched in idle time (home's first frame does not
+   * need it). Work handed to it runs in the order it was asked for.
+   */
+  dayStore(): Promise<DayStore> {
+    this.dayStoreLoad ??= (typeof window === 'undefined' ? Promise.resolve() : new Promise<void>((resolve) => whenIdle(resolve)))
+      .then(() => import('./day_store.js'))
+      .then(({ DayStore }) => new DayStore(registry.find(StorageService), () => this.baseService.isFlowMode.value));
+    return this.dayStoreLoad;
+  }
+
+  private keepInDay(owner: string, entry: DayEntry, json: JsonMap): void {
+    void this.dayStore().then((d) => d.keep(owner, entry, json));
   }
 
   /**
@@ -125,7 +134,7 @@ export class LearnService {
     json.is_completed = plan.completedCount >= plan.targetCount;
     // A new record, so that screens reading the signal (home's counts) redraw.
     this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
-    this.dayStore.keep(this.owner, 'record', json);
+    this.keepInDay(this.owner, 'record', json);
   }
 
   /** Fetches the rest of today ahead, in idle time, once the record and the plan are known. */
@@ -135,7 +144,7 @@ export class LearnService {
     const plan = this.activeStudyPlan.value;
     // Background work needs a page to be idle in.
     if (!owner || !today || !plan || !this.isActiveStudyPlanExist.value || typeof window === 'undefined') return;
-    whenIdle(() => void this.dayStore.prepare(owner, today, plan.bookId));
+    whenIdle(() => void this.dayStore().then((d) => d.prepare(owner, today, plan.bookId)));
   }
 
   async init(): Promise<this> {
@@ -225,7 +234,7 @@ export class LearnService {
           if (f.entry === 'record' && (await this.keepsLocalRecord(item, owner))) return;
           f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
-          this.dayStore.keep(owner, f.entry, item);
+          this.keepInDay(owner, f.entry, item);
           this.prepareDay();
         } else {
           f.exist.value = false;
@@ -253,7 +262,7 @@ export class LearnService {
     this.syncAfterDrain = true;
     const held = this.todayLearnPlan.value;
     if (held && held.id === item.id) return true;
-    const stored = this.dayStore.record(owner);
+    const stored = (await this.dayStore()).record(owner);
     if (!stored || stored.id !== item.id) return false;
     this.todayLearnPlan.value = (await loadStudyRecords()).TodayLearnPlanResp.fromJson(stored);
     this.isTodayLearnPlanExist.value = true;
@@ -264,7 +273,7 @@ export class LearnService {
     owner: string,
     f: { entry: DayEntry; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
   ): Promise<boolean> {
-    const json = this.dayStore[f.entry](owner);
+    const json = (await this.dayStore())[f.entry](owner);
     if (!json) return false;
     try {
       f.value.value = f.parse(await loadStudyRecords(), json);
@@ -284,9 +293,9 @@ export class LearnService {
       const resp = await MyDio.getResp(ApiPath.learn.progressActive);
       if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
         this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(resp.data);
-        this.dayStore.keep(owner, 'progress', resp.data);
+        this.keepInDay(owner, 'progress', resp.data);
       } else if ((resp.code ?? -1) < 0) {
-        const stored = this.dayStore.progress(owner);
+        const stored = (await this.dayStore()).progress(owner);
         if (stored) this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(stored);
       }
     } catch (e) {
@@ -316,7 +325,7 @@ export class LearnService {
 
   /** Back to the signed-out state; the held plan stays, readers test isActiveStudyPlanExist. */
   clearAll(): void {
-    this._dayStore?.clear();
+    void this.dayStore().then((d) => d.clear());
     this._markOutbox?.forgetUnclaimed();
     this.todayLearnPlan.value = null;
     this.isTodayLearnPlanExist.value = false;

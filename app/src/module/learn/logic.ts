@@ -170,9 +170,9 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   /** Today's question of the word as the day store holds it, or null. */
-  private storedQuestion(wordId: number): QuestionAndOptionsResp | null {
+  private async storedQuestion(wordId: number): Promise<QuestionAndOptionsResp | null> {
     if (this.isEndless.value) return null;
-    const json = this.learnService.dayStore.question(this.learnService.owner, wordId);
+    const json = (await this.learnService.dayStore()).question(this.learnService.owner, wordId);
     if (json === null) return null;
     try {
       return QuestionAndOptionsResp.fromJson(json);
@@ -190,7 +190,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     this.isError.value = false;
     this.currentQuestion.value = null;
     this.computeNowIsLast();
-    const stored = this.storedQuestion(this.currentWordId);
+    const wordId = this.currentWordId;
+    const stored = await this.storedQuestion(wordId);
     if (stored) {
       this.currentQuestion.value = stored;
       this.questionStartTime = this.now();
@@ -198,7 +199,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       this.isLoading.value = false;
       return;
     }
-    const query = this.optionsQuery(this.currentWordId);
+    const query = this.optionsQuery(wordId);
     MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
     try {
       const resp = await MyDio.getResp(ApiPath.learn.wordOptions, query);
@@ -304,7 +305,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
 
   /** The question of a word, touching no screen state. */
   private async _fetchQuestionForWord(wordId: number): Promise<QuestionAndOptionsResp> {
-    const stored = this.storedQuestion(wordId);
+    const stored = await this.storedQuestion(wordId);
     if (stored) return stored;
     const resp = await MyDio.getResp(ApiPath.learn.wordOptions, this.optionsQuery(wordId));
     if (!BaseRespExtension.isSuccess(resp)) throw new Error('获取题目失败: ' + BaseRespExtension.errorMessage(resp));

@@ -165,7 +165,7 @@ describe('LearnService off the network', () => {
       sendJson(r, 200, { code: 200, data: null });
     };
     answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: todayJson() });
-    const local = again.learn.dayStore.record('ann');
+    const local = (await again.learn.dayStore()).record('ann');
     expect(local).toMatchObject({ completed_count: 2 });
     await again.learn.fetchTodayLearnPlan();
     expect(again.learn.todayLearnPlan.value).toMatchObject({ completedCount: 2, mistakeCount: 1 });
