@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './build/precompress';
+import { serviceWorker } from './scripts/service_worker.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -24,7 +25,8 @@ function eagerCompileHint(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [eagerCompileHint(), precompress()],
+  // precompress last: it compresses what the others wrote, the service worker included.
+  plugins: [eagerCompileHint(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

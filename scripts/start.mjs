@@ -16,7 +16,7 @@ function newest(p) {
   return m;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((s) => path.join(app, s));
+const sources = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json'].map((s) => path.join(app, s));
 const stale = !fs.existsSync(built) || Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the watch app…');

@@ -16,7 +16,7 @@ interface DayRecord {
   review_completed_count: number;
 }
 interface Question {
-  right: { word: string; translation: string };
+  right: { word_id: number; word: string; translation: string };
 }
 interface Book {
   book_id: number;
@@ -131,12 +131,17 @@ async function playToday(page: Page, s: Session, face: Face): Promise<string> {
     if (n === 0) {
       wrong = q.right.word;
       await snap(page, `learn-answered-${face}`);
-      const voiced = page.waitForResponse((r) => r.url().includes('/api/v1/learn/word/voice'));
+      // The voice was fetched ahead with the day: the tap plays it from the watch, with nothing to say.
+      const stored = () =>
+        page.evaluate(async (id) => {
+          const hit = await (await caches.open('verbarin-day')).match(`${location.origin}/offline-day/voice/${id}`);
+          return hit ? { type: hit.headers.get('content-type'), size: (await hit.arrayBuffer()).byteLength } : null;
+        }, q.right.word_id);
+      await poll(async () => (await stored())?.size ?? 0).toBeGreaterThan(0);
+      expect((await stored())?.type).toContain('audio/mpeg');
       await page.locator('.learn-speaker').click();
-      const voice = await voiced;
-      expect(voice.status()).toBe(200);
-      expect(voice.headers()['content-type']).toContain('audio/mpeg');
-      expect((await voice.body()).length).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      expect(await page.locator('.toast').allInnerTexts()).not.toContainEqual(expect.stringContaining('获取语音失败'));
     }
     expect(await text(page, 'learn-next')).toBe(n === 4 ? '完成今日目标' : '下一题');
     await page.getByTestId('learn-next').click();

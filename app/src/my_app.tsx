@@ -16,6 +16,8 @@ import { NavigatorView } from './widget/navigator_view.js';
 import { handleSheetBack, SheetHost } from './widget/sheet/bottom_sheet.js';
 import { ToastHost } from './widget/toast/toast_host.js';
 import { WatchFrame } from './widget/watch_frame.js';
+import { UpdateOffer } from './widget/appbar/network_marks.js';
+import './widget/appbar/my_appbar_widget.css';
 import './widget/theme.css';
 
 export const APP_TITLE = 'Verbarin';
@@ -88,6 +90,7 @@ export function MyApp() {
         <NavigatorView />
         <SheetHost />
         <RouteLoading />
+        <UpdateOffer />
       </ToastHost>
     </WatchFrame>
   );

@@ -20,6 +20,7 @@ import {
 } from './http_client.js';
 import { BaseResp, BaseRespExtension } from './resp/base_resp.js';
 import { isJsonMap, parseIsoTime } from './resp/json_read.js';
+import { isOnline } from '../platform/network.js';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
@@ -29,6 +30,7 @@ export const ClientErrorText = {
   connectionTimeout: '连接服务器超时，请检查网络后重试',
   receiveTimeout: '接收数据超时，请稍后重试',
   unauthorised: '请登录',
+  offline: '当前没有网络，此操作需联网后再试',
 } as const;
 
 /** What the client needs of the preferences store: the two tokens. */
@@ -98,7 +100,8 @@ const interceptor: Interceptor = {
     if (!error.response) {
       switch (error.type) {
         case HttpErrorType.connectionError:
-          return madeUp(o, { code: -1, error: ClientErrorText.connectionError });
+          // Off the network the learner is told so, rather than that the server failed.
+          return madeUp(o, { code: -1, error: isOnline.value ? ClientErrorText.connectionError : ClientErrorText.offline });
         case HttpErrorType.connectionTimeout:
           return madeUp(o, { code: -1, error: ClientErrorText.connectionTimeout });
         case HttpErrorType.receiveTimeout:

@@ -72,3 +72,18 @@ describe('MyAppbarWidget', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the offline mark', () => {
+  afterEach(() => void act(() => void window.dispatchEvent(new Event('online'))));
+
+  it.each([WatchShape.round, WatchShape.square])('shows while the network is away and goes when it is back (shape %s)', async (shape) => {
+    const base = await setupViews();
+    base.watchShape.value = shape;
+    render(<MyAppbarWidget title="学习" />);
+    expect(screen.queryByTestId('offline-mark')).toBeNull();
+    void act(() => void window.dispatchEvent(new Event('offline')));
+    expect(screen.getByTestId('offline-mark').textContent).toBe('离线');
+    void act(() => void window.dispatchEvent(new Event('online')));
+    expect(screen.queryByTestId('offline-mark')).toBeNull();
+  });
+});

@@ -55,6 +55,8 @@ export class AudioService {
   readonly voiceCache = new Map<number, Uint8Array>();
   /** The word whose voice is on its way (the speaker shows it is loading), else 0. */
   readonly loadingWordId = signal(0);
+  /** Voices fetched ahead with today's questions (the day store); asked before the network. */
+  storedVoice: (wordId: number) => Promise<Uint8Array | null> = async () => null;
 
   constructor(readonly audioPlayer: AudioPlayer = new HtmlAudioPlayer()) {}
 
@@ -63,7 +65,11 @@ export class AudioService {
   }
 
   async fetchAndPlayVoice(wordId: number): Promise<void> {
-    const cached = this.voiceCache.get(wordId);
+    let cached = this.voiceCache.get(wordId);
+    if (!cached) {
+      const stored = await this.storedVoice(wordId);
+      if (stored?.length) this.voiceCache.set(wordId, (cached = stored));
+    }
     if (cached) {
       MyLog.debug('从缓存中获取音频数据，wordId: ' + wordId);
       await this.audioPlayer.setSource(new MyCustomSource(cached));

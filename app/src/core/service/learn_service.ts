@@ -5,8 +5,12 @@
  *          activeStudyPlan, isActiveStudyPlanExist, isActiveStudyPlanLoading, isActiveStudyPlanError,
  *          studyPlanProgress, isStudyPlanProgressLoading, isStudyPlanProgressError.
  * Methods: init(), fetchData(), fetchActiveStudyPlan(), fetchTodayLearnPlan(), fetchStudyPlanProgress(),
- *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll().
+ *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll(), answer(mark).
+ * owner: the signed-in username the kept answers and the stored day belong to ('' while unknown).
  * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
+ * dayStore(): today fetched ahead (see DayStore; its code loads in idle time); answer(mark) advances today's record at once and
+ *          queues the mark; once the queue has drained, the server's record replaces the local one.
+ *          A fetch that gets no answer from the server falls back to the stored day without a toast.
  *
  * Each fetch clears its error and sets loading at its start, and clears loading
  * at its end whatever happened; the last fetch to finish decides.
@@ -15,20 +19,26 @@ import { signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { CreateStudyPlanEvent, ExitLearnEvent } from '../event_bus/events/learn_events.js';
-import { UserLoginEvent } from '../event_bus/events/user_events.js';
+import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
-import { showToast } from '../util/toast.js';
+import { showLongToast, showToast } from '../util/toast.js';
+import { onOnline } from '../../platform/network.js';
+import { whenIdle } from '../../platform/idle.js';
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
 import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { asMap, isJsonMap } from '../../net/resp/json_read.js';
+import { asMap, isJsonMap, type JsonMap } from '../../net/resp/json_read.js';
 import type { StudyPlanProgress } from '../../net/resp/study_plan_progress_resp.js';
 import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { BaseService } from './base_service.js';
-import { MarkOutbox } from './mark_outbox.js';
+import type { DayEntry, DayStore } from './day_store.js';
+import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
+
+/** The mark type of a wrong answer (0 pass, 1 right). */
+const WRONG_MARK = 2;
 
 export class LearnService {
   readonly baseService: BaseService = registry.find(BaseService);
@@ -52,28 +62,89 @@ export class LearnService {
   }
 
   private _markOutbox: MarkOutbox | null = null;
-  private deliveredFromEarlier = false;
+  private dayStoreLoad: Promise<DayStore> | null = null;
+  /** Answers counted here before the server had them: its record is read again once the queue is empty. */
+  private syncAfterDrain = false;
+
+  /** The signed-in learner the stored answers and day belong to; empty while signed out or not known yet. */
+  get owner(): string {
+    return this._isLogin ? (this.baseService.myProfileResp.value.username ?? '') : '';
+  }
 
   /** Made on first use, so that the store is open by then. */
   get markOutbox(): MarkOutbox {
     if (!this._markOutbox) {
-      const box = new MarkOutbox(registry.find(StorageService), () =>
-        this._isLogin ? this.baseService.myProfileResp.value.username || '-' : '',
-      );
-      box.onDelivered = (mark, madeHere) => {
-        if (madeHere) this.updateCurrentWordId(mark.wordId);
-        else this.deliveredFromEarlier = true;
+      const box = new MarkOutbox(registry.find(StorageService), () => this.owner);
+      box.onDelivered = (_mark, madeHere) => {
+        if (!madeHere) this.syncAfterDrain = true;
       };
-      // Answers kept from an earlier run count on the server now: today's numbers are read again.
+      box.onKeepFailed = () => showLongToast('答题记录未能保存到本机，请保持联网直到同步完成');
+      // Answers counted on the server now that were not when its record was read: the record is read again.
       box.onFlushed = () => {
-        if (!this.deliveredFromEarlier) return;
-        this.deliveredFromEarlier = false;
+        if (!this.syncAfterDrain || !this.owner) return;
+        const today = this.todayLearnPlan.value;
+        if (today && box.pendingFor(today.id).length) return;
+        this.syncAfterDrain = false;
         void this.fetchTodayLearnPlan();
         void this.fetchStudyPlanProgress();
       };
       this._markOutbox = box;
     }
     return this._markOutbox;
+  }
+
+  /**
+   * The day store, made on first use; its code is fetched in idle time (home's first frame does not
+   * need it). Work handed to it runs in the order it was asked for.
+   */
+  dayStore(): Promise<DayStore> {
+    this.dayStoreLoad ??= (typeof window === 'undefined' ? Promise.resolve() : new Promise<void>((resolve) => whenIdle(resolve)))
+      .then(() => import('./day_store.js'))
+      .then(({ DayStore }) => new DayStore(registry.find(StorageService), () => this.baseService.isFlowMode.value));
+    return this.dayStoreLoad;
+  }
+
+  private keepInDay(owner: string, entry: DayEntry, json: JsonMap): void {
+    void this.dayStore().then((d) => d.keep(owner, entry, json));
+  }
+
+  /**
+   * An answer of the learn screen: today's record advances at once (only for a word of today's
+   * list: endless answers never move today's place), then the mark is queued and sent.
+   */
+  async answer(mark: Omit<PendingMark, 'answerKey' | 'owner' | 'at'>): Promise<MarkResult> {
+    this.advanceLocally(mark);
+    const result = await this.markOutbox.send(mark);
+    if (result.kind === 'kept') this.syncAfterDrain = true;
+    return result;
+  }
+
+  /** Counts the answer in today's record as the server will: once per word, the place moving to it. */
+  private advanceLocally(mark: { recordId: number; wordId: number; markType: number }): void {
+    const plan = this.todayLearnPlan.value;
+    if (!plan || mark.recordId !== plan.id) return;
+    const ids = plan.wordIds;
+    const p = ids.indexOf(mark.wordId);
+    if (p < 0) return;
+    const first = p > ids.indexOf(plan.currentWordId);
+    plan.currentWordId = mark.wordId;
+    if (first) plan.completedCount += 1;
+    const json = plan.toJson();
+    if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
+    json.is_completed = plan.completedCount >= plan.targetCount;
+    // A new record, so that screens reading the signal (home's counts) redraw.
+    this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
+    this.keepInDay(this.owner, 'record', json);
+  }
+
+  /** Fetches the rest of today ahead, in idle time, once the record and the plan are known. */
+  private prepareDay(): void {
+    const owner = this.owner;
+    const today = this.todayLearnPlan.value;
+    const plan = this.activeStudyPlan.value;
+    // Background work needs a page to be idle in.
+    if (!owner || !today || !plan || !this.isActiveStudyPlanExist.value || typeof window === 'undefined') return;
+    whenIdle(() => void this.dayStore().then((d) => d.prepare(owner, today, plan.bookId)));
   }
 
   async init(): Promise<this> {
@@ -88,6 +159,8 @@ export class LearnService {
       this.fetchData();
       this.fetchAllThree();
     });
+    eventBus.on(UserLogoutEvent, () => this.markOutbox.forgetUnclaimed());
+    onOnline(() => this.prepareDay());
     return this;
   }
 
@@ -116,6 +189,7 @@ export class LearnService {
       error: this.isActiveStudyPlanError,
       tag: 'fetchActiveStudyPlan',
       failText: '获取正在进行的学习计划失败: ',
+      entry: 'plan',
     });
   }
 
@@ -130,6 +204,7 @@ export class LearnService {
       error: this.isTodayLearnPlanError,
       tag: 'fetchTodayLearnPlan',
       failText: '获取今日学习计划失败: ',
+      entry: 'record',
     });
   }
 
@@ -143,9 +218,11 @@ export class LearnService {
     error: Signal<boolean>;
     tag: string;
     failText: string;
+    entry: DayEntry;
   }): Promise<void> {
     f.loading.value = true;
     f.error.value = false;
+    const owner = this.owner;
     try {
       const resp = await MyDio.getResp(f.path);
       // Signed out while the request ran (its 401 did it): the answer, "请登录" included, is no longer this session's.
@@ -154,11 +231,16 @@ export class LearnService {
         const data = asMap(resp.data, '响应数据');
         const item = data[f.member];
         if (data.exist === true && isJsonMap(item)) {
+          if (f.entry === 'record' && (await this.keepsLocalRecord(item, owner))) return;
           f.value.value = f.parse(await loadStudyRecords(), item);
           f.exist.value = true;
+          this.keepInDay(owner, f.entry, item);
+          this.prepareDay();
         } else {
           f.exist.value = false;
         }
+      } else if ((resp.code ?? -1) < 0 && (await this.fromStore(owner, f))) {
+        // No answer from the server: the stored day serves.
       } else {
         showToast(BaseRespExtension.errorMessage(resp));
       }
@@ -171,13 +253,50 @@ export class LearnService {
     }
   }
 
+  /**
+   * The server's record of today lacks the answers still queued: the local one (held, or stored by an
+   * earlier run) stays until they are sent, and the server's is read again then.
+   */
+  private async keepsLocalRecord(item: JsonMap, owner: string): Promise<boolean> {
+    if (typeof item.id !== 'number' || !this.markOutbox.pendingFor(item.id).length) return false;
+    this.syncAfterDrain = true;
+    const held = this.todayLearnPlan.value;
+    if (held && held.id === item.id) return true;
+    const stored = (await this.dayStore()).record(owner);
+    if (!stored || stored.id !== item.id) return false;
+    this.todayLearnPlan.value = (await loadStudyRecords()).TodayLearnPlanResp.fromJson(stored);
+    this.isTodayLearnPlanExist.value = true;
+    return true;
+  }
+
+  private async fromStore<T>(
+    owner: string,
+    f: { entry: DayEntry; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
+  ): Promise<boolean> {
+    const json = (await this.dayStore())[f.entry](owner);
+    if (!json) return false;
+    try {
+      f.value.value = f.parse(await loadStudyRecords(), json);
+      f.exist.value = true;
+      return true;
+    } catch (e) {
+      MyLog.error('读取离线数据失败: ' + errorText(e));
+      return false;
+    }
+  }
+
   async fetchStudyPlanProgress(): Promise<void> {
     this.isStudyPlanProgressLoading.value = true;
     this.isStudyPlanProgressError.value = false;
+    const owner = this.owner;
     try {
       const resp = await MyDio.getResp(ApiPath.learn.progressActive);
       if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
         this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(resp.data);
+        this.keepInDay(owner, 'progress', resp.data);
+      } else if ((resp.code ?? -1) < 0) {
+        const stored = (await this.dayStore()).progress(owner);
+        if (stored) this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(stored);
       }
     } catch (e) {
       MyLog.error('----fetchStudyPlanProgress--\n获取学习计划进度失败: ' + errorText(e));
@@ -207,6 +326,8 @@ export class LearnService {
 
   /** Back to the signed-out state; the held plan stays, readers test isActiveStudyPlanExist. */
   clearAll(): void {
+    void this.dayStore().then((d) => d.clear());
+    this._markOutbox?.forgetUnclaimed();
     this.todayLearnPlan.value = null;
     this.isTodayLearnPlanExist.value = false;
     this.isActiveStudyPlanExist.value = false;

@@ -4,12 +4,15 @@
  *   send(mark)       stores the mark, then sends every stored mark of the user, oldest first
  *   flush()          sends the stored marks (start-up, connection back, retry timer)
  *   pending          the stored marks, oldest first
+ *   pendingFor(id)   the stored marks of one record
  *
- * Each mark is stored before it is sent, so an answer outlives a dead connection or the
- * app being closed. A mark leaves the store when the server takes it, or refuses it with
- * an envelope (logged). A network failure keeps it and the rest, and a retry is scheduled.
- * Every mark carries its own answer key, so a mark the server took but whose answer was
- * lost counts once when it is sent again.
+ * Each mark is stored before it is sent, as an entry of its own (two tabs never overwrite
+ * each other's), so an answer outlives a dead connection or the app being closed. A mark
+ * leaves the store when the server takes it, or refuses it with an envelope (logged). A
+ * network failure keeps it and the rest, and a retry is scheduled. Every mark carries its
+ * own answer key, so a mark the server took but whose answer was lost counts once when it
+ * is sent again. A mark is sent only in its owner's session: one made while the owner was
+ * not known yet is adopted by that session once it is, and never sent by another.
  */
 import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
@@ -17,7 +20,10 @@ import { BaseResp, BaseRespExtension } from '../../net/resp/base_resp.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import type { StorageService } from './storage_service.js';
 
+/** Where earlier versions kept every mark in one list; read once and moved to entries. */
 export const PENDING_MARKS_KEY = 'pending_marks';
+/** One entry per mark: this prefix and its answer key. */
+export const MARK_KEY_PREFIX = 'pending_mark_';
 /** A mark older than this is dropped unsent: the day it belongs to is over on the server too. */
 export const MARK_MAX_AGE_MS = 36 * 3_600_000;
 const RETRY_FIRST_MS = 5_000;
@@ -76,17 +82,22 @@ export class MarkOutbox {
   private retryMs = RETRY_FIRST_MS;
   private results = new Map<string, (r: MarkResult) => void>();
   private readonly onOnline = () => void this.flush();
+  private keepFailureTold = false;
 
   /** Called for every mark the server took, with whether this process made it. */
   onDelivered: (mark: PendingMark, madeHere: boolean) => void = () => {};
   /** Called when a flush has ended, whatever became of the marks. */
   onFlushed: () => void = () => {};
+  /** Called once per process when a mark could not be written to the store (it lives in memory only). */
+  onKeepFailed: () => void = () => {};
   private readonly madeHere = new Set<string>();
+  /** Marks made here before their owner was known; the session that made them may claim them. */
+  private readonly unclaimed = new Set<string>();
   now: () => number = () => Date.now();
 
   constructor(
     private readonly storage: StorageService,
-    /** The user whose marks may be sent now; empty while nobody is signed in. */
+    /** The user whose marks may be sent now; empty while nobody is signed in or the user is not known yet. */
     private readonly currentOwner: () => string,
   ) {
     this.marks = this.load();
@@ -97,21 +108,92 @@ export class MarkOutbox {
     return this.marks;
   }
 
+  /** The stored marks of one record that the current session may send. */
+  pendingFor(recordId: number): readonly PendingMark[] {
+    return this.marks.filter((m) => m.recordId === recordId && this.sendable(m, this.currentOwner()));
+  }
+
   private load(): PendingMark[] {
-    const text = this.storage.util.getString(PENDING_MARKS_KEY);
-    if (!text) return [];
+    const marks: PendingMark[] = [];
+    for (const key of this.storage.util.keysStartingWith(MARK_KEY_PREFIX)) {
+      const m = this.readEntry(key);
+      if (!m) continue;
+      marks.push(m);
+      this.wasWritten.add(m.answerKey);
+    }
+    const legacy = this.storage.util.getString(PENDING_MARKS_KEY);
+    if (legacy) {
+      try {
+        const list: unknown = JSON.parse(legacy);
+        for (const m of Array.isArray(list) ? list.map(readMark) : []) {
+          if (m && !marks.some((k) => k.answerKey === m.answerKey)) {
+            marks.push(m);
+            void this.write(m);
+          }
+        }
+      } catch (e) {
+        MyLog.error('读取未发送的答题记录失败: ' + errorText(e));
+      }
+      void this.storage.util.remove(PENDING_MARKS_KEY);
+    }
+    return marks.sort((a, b) => a.at - b.at);
+  }
+
+  private readEntry(key: string): PendingMark | null {
+    const text = this.storage.util.getString(key);
+    if (!text) return null;
     try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list) ? list.map(readMark).filter((m): m is PendingMark => m !== null) : [];
+      return readMark(JSON.parse(text));
     } catch (e) {
       MyLog.error('读取未发送的答题记录失败: ' + errorText(e));
-      return [];
+      return null;
     }
   }
 
-  private save(): void {
-    if (this.marks.length) void this.storage.util.set(PENDING_MARKS_KEY, JSON.stringify(this.marks));
-    else void this.storage.util.remove(PENDING_MARKS_KEY);
+  /** Takes in the marks other writers (another tab) stored and drops the ones they delivered. */
+  private async reload(): Promise<void> {
+    try {
+      await this.storage.util.reload(MARK_KEY_PREFIX);
+    } catch (e) {
+      MyLog.error('读取未发送的答题记录失败: ' + errorText(e));
+      return;
+    }
+    const stored = new Map<string, PendingMark>();
+    for (const key of this.storage.util.keysStartingWith(MARK_KEY_PREFIX)) {
+      const m = this.readEntry(key);
+      if (m) stored.set(m.answerKey, m);
+    }
+    // Marks whose write failed live in memory only and stay.
+    const kept = this.marks.filter((m) => stored.has(m.answerKey) || !this.wasWritten.has(m.answerKey));
+    // Gone from the store: another tab delivered them.
+    for (const m of this.marks) if (!kept.includes(m)) this.settle(m, { kind: 'taken' });
+    for (const m of stored.values()) if (!kept.some((k) => k.answerKey === m.answerKey)) kept.push(m);
+    this.marks = kept.sort((a, b) => a.at - b.at);
+  }
+
+  /** Answer keys whose entry reached the store. */
+  private readonly wasWritten = new Set<string>();
+
+  private async write(m: PendingMark): Promise<void> {
+    const ok = await this.storage.util.set(MARK_KEY_PREFIX + m.answerKey, JSON.stringify(m));
+    if (ok) {
+      this.wasWritten.add(m.answerKey);
+      return;
+    }
+    MyLog.error(`答题记录未能保存到本机: word_id=${m.wordId}`);
+    if (this.keepFailureTold) return;
+    this.keepFailureTold = true;
+    this.onKeepFailed();
+  }
+
+  private sendable(m: PendingMark, owner: string): boolean {
+    if (!owner) return false;
+    return m.owner === owner || (m.owner === '' && this.unclaimed.has(m.answerKey));
+  }
+
+  /** The session ended: marks made here without an owner can no longer be told apart from another account's. */
+  forgetUnclaimed(): void {
+    this.unclaimed.clear();
   }
 
   /** Stores the mark and sends it after the older ones; resolves with what became of this mark. */
@@ -119,9 +201,10 @@ export class MarkOutbox {
     const full: PendingMark = { ...mark, answerKey: newAnswerKey(), owner: this.currentOwner(), at: this.now() };
     this.marks = [...this.marks, full];
     this.madeHere.add(full.answerKey);
-    this.save();
+    if (!full.owner) this.unclaimed.add(full.answerKey);
     const result = new Promise<MarkResult>((resolve) => this.results.set(full.answerKey, resolve));
-    void this.flush();
+    // The flush starts once the entry is written (or failed to be), so it is never sent unstored.
+    void this.write(full).then(() => this.flush());
     return result;
   }
 
@@ -147,16 +230,25 @@ export class MarkOutbox {
 
   private async sendAll(): Promise<void> {
     const owner = this.currentOwner();
-    if (!owner) return this.settleWaiting({ kind: 'kept', message: '请登录' });
+    if (!owner) return this.settleWaiting({ kind: 'kept' });
+    await this.reload();
     for (;;) {
       const cutoff = this.now() - MARK_MAX_AGE_MS;
       const stale = this.marks.filter((m) => m.at < cutoff);
       for (const m of stale) MyLog.error(`答题记录过期未发送，已丢弃: word_id=${m.wordId}`);
       if (stale.length) this.remove(stale);
-      const next = this.marks.find((m) => m.owner === owner || m.owner === '');
+      let next = this.marks.find((m) => this.sendable(m, owner));
       if (!next) {
         this.retryMs = RETRY_FIRST_MS;
         return;
+      }
+      if (next.owner === '') {
+        // Claimed by the session that made it: stored under its owner before it goes out.
+        const claimed: PendingMark = { ...next, owner };
+        this.unclaimed.delete(next.answerKey);
+        this.marks = this.marks.map((m) => (m === next ? claimed : m));
+        next = claimed;
+        await this.write(claimed);
       }
       const result = await this.post(next);
       if (result.kind === 'kept') {
@@ -190,8 +282,13 @@ export class MarkOutbox {
   }
 
   private remove(gone: PendingMark[]): void {
-    this.marks = this.marks.filter((m) => !gone.includes(m));
-    this.save();
+    const keys = new Set(gone.map((m) => m.answerKey));
+    this.marks = this.marks.filter((m) => !keys.has(m.answerKey));
+    for (const k of keys) {
+      this.wasWritten.delete(k);
+      this.unclaimed.delete(k);
+      void this.storage.util.remove(MARK_KEY_PREFIX + k);
+    }
   }
 
   private settle(m: PendingMark, r: MarkResult): void {

@@ -45,6 +45,7 @@ export async function startServices(options: StartOptions = {}): Promise<void> {
   registry.put(LearnService, learnService);
 
   const audioService = new AudioService(options.audioPlayer);
+  audioService.storedVoice = async (wordId) => (await learnService.dayStore()).voice(wordId);
   await audioService.init();
   registry.put(AudioService, audioService);
 }

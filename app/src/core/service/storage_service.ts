@@ -80,6 +80,25 @@ export class _StorageUtil {
     return v === 'true' ? true : v === 'false' ? false : undefined;
   }
 
+  /** The stored keys (without the prefix) that start with `start`, as this process holds them. */
+  keysStartingWith(start: string): string[] {
+    const full = KEY_PREFIX + start;
+    return [...this.memory.keys()].filter((k) => k.startsWith(full)).map((k) => k.slice(KEY_PREFIX.length));
+  }
+
+  /** Reads again from the platform store the keys that start with `start` (another tab may have written them). */
+  async reload(start: string): Promise<void> {
+    const store = this.handle;
+    const full = KEY_PREFIX + start;
+    const keys = (await store.keys()).filter((k) => k.startsWith(full));
+    for (const k of [...this.memory.keys()]) if (k.startsWith(full) && !keys.includes(k)) this.memory.delete(k);
+    for (const k of keys) {
+      const value = await store.get(k);
+      if (value === null) this.memory.delete(k);
+      else this.memory.set(k, value);
+    }
+  }
+
   async remove(key: string): Promise<boolean> {
     const full = KEY_PREFIX + key;
     const store = this.handle;

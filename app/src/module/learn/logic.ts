@@ -14,10 +14,12 @@ import { BaseRespExtension } from '../../net/resp/base_resp.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { QuestionAndOptionsResp, QuestionType, QuestionTypeExtension, type Right } from '../../net/resp/question_and_options_resp.js';
 import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
+import { isOnline, onOnline } from '../../platform/network.js';
 import { Curves, PositionKey, ScrollController } from '../../widget/scroll/scroll_controller.js';
 import { LearnToast } from './learn_toast.js';
 
 export const PRELOAD_DELAY_MS = 500;
+export const OFFLINE_NO_QUESTION = '离线状态下无法获取这道题，联网后将自动继续';
 export const SCROLL_TO_OPTION_DELAY_MS = 200;
 const SCROLL_EDGE = 50;
 const OPTION_KEYS = 4;
@@ -89,6 +91,12 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       for (const f of this.frames) cancelAnimationFrame(f);
       this.frames.clear();
     });
+    // A question that could not be fetched is fetched again as soon as the network is back.
+    this.own(
+      onOnline(() => {
+        if (this.isError.value && !this.isLoading.value) void this.fetchQuestionAndOptionsAction();
+      }),
+    );
     this.own(
       this.scrollController.addListener(() => {
         const offset = this.scrollController.offset;
@@ -185,12 +193,37 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     return { word_id: wordId, book_id: this.bookId };
   }
 
+  /** Today's question of the word as the day store holds it, or null. */
+  private async storedQuestion(wordId: number): Promise<QuestionAndOptionsResp | null> {
+    if (this.isEndless.value) return null;
+    const json = (await this.learnService.dayStore()).question(this.learnService.owner, wordId);
+    if (json === null) return null;
+    try {
+      return QuestionAndOptionsResp.fromJson(json);
+    } catch (e) {
+      MyLog.error('读取离线题目失败: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** The failure toast, said once while the network stays away. */
+  private offlineTold = false;
+
   async fetchQuestionAndOption(): Promise<void> {
     this.isLoading.value = true;
     this.isError.value = false;
     this.currentQuestion.value = null;
     this.computeNowIsLast();
-    const query = this.optionsQuery(this.currentWordId);
+    const wordId = this.currentWordId;
+    const stored = await this.storedQuestion(wordId);
+    if (stored) {
+      this.currentQuestion.value = stored;
+      this.questionStartTime = this.now();
+      this.addDuration = 0;
+      this.isLoading.value = false;
+      return;
+    }
+    const query = this.optionsQuery(wordId);
     MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
     try {
       const resp = await MyDio.getResp(ApiPath.learn.wordOptions, query);
@@ -213,7 +246,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         const message = BaseRespExtension.errorMessage(resp);
         MyLog.error('fetchQuestionAndOptions 请求错误: ' + message);
         this.isError.value = true;
-        showToast(message);
+        this.tellFailure(resp.code, message);
       }
     } catch (e) {
       MyLog.error('fetchQuestionAndOptions 异常: ' + errorText(e));
@@ -224,13 +257,25 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     }
   }
 
+  /** Off the network the learner is told once, in words that say why; other failures as the server put them. */
+  private tellFailure(code: number | undefined, message: string): void {
+    if ((code ?? -1) < 0 && !isOnline.value) {
+      if (!this.offlineTold) showToast(OFFLINE_NO_QUESTION);
+      this.offlineTold = true;
+      return;
+    }
+    showToast(message);
+  }
+
   private prepareIfReady(): void {
     if (!this.isLoading.value && !this.isError.value && this.currentQuestion.value) this._prepareOptions();
   }
 
-  /** The direct fetch of the current word (also the retry of a failed question). */
+  /** The direct fetch of the current word (also the retry of a failed question); endless practice without a word asks for one. */
   async fetchQuestionAndOptionsAction(): Promise<void> {
+    if (this.isEndless.value && this.currentWordId === 0) return this.fetchEndlessWordAndQuestionAction();
     await this.fetchQuestionAndOption();
+    if (this.currentQuestion.value) this.offlineTold = false;
     this.prepareIfReady();
   }
 
@@ -250,7 +295,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         const message = BaseRespExtension.errorMessage(resp);
         MyLog.error('获取无尽模式单词失败: ' + message);
         this.isError.value = true;
-        showToast(message);
+        this.tellFailure(resp.code, message);
       }
     } catch (e) {
       MyLog.error('获取无尽模式单词异常: ' + errorText(e));
@@ -284,6 +329,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
 
   /** The question of a word, touching no screen state. */
   private async _fetchQuestionForWord(wordId: number): Promise<QuestionAndOptionsResp> {
+    const stored = await this.storedQuestion(wordId);
+    if (stored) return stored;
     const resp = await MyDio.getResp(ApiPath.learn.wordOptions, this.optionsQuery(wordId));
     if (!BaseRespExtension.isSuccess(resp)) throw new Error('获取题目失败: ' + BaseRespExtension.errorMessage(resp));
     if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
@@ -426,8 +473,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   /**
-   * Reports the answer. It is stored until the server takes it, so a lost connection
-   * loses no answer: it goes out again before the next one, or later.
+   * Reports the answer. Today's record counts it at once; the mark is stored until the server
+   * takes it, so a lost connection loses no answer and needs no word: it goes out again later.
    */
   async markQuestionAsDone(type: QuestionType): Promise<void> {
     this.addDuration = this._calculateQuestionDuration();
@@ -437,15 +484,12 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       markType: QuestionTypeExtension.markType(type),
       addDuration: this.addDuration,
     };
-    const result = await this.learnService.markOutbox.send(mark);
+    const result = await this.learnService.answer(mark);
     if (result.kind === 'refused') showToast(result.message);
     else if (result.kind === 'kept') {
-      if (result.message !== undefined) {
-        showToast(result.message);
-      } else {
-        MyLog.error('标记题目状态异常: ' + errorText(result.error));
-        showLongToast('标记题目状态失败，请稍后再试\n' + errorText(result.error));
-      }
+      // Kept for a later try: nothing is lost, so only a missing session is worth a word.
+      if (!this.learnService.baseService.isLogin.value) showToast('请登录');
+      else if (result.error !== undefined) MyLog.error('标记题目状态异常: ' + errorText(result.error));
     }
   }
 

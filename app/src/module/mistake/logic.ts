@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
+import { LearnService } from '../../core/service/learn_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
@@ -39,6 +40,8 @@ export class MistakeLogic extends Logic {
       this.order ??= this.storageService.getMistakeOrderBy();
       const query: Record<string, number | boolean> = { page: this.page, page_size: MISTAKE_PAGE_SIZE };
       if (this.order === MistakeOrderByType.mistakeCount) query.most_mistake = true;
+      // Answers still queued may add mistakes: the list is read once they have reached the server.
+      if (this.page === 1) await registry.find(LearnService).markOutbox.flush();
       const resp = await MyDio.getResp(ApiPath.learn.mistakes, query);
       if (!BaseRespExtension.isSuccess(resp)) {
         showToast(BaseRespExtension.errorMessage(resp));

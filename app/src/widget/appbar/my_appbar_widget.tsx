@@ -4,6 +4,7 @@ import { BackIcon } from '../icons.js';
 import { useRouteEntryOrNull } from '../navigator_view.js';
 import { isSquareShape } from '../shape.js';
 import { setHeaderBack } from './header_back.js';
+import { OfflineMark } from './network_marks.js';
 import { _Time } from './time.js';
 import './my_appbar_widget.css';
 
@@ -43,6 +44,7 @@ export function MyAppbarWidget({ title, showBack = true, onBack }: MyAppbarWidge
         <span class="appbar-title" onClick={onTitle}>
           {title}
         </span>
+        <OfflineMark />
       </header>
     );
   }
@@ -55,7 +57,10 @@ export function MyAppbarWidget({ title, showBack = true, onBack }: MyAppbarWidge
         </button>
       )}
       <div class="appbar-square-right">
-        <_Time />
+        <span class="appbar-square-top">
+          <OfflineMark />
+          <_Time />
+        </span>
         <span class="appbar-title">{title}</span>
       </div>
     </header>

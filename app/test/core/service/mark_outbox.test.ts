@@ -8,7 +8,8 @@ import { registry } from '../../../src/core/registry.js';
 import { AudioService } from '../../../src/core/service/audio_service.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import { LearnService } from '../../../src/core/service/learn_service.js';
-import { MarkOutbox, PENDING_MARKS_KEY } from '../../../src/core/service/mark_outbox.js';
+import { MARK_KEY_PREFIX, MarkOutbox } from '../../../src/core/service/mark_outbox.js';
+import { StorageService } from '../../../src/core/service/storage_service.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
 import { ApiPath } from '../../../src/net/api.js';
 import { MyDio } from '../../../src/net/dio.js';
@@ -63,6 +64,8 @@ class Relay {
     this.server = null;
   }
 }
+
+const storedMarks = (storage: StorageService) => storage.util.keysStartingWith(MARK_KEY_PREFIX);
 
 let srv: any;
 let relay: Relay;
@@ -131,22 +134,24 @@ describe('no answer lost', () => {
     logic.loadNextQuestionWithPreload();
     await preloaded();
 
-    // An answer the server takes but whose reply is lost on the way back.
+    // An answer the server takes but whose reply is lost on the way back: kept, and nothing to say.
     relay.mode = 'mute';
     logic.skipQuestion();
-    await expect.poll(() => toastTexts().length).toBe(1);
+    await expect.poll(() => learn.markOutbox.pending.length === 1 && !learn.markOutbox['running']).toBe(true);
     relay.mode = 'up';
-    expect(learn.markOutbox.pending).toHaveLength(1);
 
     // The server stops: the next answer stays on the watch too, and the word after cannot be fetched.
     await relay.down();
     logic.loadNextQuestionWithPreload();
     logic.selectOption((logic.rightIndex.value + 1) % 4);
-    await expect.poll(() => toastTexts()).toContain('连接服务器失败，请检查您的网络后重试');
+    await expect.poll(() => storedMarks(storage)).toHaveLength(2);
     expect(learn.markOutbox.pending).toHaveLength(2);
-    expect(JSON.parse(storage.util.getString(PENDING_MARKS_KEY)!)).toHaveLength(2);
+    // Counted at once on the watch.
+    expect(learn.todayLearnPlan.value).toMatchObject({ completedCount: 3, mistakeCount: 1 });
     logic.loadNextQuestionWithPreload();
     await expect.poll(() => logic.isError.value).toBe(true);
+    // Only the question that could not be fetched is worth a word; the answers' own toasts start with a space.
+    expect(toastTexts().filter((t) => !t.startsWith(' '))).toEqual(['连接服务器失败，请检查您的网络后重试']);
 
     // Back again: the retry shows the word, and its answer sends the kept ones first, oldest first.
     await relay.up();
@@ -158,7 +163,7 @@ describe('no answer lost', () => {
     logic.loadNextQuestionWithPreload();
     logic.selectOption(logic.rightIndex.value);
     await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
-    expect(storage.util.getString(PENDING_MARKS_KEY)).toBeUndefined();
+    expect(storedMarks(storage)).toEqual([]);
     expect(await serverToday(user.token)).toMatchObject({
       completed_count: 5,
       mistake_count: 1,
@@ -232,5 +237,116 @@ describe('no answer lost', () => {
     expect(keys.size).toBe(50);
     for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{22}$/);
     box.dispose();
+  });
+});
+
+describe('kept answers: one entry each, told when not kept, never sent under another account', () => {
+  it('two tabs keeping answers on one store: both come back at the next start', async () => {
+    const store = memoryStore();
+    const a = await learner(store);
+    const record = a.learn.todayLearnPlan.value!;
+    await relay.down();
+    // A second tab: its own process state over the same platform store.
+    const tab = await new StorageService().init(store);
+    const other = new MarkOutbox(tab, () => a.user.username);
+    await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
+    await other.send({ recordId: record.id, wordId: record.wordIds[1]!, markType: 2, addDuration: 1 });
+    a.learn.markOutbox.dispose();
+    other.dispose();
+    await relay.up();
+
+    const again = await learner(store, a.user);
+    expect(again.learn.markOutbox.pending.map((m) => m.wordId)).toEqual(record.wordIds.slice(0, 2));
+    await again.learn.markOutbox.flush();
+    expect(await serverToday(a.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
+    again.learn.markOutbox.dispose();
+  });
+
+  it('a tab sends the answers another tab kept after it started', async () => {
+    const store = memoryStore();
+    const a = await learner(store);
+    const record = a.learn.todayLearnPlan.value!;
+    await relay.down();
+    const tab = await new StorageService().init(store);
+    const other = new MarkOutbox(tab, () => a.user.username);
+    await other.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
+    other.dispose();
+    await relay.up();
+    await a.learn.markOutbox.flush();
+    expect((await serverToday(a.user.token)).completed_count).toBe(1);
+    expect(storedMarks(a.storage)).toEqual([]);
+    a.learn.markOutbox.dispose();
+  });
+
+  it('answers the store cannot take: the learner is told once, and they are still sent', async () => {
+    const inner = memoryStore();
+    const store: KeyValueStore = {
+      ...inner,
+      async set(key, value) {
+        if (key.includes(MARK_KEY_PREFIX)) throw new Error('QuotaExceededError');
+        await inner.set(key, value);
+      },
+    };
+    const a = await learner(store);
+    const record = a.learn.todayLearnPlan.value!;
+    await relay.down();
+    for (const wordId of record.wordIds.slice(0, 2)) {
+      expect((await a.learn.answer({ recordId: record.id, wordId, markType: 1, addDuration: 1 })).kind).toBe('kept');
+    }
+    expect(toastTexts()).toEqual(['答题记录未能保存到本机，请保持联网直到同步完成']);
+    await relay.up();
+    await a.learn.markOutbox.flush();
+    expect((await serverToday(a.user.token)).completed_count).toBe(2);
+    a.learn.markOutbox.dispose();
+  });
+
+  it('an answer made before the profile was known goes out in its own session only', async () => {
+    const store = memoryStore();
+    const a = await learner(store);
+    const record = a.learn.todayLearnPlan.value!;
+    const base = registry.find(BaseService);
+    // Signed in, the profile not read yet: the answer waits instead of going out under "-".
+    base.myProfileResp.value = new MyProfileResp();
+    const first = await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
+    expect(first.kind).toBe('kept');
+    expect(a.learn.markOutbox.pending.map((m) => m.owner)).toEqual(['']);
+    // A second one, and the session ends before its owner is known: nobody may send it.
+    base.myProfileResp.value = new MyProfileResp(a.user.username);
+    await a.learn.markOutbox.flush();
+    expect((await serverToday(a.user.token)).completed_count).toBe(1);
+    base.myProfileResp.value = new MyProfileResp();
+    await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[1]!, markType: 1, addDuration: 1 });
+    a.learn.clearAll();
+    a.learn.markOutbox.dispose();
+
+    const b = await learner(store);
+    await b.learn.markOutbox.flush();
+    expect(b.learn.markOutbox.pending.map((m) => m.wordId)).toEqual([record.wordIds[1]]);
+    expect((await serverToday(a.user.token)).completed_count).toBe(1);
+    b.learn.markOutbox.dispose();
+  });
+
+  it('a list kept by an earlier version is moved to entries and sent', async () => {
+    const a = await learner();
+    const record = a.learn.todayLearnPlan.value!;
+    a.learn.markOutbox.dispose();
+    const legacy = [
+      {
+        recordId: record.id,
+        wordId: record.wordIds[0],
+        markType: 1,
+        addDuration: 1,
+        answerKey: 'k'.repeat(22),
+        owner: a.user.username,
+        at: Date.now(),
+      },
+    ];
+    const store = memoryStore({ global_pending_marks: JSON.stringify(legacy) });
+    const b = await learner(store, a.user);
+    expect(b.learn.markOutbox.pending).toHaveLength(1);
+    expect(store.data.has('global_pending_marks')).toBe(false);
+    await b.learn.markOutbox.flush();
+    expect((await serverToday(a.user.token)).completed_count).toBe(1);
+    b.learn.markOutbox.dispose();
   });
 });

@@ -284,14 +284,16 @@ describe('answers', () => {
     expect(toasts.value.map((t) => [t.text, t.durationMs])).toEqual([[' 恭喜，答对了！', 1000]]);
   });
 
-  it('a skip marks "pass" without a toast and leaves no option chosen; an accepted mark advances today', async () => {
+  it('a skip marks "pass" without a toast and leaves no option chosen; today advances before the server answers', async () => {
     const today = plan([5, 6], 0);
-    await setup({ today_learn_plan: today });
+    const learn = await setup({ today_learn_plan: today });
     await questionShown();
     logic.skipQuestion();
     expect([logic.questionType.value, logic.selectedIndex.value, logic.isAnswered.value]).toEqual([QuestionType.pass, -1, true]);
-    await expect.poll(() => today.completedCount).toBe(1);
-    expect([marks()[0]![2], today.currentWordId, toastTexts()]).toEqual([0, 5, []]);
+    expect([today.completedCount, today.currentWordId]).toEqual([1, 5]);
+    expect(learn.todayLearnPlan.value).toMatchObject({ completedCount: 1, currentWordId: 5, isCompleted: false });
+    await expect.poll(() => marks().length).toBe(1);
+    expect([marks()[0]![2], toastTexts()]).toEqual([0, []]);
   });
 
   it('a mark the server refuses shows its message and the session goes on', async () => {
@@ -343,6 +345,35 @@ describe('endless mode', () => {
         [0, 101],
         [0, 102],
       ]);
+  });
+});
+
+describe('endless answers and today', () => {
+  it('an endless answer leaves today’s place and counts as they were', async () => {
+    const learn = await setup(undefined);
+    const today = plan([5, 6, 7], 5);
+    learn.todayLearnPlan.value = today;
+    await questionShown();
+    logic.selectOption(logic.rightIndex.value);
+    await learn.markOutbox.flush();
+    await expect.poll(() => marks().length).toBe(1);
+    expect(marks()[0]![0]).toBe(0);
+    expect(learn.todayLearnPlan.value).toBe(today);
+    expect([today.currentWordId, today.completedCount]).toEqual([5, 0]);
+  });
+
+  it('"重试" after the first endless word could not be fetched asks for a new endless word, never word 0', async () => {
+    let fail = true;
+    endlessNext = 200;
+    await setup(undefined, {
+      [ApiPath.learn.endlessWord]: (_q, r) =>
+        fail ? sendJson(r, 500, { code: 500, error: '服务器内部错误' }) : sendJson(r, 200, { code: 200, data: { word_id: endlessNext++ } }),
+    });
+    await expect.poll(() => logic.isError.value).toBe(true);
+    fail = false;
+    await logic.fetchQuestionAndOptionsAction();
+    expect([logic.isError.value, logic.currentQuestion.value?.right.wordId]).toEqual([false, 200]);
+    expect(asked()).not.toContain(0);
   });
 });
 
