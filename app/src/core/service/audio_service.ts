@@ -67,8 +67,13 @@ export class AudioService {
   async fetchAndPlayVoice(wordId: number): Promise<void> {
     let cached = this.voiceCache.get(wordId);
     if (!cached) {
+      // The speaker shows the wait from the tap on, the stored day's look-up included.
+      this.loadingWordId.value = wordId;
       const stored = await this.storedVoice(wordId);
-      if (stored?.length) this.voiceCache.set(wordId, (cached = stored));
+      if (stored?.length) {
+        this.voiceCache.set(wordId, (cached = stored));
+        if (this.loadingWordId.value === wordId) this.loadingWordId.value = 0;
+      }
     }
     if (cached) {
       MyLog.debug('从缓存中获取音频数据，wordId: ' + wordId);
@@ -78,7 +83,6 @@ export class AudioService {
     }
     const query = { word_id: wordId };
     MyLog.debug('请求语音: ' + JSON.stringify(query));
-    this.loadingWordId.value = wordId;
     try {
       const resp = await MyDio.get(ApiPath.learn.wordVoice, query, { responseType: 'bytes' });
       if (this.loadingWordId.value === wordId) this.loadingWordId.value = 0;

@@ -33,6 +33,8 @@ export interface DayRecord {
   readonly studyPlanId: number;
   readonly targetCount: number;
   readonly wordIds: readonly number[];
+  /** Today's reviews, asked after the new words; fetched ahead with them. */
+  readonly reviewWordIds?: readonly number[];
 }
 
 interface StoredDay {
@@ -56,7 +58,7 @@ const localDay = (ms: number): string => {
 };
 
 export const dayKey = (r: DayRecord, bookId: number): string =>
-  `${r.id}|${r.studyPlanId}|${r.targetCount}|${bookId}|${r.wordIds.join(',')}`;
+  `${r.id}|${r.studyPlanId}|${r.targetCount}|${bookId}|${r.wordIds.join(',')}|${(r.reviewWordIds ?? []).join(',')}`;
 
 /** The Cache Storage key of a word's voice. */
 export const voiceCacheUrl = (wordId: number): string => `${location.origin}/offline-day/voice/${wordId}`;
@@ -220,7 +222,7 @@ export class DayStore {
     }
     const cache = hasCaches() ? await caches.open(DAY_CACHE_NAME).catch(() => null) : null;
     // A few words at a time: on a slow link the round trips, not the bytes, take the time.
-    const queue = [...record.wordIds];
+    const queue = [...record.wordIds, ...(record.reviewWordIds ?? [])];
     let stopped = false;
     const worker = async () => {
       while (!stopped && queue.length) {

@@ -125,13 +125,25 @@ export class LearnService {
     if (!plan || mark.recordId !== plan.id) return;
     const ids = plan.wordIds;
     const p = ids.indexOf(mark.wordId);
-    if (p < 0) return;
-    const first = p > ids.indexOf(plan.currentWordId);
-    plan.currentWordId = mark.wordId;
-    if (first) plan.completedCount += 1;
-    const json = plan.toJson();
-    if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
-    json.is_completed = plan.completedCount >= plan.targetCount;
+    let json: JsonMap;
+    if (p >= 0) {
+      const first = p > ids.indexOf(plan.currentWordId);
+      plan.currentWordId = mark.wordId;
+      if (first) plan.completedCount += 1;
+      json = plan.toJson();
+      if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
+      json.is_completed = plan.completedCount >= plan.targetCount;
+    } else {
+      // One of today's reviews moves the review part only.
+      const reviews = plan.reviewWordIds;
+      const r = reviews.indexOf(mark.wordId);
+      if (r < 0) return;
+      const first = r > reviews.indexOf(plan.reviewCurrentWordId);
+      if (!first) return;
+      plan.advanceReview(mark.wordId);
+      json = plan.toJson();
+      if (mark.markType === WRONG_MARK) json.review_mistake_count = plan.reviewMistakeCount + 1;
+    }
     // A new record, so that screens reading the signal (home's counts) redraw.
     this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
     this.keepInDay(this.owner, 'record', json);

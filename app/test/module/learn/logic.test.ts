@@ -138,8 +138,8 @@ describe('today’s reviews, after the new words', () => {
     });
 
   it('the last new word completes the day and offers the reviews; they are asked in order and marked on the record', async () => {
-    const today = withReviews([5], 0, [40, 41, 42]);
-    await setup({ today_learn_plan: today });
+    const learn = await setup({ today_learn_plan: withReviews([5], 0, [40, 41, 42]) });
+    const today = () => learn.todayLearnPlan.value!;
     await questionShown();
     logic.skipQuestion();
     expect(logic.loadNextQuestionWithPreload()).toBe(1);
@@ -151,8 +151,8 @@ describe('today’s reviews, after the new words', () => {
     expect(logic.nowIsLast.value).toBe(false);
     logic.skipQuestion();
     // The review moves the review part of the record, never the new words' count.
-    await expect.poll(() => today.reviewCompletedCount).toBe(1);
-    expect([today.completedCount, today.currentWordId, today.reviewCurrentWordId]).toEqual([1, 5, 40]);
+    await expect.poll(() => today().reviewCompletedCount).toBe(1);
+    expect([today().completedCount, today().currentWordId, today().reviewCurrentWordId]).toEqual([1, 5, 40]);
     logic.loadNextQuestionWithPreload();
     await questionShown();
     logic.loadNextQuestionWithPreload();
