@@ -1,10 +1,12 @@
 // Simulated learners over a year on the scheduler's own model (not on people): each day the
 // target's new words, then the due reviews up to the cap in the policy's order, answered with
-// recall drawn from the card's retrievability. Compared: no reviews, the due cards most overdue
-// first, and the most stable first at three desired retentions; due cards the cap leaves out
-// whose recall fell below FORGOTTEN_RECALL are forgotten and learned again as new words (one
-// row shows the built order without that). The built policy is the server's own order and
-// retention (stableFirst, DESIRED_RETENTION).
+// recall drawn from the card's retrievability. Due cards the cap leaves out whose recall fell
+// below the policy's threshold are forgotten: out of the reviews, learned again with a new card
+// once the book's unlearned words are done, as the server does (todayRecord). Compared: no
+// reviews, most overdue first, most stable first at three desired retentions, and the built
+// order with another threshold, with forgotten words back among the new words at once, and
+// never forgotten. The built policy is the server's own: stableFirst, DESIRED_RETENTION,
+// FORGOTTEN_RECALL.
 import type { FSRS } from 'ts-fsrs';
 import { DESIRED_RETENTION, ratingOf, retrievability, review, schedulerFor, type StoredCard } from '../../server/src/domain/cards.js';
 import { MARK_RIGHT, MARK_WRONG } from '../../server/src/domain/mark_types.js';
@@ -42,26 +44,32 @@ interface Policy {
   /** null: no reviews. */
   order: ((now: number) => (a: DueCard, b: DueCard) => number) | null;
   scheduler: FSRS;
-  /** Due cards left out by the cap whose recall fell below this are forgotten: learned again as new words. */
-  relearnBelow: number;
+  /** Due cards left out by the cap whose recall fell below this are forgotten. */
+  forgetBelow: number;
+  /** Forgotten words come back after the book's unlearned words (the server), or mixed among them at once. */
+  relearnAtOnce?: boolean;
 }
 
+/** The state at the end of a day, the questions and backlog counted from day 1. */
 interface Snapshot {
   known: number;
   recall: number;
+  /** Words asked at least once. */
   met: number;
-}
-
-interface Outcome {
-  at: Record<number, Snapshot>;
   questionsMean: number;
   questionsMax: number;
+  /** Overdue cards the policy still means to ask: due, not asked today, not forgotten. */
+  backlog: number;
   backlogMax: number;
   /** Longest run of days on which the backlog grew. */
   backlogGrowthRun: number;
 }
 
-function snapshot(cards: Map<number, StoredCard>, at: number): Snapshot {
+interface Outcome {
+  at: Record<number, Snapshot>;
+}
+
+function memory(cards: Map<number, StoredCard>, at: number): Pick<Snapshot, 'known' | 'recall' | 'met'> {
   let known = 0;
   let recall = 0;
   for (const c of cards.values()) {
@@ -109,14 +117,14 @@ function simulate(policy: Policy, seed: number): Outcome {
       dueCards.sort(policy.order(now));
       reviews = dueCards.slice(0, CAP).map((x) => x.id);
       const left = dueCards.slice(CAP);
-      for (const x of left) if (x.r < policy.relearnBelow) forgotten.add(x.id);
+      for (const x of left) if (x.r < policy.forgetBelow) forgotten.add(x.id);
       due = reviews.length + left.filter((x) => !forgotten.has(x.id)).length;
     }
     const fresh: number[] = [];
     while (fresh.length < DAILY_TARGET && (nextNew < BOOK_WORDS || forgotten.size)) {
       const pool = BOOK_WORDS - nextNew + forgotten.size;
-      if (forgotten.size && random() * pool < forgotten.size) {
-        const id = forgotten.values().next().value!;
+      if (forgotten.size && (policy.relearnAtOnce ? random() * pool < forgotten.size : nextNew >= BOOK_WORDS)) {
+        const id = [...forgotten][Math.floor(random() * forgotten.size)];
         forgotten.delete(id);
         relearning.add(id);
         fresh.push(id);
@@ -132,9 +140,17 @@ function simulate(policy: Policy, seed: number): Outcome {
     run = backlog > lastBacklog ? run + 1 : 0;
     longestRun = Math.max(longestRun, run);
     lastBacklog = backlog;
-    if (d + 1 === 90 || d + 1 === 365) at[d + 1] = snapshot(cards, now + DAY);
+    if (d + 1 === 90 || d + 1 === 365)
+      at[d + 1] = {
+        ...memory(cards, now + DAY),
+        questionsMean: questions / (d + 1),
+        questionsMax,
+        backlog,
+        backlogMax,
+        backlogGrowthRun: longestRun,
+      };
   }
-  return { at, questionsMean: questions / DAYS, questionsMax, backlogMax, backlogGrowthRun: longestRun };
+  return { at };
 }
 
 const median = (xs: number[]): number => {
@@ -161,91 +177,85 @@ function summarise(policy: Policy): Summary {
 }
 
 export async function run(): Promise<BenchRow[]> {
+  const stable = () => stableFirst;
   const policies: Policy[] = [
-    { name: 'no reviews', order: null, scheduler: schedulerFor(DESIRED_RETENTION), relearnBelow: 0 },
-    { name: 'most overdue first, R 0.9', order: overdueFirst, scheduler: schedulerFor(0.9), relearnBelow: FORGOTTEN_RECALL },
-    { name: 'most stable first, R 0.85', order: () => stableFirst, scheduler: schedulerFor(0.85), relearnBelow: FORGOTTEN_RECALL },
-    { name: 'most stable first, R 0.9', order: () => stableFirst, scheduler: schedulerFor(0.9), relearnBelow: FORGOTTEN_RECALL },
-    { name: 'most stable first, R 0.95', order: () => stableFirst, scheduler: schedulerFor(0.95), relearnBelow: FORGOTTEN_RECALL },
-    { name: 'most stable first, R 0.9, never forgotten', order: () => stableFirst, scheduler: schedulerFor(0.9), relearnBelow: 0 },
+    { name: 'no reviews', order: null, scheduler: schedulerFor(DESIRED_RETENTION), forgetBelow: 0 },
+    { name: 'most overdue first, R 0.9', order: overdueFirst, scheduler: schedulerFor(0.9), forgetBelow: FORGOTTEN_RECALL },
+    ...[0.85, 0.9, 0.95].map((r) => ({
+      name: `most stable first, R ${r}`,
+      order: stable,
+      scheduler: schedulerFor(r),
+      forgetBelow: FORGOTTEN_RECALL,
+    })),
+    { name: 'most stable first, R 0.9, forgotten below 0.5', order: stable, scheduler: schedulerFor(0.9), forgetBelow: 0.5 },
+    {
+      name: 'most stable first, R 0.9, forgotten below 0.5 and back among the new words at once',
+      order: stable,
+      scheduler: schedulerFor(0.9),
+      forgetBelow: 0.5,
+      relearnAtOnce: true,
+    },
+    { name: 'most stable first, R 0.9, never forgotten', order: stable, scheduler: schedulerFor(0.9), forgetBelow: 0 },
   ];
   const built = `most stable first, R ${DESIRED_RETENTION}`;
   const all = policies.map(summarise);
   const none = all[0];
   const ours = all.find((x) => x.policy.name === built)!;
-  const note = `median of ${SEEDS.length} seeds; ${DAILY_TARGET} new words a day, cap ${CAP}, a ${BOOK_WORDS}-word book; ${MODEL}`;
+  const setting = `${DAILY_TARGET} new words a day, cap ${CAP}, a ${BOOK_WORDS}-word book`;
   const rows: BenchRow[] = [];
   for (const x of all) {
     for (const day of [90, 365]) {
+      const of = (f: (s: Snapshot) => number) => x.m((o) => f(o.at[day]));
+      const across = (f: (s: Snapshot) => number) => `${x.s((o) => f(o.at[day]))} across seeds`;
+      const head = `simulation, ${x.policy.name}, day ${day}`;
       rows.push(
         {
-          name: `simulation, ${x.policy.name}: words at R ≥ 0.9 on day ${day}`,
-          value: x.m((o) => o.at[day].known),
+          name: `${head}: words at R ≥ 0.9`,
+          value: of((s) => s.known),
           unit: 'words',
-          note: `${x.s((o) => o.at[day].known)} across seeds; ${note}`,
+          note: `${across((s) => s.known)}; median of ${SEEDS.length} seeds; ${setting}; ${MODEL}`,
         },
         {
-          name: `simulation, ${x.policy.name}: sum of recall on day ${day}`,
-          value: Math.round(x.m((o) => o.at[day].recall)),
+          name: `${head}: sum of recall`,
+          value: Math.round(of((s) => s.recall)),
           unit: 'words',
-          note: `${x.s((o) => o.at[day].recall)} across seeds; ${x.m((o) => o.at[day].met)} words met`,
+          note: `${across((s) => s.recall)}; ${of((s) => s.met)} words met`,
+        },
+        {
+          name: `${head}: questions a day, mean since day 1`,
+          value: of((s) => s.questionsMean),
+          unit: 'questions',
+          note: `max ${of((s) => s.questionsMax)}`,
+        },
+        {
+          name: `${head}: backlog (overdue cards still to be asked; forgotten ones are not)`,
+          value: of((s) => s.backlog),
+          unit: 'cards',
+          note: `most ${of((s) => s.backlogMax)} on one day; longest growth ${of((s) => s.backlogGrowthRun)} days in a row`,
         },
       );
     }
-    rows.push(
-      {
-        name: `simulation, ${x.policy.name}: questions a day, mean`,
-        value: x.m((o) => o.questionsMean),
-        unit: 'questions',
-        note: `max ${x.m((o) => o.questionsMax)}`,
-      },
-      {
-        name: `simulation, ${x.policy.name}: overdue cards left, most on one day`,
-        value: x.m((o) => o.backlogMax),
-        unit: 'cards',
-        note: `longest growth ${x.m((o) => o.backlogGrowthRun)} days in a row`,
-      },
-    );
   }
   const ratio = (day: number, f: (s: Snapshot) => number) => ours.m((o) => f(o.at[day])) / none.m((o) => f(o.at[day]));
+  const against = `simulation (${MODEL}), built policy (${built}, forgotten below ${FORGOTTEN_RECALL}) against no reviews`;
+  const worst = (f: (s: Snapshot) => number) => Math.max(...ours.outcomes.map((o) => f(o.at[365])));
   rows.push(
+    { name: `${against}: words at R ≥ 0.9 on day 90`, value: ratio(90, (s) => s.known), unit: '×', budget: 10, better: 'higher' },
+    { name: `${against}: sum of recall on day 90`, value: ratio(90, (s) => s.recall), unit: '×', budget: 1.3, better: 'higher' },
+    { name: `${against}: sum of recall on day 365`, value: ratio(365, (s) => s.recall), unit: '×', budget: 1.3, better: 'higher' },
     {
-      name: `simulation, built policy (${built}) against no reviews: words at R ≥ 0.9 on day 90`,
-      value: ratio(90, (s) => s.known),
-      unit: '×',
-      budget: 10,
-      better: 'higher',
-      note: MODEL,
-    },
-    {
-      name: 'simulation, built policy against no reviews: sum of recall on day 90',
-      value: ratio(90, (s) => s.recall),
-      unit: '×',
-      budget: 1.3,
-      better: 'higher',
-      note: MODEL,
-    },
-    {
-      name: 'simulation, built policy against no reviews: sum of recall on day 365',
-      value: ratio(365, (s) => s.recall),
-      unit: '×',
-      budget: 1.3,
-      better: 'higher',
-      note: MODEL,
-    },
-    {
-      name: 'simulation, built policy: most questions on one day against the target',
-      value: Math.max(...ours.outcomes.map((o) => o.questionsMax)) / DAILY_TARGET,
+      name: `simulation (${MODEL}), built policy: most questions on one day against the target`,
+      value: worst((s) => s.questionsMax) / DAILY_TARGET,
       unit: '×',
       budget: 2,
-      note: `the target is ${DAILY_TARGET}`,
+      note: `the target is ${DAILY_TARGET}; the worst seed`,
     },
     {
-      name: 'simulation, built policy: longest run of days the backlog grew',
-      value: Math.max(...ours.outcomes.map((o) => o.backlogGrowthRun)),
+      name: `simulation (${MODEL}), built policy: longest run of days the backlog grew`,
+      value: worst((s) => s.backlogGrowthRun),
       unit: 'days',
       budget: 29,
-      note: 'bounded: never growing 30 days in a row',
+      note: 'bounded: never growing 30 days in a row; the worst seed; the backlog is the overdue cards still to be asked',
     },
   );
   return rows;

@@ -158,30 +158,39 @@ export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
 
 /**
  * Due cards the cap left out and the learner has most likely forgotten: each card starts
- * again as new and its word is unlearned in the plan, so it comes back among the new words.
+ * again as new and leaves the reviews. The word stays learned in the plan; it comes back
+ * among the new words once the book has no unlearned word left (`forgottenWords`).
  */
-async function forget(ctx: AppContext, userId: number, planId: number, lapsed: DueCard[]): Promise<void> {
-  if (!lapsed.length) return;
+async function forget(ctx: AppContext, userId: number, lapsed: DueCard[]): Promise<void> {
   const ids = lapsed.map((x) => x.id);
-  await ctx.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
-      await trx
-        .updateTable('cards')
-        .set({ state: State.New as number })
-        .where('user_id', '=', userId)
-        .where('word_id', 'in', part)
-        .execute();
-      const gone = await trx.deleteFrom('plan_words').where('plan_id', '=', planId).where('word_id', 'in', part).executeTakeFirst();
-      const n = Number(gone.numDeletedRows);
-      if (n)
-        await trx
-          .updateTable('study_plans')
-          .set((eb) => ({ total_learned: eb('total_learned', '-', n) }))
-          .where('id', '=', planId)
-          .execute();
-    }
-  });
+  for (let i = 0; i < ids.length; i += 500)
+    await ctx.db
+      .updateTable('cards')
+      .set({ state: State.New as number })
+      .where('user_id', '=', userId)
+      .where('word_id', 'in', ids.slice(i, i + 500))
+      .execute();
+}
+
+/** Up to `n` forgotten words of the plan that can be asked, not in `except`, in random order. */
+async function forgottenWords(ctx: AppContext, userId: number, planId: number, n: number, except: number[]): Promise<number[]> {
+  if (n <= 0) return [];
+  const skip = new Set(except);
+  const rows = await ctx.db
+    .selectFrom('plan_words as pw')
+    .innerJoin('cards as c', (j) => j.onRef('c.word_id', '=', 'pw.word_id').on('c.user_id', '=', userId))
+    .innerJoin('words as w', 'w.id', 'pw.word_id')
+    .select('pw.word_id')
+    .where('pw.plan_id', '=', planId)
+    .where('c.state', '=', State.New as number)
+    .where('w.quiz_text', 'is not', null)
+    .execute();
+  const left = rows.map((r) => r.word_id).filter((id) => !skip.has(id));
+  for (let i = left.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [left[i], left[j]] = [left[j], left[i]];
+  }
+  return left.slice(0, n);
 }
 
 /** Reviews a day may ask at most: the plan's own cap, else its daily target; 0 turns reviews off. */
@@ -191,8 +200,10 @@ export const reviewCapOf = (plan: Pick<PlanRow, 'review_cap' | 'daily_target'>):
  * Today's record of the active plan, made by the first request of the day: "daily_target"
  * unlearned words in random order (fewer only when the book has fewer left), and beside
  * them the reviews due by the day's end, at most the review cap, asked after the new words.
- * A review never takes a new word's place. The plan completes when its book has no
- * unlearned word left; a record without new words is completed (its reviews may remain).
+ * A review never takes a new word's place, nor does a forgotten word while the book has
+ * unlearned ones: forgotten words fill the new words' places the book can no longer fill.
+ * The plan completes when its book has neither unlearned nor forgotten words left; a record
+ * without new words is completed (its reviews may remain).
  */
 export async function todayRecord(ctx: AppContext, userId: number): Promise<RecordJson | null> {
   const plan = await activePlan(ctx, userId);
@@ -211,11 +222,12 @@ export async function todayRecord(ctx: AppContext, userId: number): Promise<Reco
   await forget(
     ctx,
     userId,
-    plan.id,
     due.slice(cap).filter((x) => x.r < FORGOTTEN_RECALL),
   );
   // A card may come from an earlier plan of the same book: never the same word twice in a day.
   const fresh = plan.completed_at ? [] : await newWords(ctx, plan, plan.daily_target, reviews);
+  if (!plan.completed_at && fresh.length < plan.daily_target)
+    fresh.push(...(await forgottenWords(ctx, userId, plan.id, plan.daily_target - fresh.length, reviews)));
   const iso = now.toISOString();
   // Answer keys older than the app may send an answer again are of no further use.
   await ctx.db

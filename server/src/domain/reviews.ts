@@ -39,11 +39,12 @@ export const overdueFirst =
     Math.floor((now - b.due) / DAY_MS) - Math.floor((now - a.due) / DAY_MS) || a.r - b.r || a.id - b.id;
 
 /**
- * A due card the cap leaves out whose chance of recall fell below this is forgotten: its word
- * is learned again as a new word, with a new card. Without it, the cards the cap never reaches
- * pile up for good (the bench's simulation: a backlog growing for 200 days in a row).
+ * A due card the cap leaves out whose chance of recall fell below this is forgotten: it leaves
+ * the reviews, and its word is learned again with a new card once the book's unlearned words
+ * are done. Without it, the cards the cap never reaches pile up for good (the bench's
+ * simulation: a backlog growing for 200 days in a row); at 0.5 it still grows for a month.
  */
-export const FORGOTTEN_RECALL = 0.5;
+export const FORGOTTEN_RECALL = 0.6;
 
 /**
  * The learner's words of the book due by `until` that can be asked (they have a quiz
@@ -112,6 +113,7 @@ export async function reviewSummary(ctx: AppContext, userId: number, endOfToday:
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('c.user_id', '=', userId)
       .where('c.due', '<=', week)
+      .where('c.state', '!=', State.New as number)
       .executeTakeFirstOrThrow();
     dueThisWeek = Number(due.n);
     const rows = await ctx.db

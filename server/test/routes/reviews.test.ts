@@ -196,40 +196,59 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await today(u)).review_current_word_id).toBe(r1 ?? r0);
   });
 
-  it('due cards the cap leaves out, once most likely forgotten, are learned again as new words', async () => {
+  it('due cards the cap leaves out, once most likely forgotten, stay learned and come back as new words after the book’s unlearned ones', async () => {
     const { u, planId } = await setup(5);
     await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: 1 });
     const now = at(80);
-    // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 40 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
+    // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 30 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
     await learned(u.userId, planId, bookWords[30], now, 20, -0.5, 20);
     await learned(u.userId, planId, bookWords[31], now, 40, -30, 0.2);
     await learned(u.userId, planId, bookWords[32], now, 40, -30, 0.3);
     await learned(u.userId, planId, bookWords[33], now, 3, -0.5, 3);
     await srv.ctx.db.updateTable('study_plans').set({ total_learned: 4 }).where('id', '=', planId).execute();
+    const learnedOf = async () => (await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned as number;
+    const forgotten = [bookWords[31], bookWords[32]];
     srv.setNow(now);
     const record = await today(u);
     expect(record.review_word_ids).toEqual([bookWords[30]]);
-    const cards = await srv.ctx.db
+    // While the book has unlearned words, forgotten ones take no new word's place.
+    expect(record.word_ids).toHaveLength(5);
+    expect(record.word_ids).not.toEqual(expect.arrayContaining([forgotten[0]]));
+    expect(record.word_ids).not.toEqual(expect.arrayContaining([forgotten[1]]));
+    const states = await srv.ctx.db
       .selectFrom('cards')
       .select(['word_id', 'state'])
       .where('user_id', '=', u.userId)
       .orderBy('word_id')
       .execute();
-    expect(cards.map((c) => c.state)).toEqual([2, 0, 0, 2]);
-    const learnedNow = await srv.ctx.db
-      .selectFrom('plan_words')
-      .select('word_id')
-      .where('plan_id', '=', planId)
-      .orderBy('word_id')
+    expect(states.map((c) => c.state)).toEqual([2, 0, 0, 2]);
+    expect(await learnedOf()).toBe(4);
+    // Forgotten cards are no longer due: the week's count leaves them out.
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_this_week).toBe(2);
+
+    // The book's last unlearned word: the forgotten ones fill the places it leaves.
+    const last = record.word_ids[0] as number;
+    const rest = bookWords.filter((id) => ![...forgotten, bookWords[30], bookWords[33], last].includes(id));
+    await srv.ctx.db
+      .insertInto('plan_words')
+      .values(rest.map((word_id) => ({ plan_id: planId, word_id })))
       .execute();
-    expect(learnedNow.map((r) => r.word_id)).toEqual([bookWords[30], bookWords[33]]);
-    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned).toBe(2);
-    // Answered again, a forgotten word starts a new card.
-    const back = bookWords[31];
-    await mark(u, 0, back, RIGHT, 10);
-    const fresh = reference.next(createEmptyCard(now), now, Rating.Good).card;
-    const again = (await cardOf(u.userId, back))!;
+    srv.setNow(at(81));
+    const next = await today(u);
+    expect([...next.word_ids].sort()).toEqual([...forgotten, last].sort());
+    expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
+    // Answered again, a forgotten word starts a new card and is not counted learned twice.
+    expect((await mark(u, next.id, forgotten[0], RIGHT, 10)).status).toBe(200);
+    const fresh = reference.next(createEmptyCard(at(81)), at(81), Rating.Good).card;
+    const again = (await cardOf(u.userId, forgotten[0]))!;
     expect([again.state, Number(again.stability).toFixed(6)]).toEqual([2, fresh.stability.toFixed(6)]);
+    expect(await learnedOf()).toBe(4);
+    expect((await mark(u, next.id, last, RIGHT, 10)).status).toBe(200);
+    expect(await learnedOf()).toBe(5);
+    // A forgotten word left unanswered comes back the next day; the plan completes once none is left.
+    srv.setNow(at(82));
+    expect((await today(u)).word_ids).toEqual([forgotten[1]]);
+    expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
   });
 
   it('a book whose last unlearned words are today’s reviews is not completed', async () => {
