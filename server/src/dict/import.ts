@@ -11,9 +11,10 @@ import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
 import { commonness, difficulty, exchange, isOnlyInflection, quizText, translationLines, type TranslationLine } from './entry.js';
 import { normaliseBritishIpa } from './ipa.js';
+import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '3';
+export const IMPORTER_VERSION = '4';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -168,7 +169,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       i + 1,
       words[i],
       keys[i],
-      normaliseBritishIpa(phonetics[i]),
+      modernBritishIpa(normaliseBritishIpa(phonetics[i])),
       keys[i].includes(' ') ? '' : (american.get(keys[i]) ?? ''),
       diffs[i],
       encodeLines(lines[i]),
