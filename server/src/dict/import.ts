@@ -10,11 +10,13 @@ export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines }
 import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
 import { commonness, difficulty, exchange, isOnlyInflection, quizText, translationLines, type TranslationLine } from './entry.js';
+import { teach, type Entries, type Taught } from './teaching.js';
+import { WordNet } from './wordnet.js';
 import { normaliseBritishIpa } from './ipa.js';
 import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '4';
+export const IMPORTER_VERSION = '5';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -28,6 +30,8 @@ export interface ImportOptions {
   onProgress?: (p: ImportProgress) => void;
   /** The time written as the books' and words' creation time. */
   now?: Date;
+  /** Sees what the import teaches of each entry (the content report). */
+  onTaught?: (taught: Taught, entries: Entries) => void;
 }
 
 export interface ImportResult {
@@ -162,9 +166,13 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     }
   }
 
+  const taught = teach({ words, keys, lines, masks, exchanges, byKey }, new WordNet());
+  opts.onTaught?.(taught, { words, keys, lines, masks, exchanges, byKey });
+  for (const [i, l] of taught.throughLemma) lemmaIds[i] = l + 1;
+
   const american = loadAmericanIpa(opts.cmudictPath);
   const rowOf = (i: number): unknown[] => {
-    const quiz = quizText(lines[i]);
+    const quiz = taught.quiz[i];
     return [
       i + 1,
       words[i],
@@ -172,7 +180,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       modernBritishIpa(normaliseBritishIpa(phonetics[i])),
       keys[i].includes(' ') ? '' : (american.get(keys[i]) ?? ''),
       diffs[i],
-      encodeLines(lines[i]),
+      encodeLines(taught.lines[i]),
       quiz?.text ?? null,
       quiz?.pos ?? null,
       phraseIds(i).join(' '),

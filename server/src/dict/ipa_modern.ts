@@ -50,6 +50,14 @@ const TOKENS: Array<[from: string, to: string]> = [
   ['y', 'i'],
 ];
 
+// The tokens by their first character, longest first.
+const TOKENS_BY_FIRST = new Map<string, Array<[string, string]>>();
+for (const t of TOKENS) {
+  const list = TOKENS_BY_FIRST.get(t[0][0]);
+  if (list) list.push(t);
+  else TOKENS_BY_FIRST.set(t[0][0], [t]);
+}
+
 // Symbols that begin a vowel: the nucleus of a syllable.
 const VOWEL_START = /[aeiouyæʌəɜɪʊɑɒɔεєɛɚ]/;
 // Ends of one transcription inside the field ("kɑːst, kæst").
@@ -62,7 +70,6 @@ function modernPart(part: string): string {
   // Vowel nuclei read since the last primary stress mark; 0 right after one.
   let sinceMark = hasMark ? 1 : 0;
   let i = 0;
-  const stressed = (): boolean => sinceMark === 0;
   while (i < part.length) {
     const ch = part[i];
     if (ch === 'ˈ') {
@@ -88,10 +95,15 @@ function modernPart(part: string): string {
       if (next === 'ː') {
         out += long;
         i += 2;
-      } else if (next === 'ə' && after !== 'ː') {
-        out += stressed() ? centring : ch + 'ə';
+      } else if (next === 'ə' && after !== 'ː' && after !== 'u' && after !== 'ʊ') {
+        out += sinceMark === 0 ? centring : ch + 'ə';
         i += 2;
-      } else if (!next || BOUNDARY.test(next) || (VOWEL_START.test(next) && next !== 'ə')) {
+      } else if (
+        !next ||
+        BOUNDARY.test(next) ||
+        (VOWEL_START.test(next) && (next !== 'ə' || after === 'u' || after === 'ʊ')) ||
+        ((next === 'ˈ' || next === 'ˌ') && VOWEL_START.test(after))
+      ) {
         out += ch;
         i++;
       } else {
@@ -108,7 +120,7 @@ function modernPart(part: string): string {
       sinceMark++;
       continue;
     }
-    const token = TOKENS.find(([from]) => part.startsWith(from, i));
+    const token = TOKENS_BY_FIRST.get(ch)?.find(([from]) => part.startsWith(from, i));
     if (token) {
       out += token[1];
       i += token[0].length;

@@ -29,6 +29,7 @@ describe('British transcriptions in today’s notation', () => {
     ["'mi:diә", 'ˈmiːdiə'],
     ["'æktʃuәl", 'ˈæktʃuəl'],
     ["'hæpi", 'ˈhæpi'],
+    ["'reidiəu", 'ˈreɪdiəʊ'],
     ["ә'fєә", 'əˈfeə'],
     ["'tʃaildkεә", 'ˈtʃaɪldkeə'],
     // Slips: ^ for ɡ, a garbled NURSE vowel, "әj" for əʊ, c for k, the American variant.
