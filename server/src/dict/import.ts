@@ -12,11 +12,12 @@ import { readCsv } from './csv.js';
 import { commonness, difficulty, exchange, isOnlyInflection, quizText, translationLines, type TranslationLine } from './entry.js';
 import { teach, type Entries, type Taught } from './teaching.js';
 import { WordNet } from './wordnet.js';
+import { PictureMatcher } from './picture_match.js';
 import { normaliseBritishIpa } from './ipa.js';
 import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '5';
+export const IMPORTER_VERSION = '6';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -166,7 +167,9 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     }
   }
 
-  const taught = teach({ words, keys, lines, masks, exchanges, byKey }, new WordNet());
+  const wordnet = new WordNet();
+  const taught = teach({ words, keys, lines, masks, exchanges, byKey }, wordnet);
+  const pictures = new PictureMatcher(wordnet);
   opts.onTaught?.(taught, { words, keys, lines, masks, exchanges, byKey });
   for (const [i, l] of taught.throughLemma) lemmaIds[i] = l + 1;
 
@@ -186,6 +189,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       phraseIds(i).join(' '),
       masks[i],
       lemmaIds[i],
+      quiz ? pictures.pictureFor(words[i], quiz.pos, quiz.text) : null,
     ];
   };
 
@@ -290,6 +294,7 @@ const WORD_COLUMNS: Column[] = [
   ['phrase_ids', 'text'],
   ['book_mask', 'int'],
   ['lemma_id', 'int'],
+  ['picture_id', 'text'],
 ];
 const BOOK_WORD_COLUMNS: Column[] = [
   ['book_id', 'int'],
@@ -321,7 +326,11 @@ async function insertJsonRows(db: Kysely<Tables>, dialect: Dialect, table: strin
 }
 
 /** Writes word rows directly (tests that need a few words without a whole import). */
+let helperPictures: PictureMatcher | null = null;
+
 export async function insertWordRows(conn: Connection, rows: WordRow[]): Promise<void> {
+  helperPictures ??= new PictureMatcher(new WordNet());
+  const pictures = helperPictures;
   const data = rows.map((r) => {
     const quiz = quizText(r.lines);
     return [
@@ -337,6 +346,7 @@ export async function insertWordRows(conn: Connection, rows: WordRow[]): Promise
       r.phrase_ids.join(' '),
       r.book_mask,
       r.lemma_id,
+      quiz ? pictures.pictureFor(r.word, quiz.pos, quiz.text) : null,
     ];
   });
   await insertJsonRows(conn.db, conn.dialect, 'words', WORD_COLUMNS, data);

@@ -143,14 +143,16 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
 
   const fn = lower && Object.hasOwn(FUNCTION_WORDS, word) ? FUNCTION_WORDS[word] : undefined;
   if (fn) {
+    const hasLabel = (i: number): boolean => fn.labels.some((label) => lines[i].wordType.split(/\s*&\s*/).includes(label));
     if (fn.lead) {
       const lead = senseKey(fn.lead);
-      for (const i of candidates) {
+      // The function line first: "must" is "n. 必须, 未发酵葡萄汁" as well as "aux. 必须".
+      for (const i of [...candidates.filter(hasLabel), ...candidates.filter((i) => !hasLabel(i))]) {
         const at = all[i].findIndex((s) => senseKey(s) === lead);
         if (at >= 0) return pick(i, at);
       }
     }
-    const own = candidates.find((i) => fn.labels.some((label) => lines[i].wordType.split(/\s*&\s*/).includes(label)));
+    const own = candidates.find(hasLabel);
     if (own !== undefined) return pick(own);
   }
 
