@@ -47,6 +47,8 @@ const NAME_SENSE = /^\[(?:人名|地名)\]/;
 
 /** A sense as an answer shows it: labels and form notes removed; '' when nothing of it is a meaning. */
 export function cleanSense(sense: string): string {
+  // Most senses hold no bracket and no note.
+  if (!/[[(（的]/.test(sense)) return sense.trim();
   if (NAME_SENSE.test(sense.trim())) return '';
   let s = sense.replace(FORM_NOTE, '').trim();
   for (let k = 0; k < 3 && LEADING_LABEL.test(s); k++) s = s.replace(LEADING_LABEL, '');
@@ -125,6 +127,8 @@ export interface MainSense {
  * another part of speech clearly more often (over twice as often).
  */
 export function mainSense(word: string, lines: TranslationLine[], evidence: SenseEvidence = {}): MainSense {
+  // Function words are lower case, so the table is asked with the spelling as it is.
+  if (!evidence.counts && !evidence.capitalised && !Object.hasOwn(FUNCTION_WORDS, word)) return firstUsable(lines);
   const lower = word === word.toLowerCase();
   const usable: number[] = [];
   const owned: number[] = [];
@@ -170,6 +174,18 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   // A concrete thing is taught as the thing (bear 熊, duck 鸭子) unless the other use is far more common (fly 飞).
   const factor = firstGroup === 'n' && evidence.concrete ? CONCRETE_FACTOR : 2;
   return countOf(best) > factor * Math.max(countOf(first), evidence.concrete ? 1 : 0) ? pick(best) : pick(first);
+}
+
+/** mainSense without evidence (most of the dictionary): the first labelled line with a meaning, else the first unlabelled one. */
+function firstUsable(lines: TranslationLine[]): MainSense {
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < lines.length; i++) {
+      if (!lines[i].wordType !== (pass === 1)) continue;
+      const parts = answerSenses(lines[i]);
+      if (parts.length) return { line: i, lead: 0, senses: parts };
+    }
+  }
+  return { line: -1, lead: 0, senses: [] };
 }
 
 /** The lines in the order a card shows them: the main line first, the others as they were. */

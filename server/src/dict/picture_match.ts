@@ -161,12 +161,15 @@ export class PictureMatcher {
       return flag ? pictureIdOf(flag) : null;
     }
     if (pos !== 'n') return null;
+    const first = this.wordnet.sensesOf(w).find((s) => s.pos === 'n');
+    // A word WordNet has no noun for gets none.
+    if (!first) return null;
     const synset = this.wordnet.concreteNoun(w);
     if (!synset) {
-      // Weather and light (rain, snow, rainbow), or a word WordNet lacks: only an emoji of that very name.
-      const first = this.nounSenses(w)[0];
+      // Weather and light (rain, snow, rainbow): only an emoji of that very name.
+      if (this.wordnet.noun(first.offset)?.lexFile !== PHENOMENON) return null;
       const e = emojiForWord(w);
-      if (!e || (first !== undefined && this.wordnet.noun(first)?.lexFile !== PHENOMENON)) return null;
+      if (!e) return null;
       const names = chineseNames(e);
       const shown = meaningChars(answer);
       return names && [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(e) : null;
