@@ -82,7 +82,9 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const words: string[] = [];
   const keys: string[] = [];
   const phonetics: string[] = [];
-  const lines: TranslationLine[][] = [];
+  // The raw translation field: parsed lines of 770,000 entries would hold several times its memory.
+  const fields: string[] = [];
+  const hasLines: boolean[] = [];
   const diffs: number[] = [];
   const ranks: number[] = [];
   const masks: number[] = [];
@@ -104,18 +106,20 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     words.push(word);
     keys.push(word.toLowerCase());
     phonetics.push(f[col.phonetic] ?? '');
-    lines.push(translationLines(f[col.translation] ?? ''));
+    const field = f[col.translation] ?? '';
+    const own = translationLines(field);
+    fields.push(field);
+    hasLines.push(own.length > 0);
     diffs.push(difficulty(f[col.collins] ?? '', f[col.frq] ?? '', f[col.bnc] ?? ''));
     ranks.push(commonness(f[col.frq] ?? '', f[col.bnc] ?? ''));
     masks.push(bookMaskOfTags(f[col.tag] ?? ''));
     exchanges.push(f[col.exchange] ?? '');
-    phraseSigns.push(
-      word.includes(' ') ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', lines[lines.length - 1]) : 0,
-    );
+    phraseSigns.push(word.includes(' ') ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', own) : 0);
     if (words.length % 50_000 === 0) progress({ phase: 'read', done: words.length, total: approxTotal });
   });
   const n = words.length;
   progress({ phase: 'read', done: n, total: n });
+  const linesOf = (i: number): TranslationLine[] => translationLines(fields[i]);
 
   // Ids are 1-based positions in the file. The first entry of a lower-case key answers lookups of it.
   const byKey = new Map<string, number>();
@@ -129,7 +133,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const phrasesOf = new Map<string, number[]>();
   for (let i = 0; i < n; i++) {
     const space = keys[i].indexOf(' ');
-    if (space <= 0 || !lines[i].length) continue;
+    if (space <= 0 || !hasLines[i]) continue;
     const head = keys[i].slice(0, space);
     const list = phrasesOf.get(head);
     if (list) list.push(i);
@@ -155,7 +159,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     if (!exchanges[i]) continue;
     const ex = exchange(exchanges[i]);
     const lemma = ex.get('0')?.[0];
-    if (lemma && lemma.toLowerCase() !== keys[i] && isOnlyInflection(lines[i])) {
+    if (lemma && lemma.toLowerCase() !== keys[i] && isOnlyInflection(linesOf(i))) {
       lemmaIds[i] = byExact.get(lemma) ?? byKey.get(lemma.toLowerCase()) ?? null;
     }
     for (const [kind, list] of ex) {
@@ -168,9 +172,10 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   }
 
   const wordnet = new WordNet();
-  const taught = teach({ words, keys, lines, masks, exchanges, byKey }, wordnet);
+  const entries: Entries = { words, keys, linesOf, masks, exchanges, byKey };
+  const taught = teach(entries, wordnet);
   const pictures = new PictureMatcher(wordnet);
-  opts.onTaught?.(taught, { words, keys, lines, masks, exchanges, byKey });
+  opts.onTaught?.(taught, entries);
   for (const [i, l] of taught.throughLemma) lemmaIds[i] = l + 1;
 
   const american = loadAmericanIpa(opts.cmudictPath);
@@ -183,7 +188,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       modernBritishIpa(normaliseBritishIpa(phonetics[i])),
       keys[i].includes(' ') ? '' : (american.get(keys[i]) ?? ''),
       diffs[i],
-      encodeLines(taught.lines[i]),
+      encodeLines(taught.lines.get(i) ?? linesOf(i)),
       quiz?.text ?? null,
       quiz?.pos ?? null,
       phraseIds(i).join(' '),
@@ -221,7 +226,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       )
       .execute();
 
-    const batch = 10_000;
+    // A few thousand rows a statement: larger batches only grow the JSON held at once.
+    const batch = 2_000;
     for (let start = 0; start < n; start += batch) {
       const rows: unknown[][] = [];
       for (let i = start; i < Math.min(n, start + batch); i++) rows.push(rowOf(i));

@@ -13,7 +13,8 @@ import type { WordNet } from './wordnet.js';
 export interface Entries {
   words: string[];
   keys: string[];
-  lines: TranslationLine[][];
+  /** An entry's lines as the dictionary lists them (parsed on each call). */
+  linesOf: (i: number) => TranslationLine[];
   masks: number[];
   exchanges: string[];
   /** Lower-case key → id (1-based) of its first entry. */
@@ -21,8 +22,8 @@ export interface Entries {
 }
 
 export interface Taught {
-  /** Each entry's lines, main line first (the same arrays where nothing moved). */
-  lines: TranslationLine[][];
+  /** The lines of the entries whose card order differs from the dictionary's: main line first, a lemma's lines ahead. */
+  lines: Map<number, TranslationLine[]>;
   quiz: Array<{ text: string; pos: string } | null>;
   /** Book entries whose answer the main-sense rule changed: index → the answer the first line gave. */
   changed: Map<number, string>;
@@ -40,23 +41,23 @@ export function teach(e: Entries, wordnet: WordNet): Taught {
     if (e.words[i] === e.keys[i] || !bookKeys.has(e.keys[i])) continue;
     let set = capitalised.get(e.keys[i]);
     if (!set) capitalised.set(e.keys[i], (set = new Set()));
-    for (const l of e.lines[i]) for (const s of answerSenses(l)) set.add(senseKey(s));
+    for (const l of e.linesOf(i)) for (const s of answerSenses(l)) set.add(senseKey(s));
   }
 
-  const lines: TranslationLine[][] = new Array<TranslationLine[]>(n);
+  const lines = new Map<number, TranslationLine[]>();
   const quiz: Array<{ text: string; pos: string } | null> = new Array<{ text: string; pos: string } | null>(n);
   const changed = new Map<number, string>();
   const throughLemma = new Map<number, number>();
   // The main line of each book entry, -1 for none.
   const mains = new Map<number, number>();
   for (let i = 0; i < n; i++) {
-    const own = e.lines[i];
+    const own = e.linesOf(i);
     const evidence: SenseEvidence | undefined = e.masks[i]
       ? { counts: wordnet.posCounts(e.words[i]), concrete: !!wordnet.concreteNoun(e.words[i]), capitalised: capitalised.get(e.keys[i]) }
       : undefined;
     const main = mainSense(e.words[i], own, evidence);
     if (e.masks[i]) mains.set(i, main.line);
-    lines[i] = mainFirst(own, main);
+    if (main.line > 0) lines.set(i, mainFirst(own, main));
     quiz[i] = main.line < 0 ? null : answerOfSenses(main.senses, own[main.line].wordType, main.lead);
     if (e.masks[i]) {
       const plain = mainSense('', own);
@@ -73,7 +74,7 @@ export function teach(e: Entries, wordnet: WordNet): Taught {
     if (!lemma || lemma === e.keys[i] || !ex.has('1')) continue;
     // Only a form whose taught line is a note on the form; "bent" (弯曲的) and "following" are words of their own.
     const main = mains.get(i) ?? -1;
-    if (main >= 0 && !isFormLine(e.lines[i][main].text)) continue;
+    if (main >= 0 && !isFormLine(e.linesOf(i)[main].text)) continue;
     const li = e.byKey.get(lemma);
     if (li === undefined) continue;
     const l = li - 1;
@@ -81,7 +82,7 @@ export function teach(e: Entries, wordnet: WordNet): Taught {
     else if (quiz[l]) {
       // Taught through the lemma: its answer, and its lines ahead of the form's own on the card.
       quiz[i] = quiz[l];
-      lines[i] = [...lines[l], ...lines[i]];
+      lines.set(i, [...(lines.get(l) ?? e.linesOf(l)), ...(lines.get(i) ?? e.linesOf(i))]);
       throughLemma.set(i, l);
     }
   }
