@@ -17,7 +17,7 @@ import { normaliseBritishIpa } from './ipa.js';
 import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '8';
+export const IMPORTER_VERSION = '9';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -84,6 +84,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const phonetics: string[] = [];
   // The raw translation field: parsed lines of 770,000 entries would hold several times its memory.
   const fields: string[] = [];
+  // Phrases with a translation line.
   const hasLines: boolean[] = [];
   const diffs: number[] = [];
   const ranks: number[] = [];
@@ -107,14 +108,15 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     keys.push(word.toLowerCase());
     phonetics.push(f[col.phonetic] ?? '');
     const field = f[col.translation] ?? '';
-    const own = translationLines(field);
     fields.push(field);
-    hasLines.push(own.length > 0);
+    // Only phrases need their lines now: to be listed under their head word, and ranked.
+    const own = word.includes(' ') ? translationLines(field) : null;
+    hasLines.push(!!own?.length);
     diffs.push(difficulty(f[col.collins] ?? '', f[col.frq] ?? '', f[col.bnc] ?? ''));
     ranks.push(commonness(f[col.frq] ?? '', f[col.bnc] ?? ''));
     masks.push(bookMaskOfTags(f[col.tag] ?? ''));
     exchanges.push(f[col.exchange] ?? '');
-    phraseSigns.push(word.includes(' ') ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', own) : 0);
+    phraseSigns.push(own ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', own) : 0);
     if (words.length % 50_000 === 0) progress({ phase: 'read', done: words.length, total: approxTotal });
   });
   const n = words.length;
@@ -194,7 +196,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       phraseIds(i).join(' '),
       masks[i],
       lemmaIds[i],
-      quiz ? pictures.pictureFor(words[i], quiz.pos, quiz.text) : null,
+      // Phrases outside the books get no picture; a book's phrase may.
+      quiz && (masks[i] || !keys[i].includes(' ')) ? pictures.pictureFor(words[i], quiz.pos, quiz.text) : null,
     ];
   };
 
