@@ -227,7 +227,17 @@ describe('about and the policy', () => {
     await settle(page, `about-${face}`);
     await page.locator('.about-credits summary').click();
     const credits = await page.getByTestId('about-credits').innerText();
-    for (const name of ['ECDICT', 'CMUdict', 'Twemoji', 'CC-BY 4.0', 'eSpeak NG', '我们与任何第三方个人、公司或者其他商业存在无从属关系。'])
+    for (const name of [
+      'ECDICT',
+      'CMUdict',
+      'Twemoji',
+      'CC-BY 4.0',
+      'OpenMoji',
+      'CC BY-SA 4.0',
+      'WordNet',
+      'eSpeak NG',
+      '我们与任何第三方个人、公司或者其他商业存在无从属关系。',
+    ])
       expect(credits).toContain(name);
     await page.getByTestId('about-credits').scrollIntoViewIfNeeded();
     await settle(page, `about-credits-${face}`);

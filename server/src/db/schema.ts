@@ -109,6 +109,8 @@ export interface WordsTable {
   phrase_ids: Generated<string>;
   book_mask: Generated<number>;
   lemma_id: number | null;
+  /** The word's picture ("emoji-1f34e"), chosen by the import; null for none. */
+  picture_id: string | null;
 }
 
 export interface WordFormsTable {

@@ -1,6 +1,9 @@
 /** Reading one dictionary entry's fields into what the server stores and shows. */
 
-import { isSubjectLabel, senses, type TranslationLine } from '../lexicon.js';
+import { isSubjectLabel, type TranslationLine } from '../lexicon.js';
+import { answerOfSenses, mainSense, type SenseEvidence } from './main_sense.js';
+
+export { posGroup } from './main_sense.js';
 
 export { isSubjectLabel, meaningKeys, senseKey, senses, type TranslationLine } from '../lexicon.js';
 
@@ -31,50 +34,13 @@ export function translationLines(field: string): TranslationLine[] {
   return out;
 }
 
-/** Groups labels that mean the same part of speech, so distractors can match on it. */
-export function posGroup(wordType: string): string {
-  const first = wordType.split('&')[0].trim();
-  switch (first) {
-    case 'v.':
-    case 'vt.':
-    case 'vi.':
-    case 'aux.':
-      return 'v';
-    case 'a.':
-    case 'adj.':
-    case 's.':
-      return 'a';
-    case 'ad.':
-    case 'adv.':
-    case 'r.':
-      return 'adv';
-    case 'n.':
-    case 'pl.':
-      return 'n';
-    default:
-      return first.replace(/\.$/, '');
-  }
-}
-
-const TILE_CHARS = 16;
-
 /**
- * The text of a quiz option: the main meaning (the first part-of-speech line,
- * else the first unlabelled line; never a subject line), cut to the first
- * senses that fit a watch tile. Null when the word has no such line.
+ * The text of a quiz option: the main line's first senses that fit a watch
+ * tile, labels and form notes removed. Null when no line holds a meaning.
  */
-export function quizText(lines: TranslationLine[]): { text: string; pos: string } | null {
-  const line = lines.find((l) => l.wordType && !isSubjectLabel(l.wordType)) ?? lines.find((l) => l.wordType === '');
-  if (!line) return null;
-  const parts = senses(line.text);
-  if (!parts.length) return null;
-  let text = parts[0];
-  for (const p of parts.slice(1)) {
-    if (text.length + 1 + p.length > TILE_CHARS) break;
-    text += '，' + p;
-  }
-  if (text.length > TILE_CHARS + 8) text = text.slice(0, TILE_CHARS) + '…';
-  return { text, pos: line.wordType ? posGroup(line.wordType) : '' };
+export function quizText(lines: TranslationLine[], word = '', evidence?: SenseEvidence): { text: string; pos: string } | null {
+  const main = mainSense(word, lines, evidence);
+  return main.line < 0 ? null : answerOfSenses(main.senses, lines[main.line].wordType, main.lead);
 }
 
 /**

@@ -10,10 +10,14 @@ export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines }
 import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
 import { commonness, difficulty, exchange, isOnlyInflection, quizText, translationLines, type TranslationLine } from './entry.js';
+import { teach, type Entries, type Taught } from './teaching.js';
+import { WordNet } from './wordnet.js';
+import { PictureMatcher } from './picture_match.js';
 import { normaliseBritishIpa } from './ipa.js';
+import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '3';
+export const IMPORTER_VERSION = '9';
 
 export interface ImportProgress {
   phase: 'read' | 'write';
@@ -27,6 +31,8 @@ export interface ImportOptions {
   onProgress?: (p: ImportProgress) => void;
   /** The time written as the books' and words' creation time. */
   now?: Date;
+  /** Sees what the import teaches of each entry (the content report). */
+  onTaught?: (taught: Taught, entries: Entries) => void;
 }
 
 export interface ImportResult {
@@ -76,7 +82,10 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const words: string[] = [];
   const keys: string[] = [];
   const phonetics: string[] = [];
-  const lines: TranslationLine[][] = [];
+  // The raw translation field: parsed lines of 770,000 entries would hold several times its memory.
+  const fields: string[] = [];
+  // Phrases with a translation line.
+  const hasLines: boolean[] = [];
   const diffs: number[] = [];
   const ranks: number[] = [];
   const masks: number[] = [];
@@ -98,18 +107,21 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     words.push(word);
     keys.push(word.toLowerCase());
     phonetics.push(f[col.phonetic] ?? '');
-    lines.push(translationLines(f[col.translation] ?? ''));
+    const field = f[col.translation] ?? '';
+    fields.push(field);
+    // Only phrases need their lines now: to be listed under their head word, and ranked.
+    const own = word.includes(' ') ? translationLines(field) : null;
+    hasLines.push(!!own?.length);
     diffs.push(difficulty(f[col.collins] ?? '', f[col.frq] ?? '', f[col.bnc] ?? ''));
     ranks.push(commonness(f[col.frq] ?? '', f[col.bnc] ?? ''));
     masks.push(bookMaskOfTags(f[col.tag] ?? ''));
     exchanges.push(f[col.exchange] ?? '');
-    phraseSigns.push(
-      word.includes(' ') ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', lines[lines.length - 1]) : 0,
-    );
+    phraseSigns.push(own ? phraseSign(f[col.oxford] ?? '', f[col.collins] ?? '', f[col.definition] ?? '', own) : 0);
     if (words.length % 50_000 === 0) progress({ phase: 'read', done: words.length, total: approxTotal });
   });
   const n = words.length;
   progress({ phase: 'read', done: n, total: n });
+  const linesOf = (i: number): TranslationLine[] => translationLines(fields[i]);
 
   // Ids are 1-based positions in the file. The first entry of a lower-case key answers lookups of it.
   const byKey = new Map<string, number>();
@@ -123,7 +135,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const phrasesOf = new Map<string, number[]>();
   for (let i = 0; i < n; i++) {
     const space = keys[i].indexOf(' ');
-    if (space <= 0 || !lines[i].length) continue;
+    if (space <= 0 || !hasLines[i]) continue;
     const head = keys[i].slice(0, space);
     const list = phrasesOf.get(head);
     if (list) list.push(i);
@@ -149,7 +161,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     if (!exchanges[i]) continue;
     const ex = exchange(exchanges[i]);
     const lemma = ex.get('0')?.[0];
-    if (lemma && lemma.toLowerCase() !== keys[i] && isOnlyInflection(lines[i])) {
+    if (lemma && lemma.toLowerCase() !== keys[i] && isOnlyInflection(linesOf(i))) {
       lemmaIds[i] = byExact.get(lemma) ?? byKey.get(lemma.toLowerCase()) ?? null;
     }
     for (const [kind, list] of ex) {
@@ -161,22 +173,31 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     }
   }
 
+  const wordnet = new WordNet();
+  const entries: Entries = { words, keys, linesOf, masks, exchanges, byKey };
+  const taught = teach(entries, wordnet);
+  const pictures = new PictureMatcher(wordnet);
+  opts.onTaught?.(taught, entries);
+  for (const [i, l] of taught.throughLemma) lemmaIds[i] = l + 1;
+
   const american = loadAmericanIpa(opts.cmudictPath);
   const rowOf = (i: number): unknown[] => {
-    const quiz = quizText(lines[i]);
+    const quiz = taught.quiz[i];
     return [
       i + 1,
       words[i],
       keys[i],
-      normaliseBritishIpa(phonetics[i]),
+      modernBritishIpa(normaliseBritishIpa(phonetics[i])),
       keys[i].includes(' ') ? '' : (american.get(keys[i]) ?? ''),
       diffs[i],
-      encodeLines(lines[i]),
+      encodeLines(taught.lines.get(i) ?? linesOf(i)),
       quiz?.text ?? null,
       quiz?.pos ?? null,
       phraseIds(i).join(' '),
       masks[i],
       lemmaIds[i],
+      // Phrases outside the books get no picture; a book's phrase may.
+      quiz && (masks[i] || !keys[i].includes(' ')) ? pictures.pictureFor(words[i], quiz.pos, quiz.text) : null,
     ];
   };
 
@@ -208,7 +229,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       )
       .execute();
 
-    const batch = 10_000;
+    // A few thousand rows a statement: larger batches only grow the JSON held at once.
+    const batch = 2_000;
     for (let start = 0; start < n; start += batch) {
       const rows: unknown[][] = [];
       for (let i = start; i < Math.min(n, start + batch); i++) rows.push(rowOf(i));
@@ -281,6 +303,7 @@ const WORD_COLUMNS: Column[] = [
   ['phrase_ids', 'text'],
   ['book_mask', 'int'],
   ['lemma_id', 'int'],
+  ['picture_id', 'text'],
 ];
 const BOOK_WORD_COLUMNS: Column[] = [
   ['book_id', 'int'],
@@ -312,7 +335,11 @@ async function insertJsonRows(db: Kysely<Tables>, dialect: Dialect, table: strin
 }
 
 /** Writes word rows directly (tests that need a few words without a whole import). */
+let helperPictures: PictureMatcher | null = null;
+
 export async function insertWordRows(conn: Connection, rows: WordRow[]): Promise<void> {
+  helperPictures ??= new PictureMatcher(new WordNet());
+  const pictures = helperPictures;
   const data = rows.map((r) => {
     const quiz = quizText(r.lines);
     return [
@@ -328,6 +355,7 @@ export async function insertWordRows(conn: Connection, rows: WordRow[]): Promise
       r.phrase_ids.join(' '),
       r.book_mask,
       r.lemma_id,
+      quiz ? pictures.pictureFor(r.word, quiz.pos, quiz.text) : null,
     ];
   });
   await insertJsonRows(conn.db, conn.dialect, 'words', WORD_COLUMNS, data);

@@ -34,6 +34,8 @@ interface PoolWord {
   pos: string;
   /** The meanings it stands for, as sorted ids. */
   ids: Int32Array;
+  /** A name (capitalised: "Birmingham"), never a wrong option of a common word. */
+  proper: boolean;
 }
 
 /**
@@ -86,6 +88,7 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
           text: r.quiz_text!,
           pos: r.quiz_pos ?? '',
           ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
+          proper: isCapitalised(r.word),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {
@@ -100,6 +103,8 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
   }
   return pool;
 }
+
+const isCapitalised = (word: string): boolean => word[0] !== word[0].toLowerCase();
 
 /** Every meaning an option stands for: its shown text and all the word's non-subject senses. */
 function optionKeys(text: string, translation: string): Set<string> {
@@ -141,11 +146,16 @@ interface Candidate {
   word: string;
   text: string;
   ids: Int32Array;
+  proper?: boolean;
 }
 
-/** Same word, same text or a shared meaning with the right answer or an option already chosen. */
+/**
+ * Same word, same text or a shared meaning with the right answer or an option
+ * already chosen; or a name offered for a common (lower-case) word.
+ */
 function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
   if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
+  if (c.proper && right.word === rightWord) return true;
   for (let i = 0; i < chosen.length; i++) if (chosen[i].text === c.text || overlaps(c.ids, chosen[i].ids)) return true;
   return c.word.toLowerCase() === rightWord;
 }

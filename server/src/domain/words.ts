@@ -3,7 +3,6 @@ import { isoTime } from '../time.js';
 import type { Selectable } from 'kysely';
 import type { BooksTable, WordsTable } from '../db/schema.js';
 import { META_IMPORTED_AT, afterImport, bookBit, decodeLines, isSubjectLabel, senses } from '../lexicon.js';
-import { pictureIdForWord } from './pictures.js';
 
 /** A word book as the app's BookResp / WordBook reads it. */
 export interface BookJson {
@@ -52,7 +51,17 @@ export type BookRow = Pick<
 >;
 export type WordRowRead = Pick<
   Selectable<WordsTable>,
-  'id' | 'word' | 'british_ipa' | 'american_ipa' | 'difficulty' | 'translation' | 'phrase_ids' | 'book_mask' | 'quiz_text' | 'quiz_pos'
+  | 'id'
+  | 'word'
+  | 'british_ipa'
+  | 'american_ipa'
+  | 'difficulty'
+  | 'translation'
+  | 'phrase_ids'
+  | 'book_mask'
+  | 'quiz_text'
+  | 'quiz_pos'
+  | 'picture_id'
 >;
 
 export const bookJson = (b: BookRow, timeZone: string): BookJson => ({
@@ -76,6 +85,7 @@ export const WORD_COLUMNS = [
   'book_mask',
   'quiz_text',
   'quiz_pos',
+  'picture_id',
 ] as const;
 
 /**
@@ -194,7 +204,7 @@ async function buildDetails(db: Db, rows: WordRowRead[], timeZone: string): Prom
     difficulty_level: w.difficulty,
     british_ipa: w.british_ipa,
     american_ipa: w.american_ipa,
-    out_image_id: pictureIdForWord(w.word) ?? '',
+    out_image_id: w.picture_id ?? '',
     translations: decodeLines(w.translation).map((l, i) => ({
       translation_id: translationId(w.id, i),
       word_id: w.id,

@@ -40,7 +40,9 @@ describe('translation lines', () => {
     // Cut to the senses that fit a tile; the first sense stays whole.
     ['vi. 去, 走, 达到, 运转, 查阅, 消失, 结束, 放弃', { text: '去，走，达到，运转，查阅，消失', pos: 'v' }],
     ['a. 熔化的', { text: '熔化的', pos: 'a' }],
-    ['go的过去式', { text: 'go的过去式', pos: '' }],
+    // A note on the form is no meaning to teach.
+    ['go的过去式', null],
+    ['n. 纪念品( souvenir的名词复数 )', { text: '纪念品', pos: 'n' }],
     ['[化] 含水层', null],
   ])('the quiz meaning of %s', (field, want) => {
     expect(quizText(translationLines(field))).toEqual(want);
@@ -72,7 +74,7 @@ describe('phonetics', () => {
   it.each([
     ["ә'bændәn", 'əˈbændən'],
     [",skrɑ:vən'hɑ:gə", 'ˌskrɑːvənˈhɑːɡə'],
-    ['gou', 'ɡou'],
+    ['gəu', 'ɡəu'],
     [".æbni'geiʃən", 'ˌæbniˈɡeiʃən'],
     ["ək.selə'reiʃən", 'əkˌseləˈreiʃən'],
     ["ə'brɒ:d", 'əˈbrɔːd'],

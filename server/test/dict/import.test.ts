@@ -48,8 +48,8 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
   it.each([
     ['abandon', 'əˈbændən', 'əˈbændən', 3],
     ['apple', 'ˈæpl', 'ˈæpəl', 3],
-    ['go', 'ɡou', 'ɡoʊ', 1],
-    ['Kyoto', 'kiˈəutəu', 'kiˈoʊtoʊ', 0],
+    ['go', 'ɡəʊ', 'ɡoʊ', 1],
+    ['Kyoto', 'kiˈəʊtəʊ', 'kiˈoʊtoʊ', 0],
     ['tiger', '', '', 1],
   ])('%s: British %s, American %s, difficulty %d', async (word, british, american, level) => {
     const d = await detail(word);

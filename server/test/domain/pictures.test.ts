@@ -3,8 +3,8 @@ import readline from 'node:readline';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { pictureIdForWord } from '../../src/domain/pictures.js';
-import { KEYWORDS, hexcodeOfPictureId } from '../../src/domain/pictures/matcher.js';
-import { emojiByHexcode, twemojiFile } from '../../src/domain/pictures/emoji_index.js';
+import { KEYWORDS } from '../../src/domain/pictures/matcher.js';
+import { emojiByHexcode, emojiByPictureId, twemojiFile } from '../../src/domain/pictures/emoji_index.js';
 import { BANNER_HEIGHT, BANNER_WIDTH, dominantHue, drawBanner } from '../../src/domain/pictures/banner.js';
 
 const require = createRequire(import.meta.url);
@@ -104,7 +104,7 @@ describe('pictureIdForWord', () => {
     const words = await bookWords();
     const ids = words.map((w) => pictureIdForWord(w)).filter((id): id is string => id !== null);
     expect(ids.length).toBeGreaterThanOrEqual(300);
-    const undrawable = ids.filter((id) => !emojiByHexcode(hexcodeOfPictureId(id) ?? ''));
+    const undrawable = ids.filter((id) => !emojiByPictureId(id));
     expect(undrawable).toEqual([]);
   });
 });
@@ -125,8 +125,13 @@ describe('twemojiFile', () => {
 });
 
 describe('drawBanner', () => {
-  it('draws a landscape PNG', () => {
-    const png = drawBanner(emojiByHexcode('1F34E')!);
+  it.each([
+    ['emoji-1f34e', 'twemoji'],
+    ['openmoji-e009', 'openmoji'], // OpenMoji's own pigeon
+  ])('draws %s (%s) as a landscape PNG', (id, source) => {
+    const emoji = emojiByPictureId(id)!;
+    expect(emoji.source).toBe(source);
+    const png = drawBanner(emoji);
     expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     expect(png.readUInt32BE(16)).toBe(BANNER_WIDTH);
     expect(png.readUInt32BE(20)).toBe(BANNER_HEIGHT);

@@ -24,17 +24,20 @@ describe.each(DIALECTS)('GET /file/<id> on %s', (dialect) => {
     expect(stored).toEqual([{ id }]);
   });
 
-  it('serves the picture over real HTTP', async () => {
+  it('serves Twemoji and OpenMoji pictures over real HTTP', async () => {
     const { app } = await testServer(dialect);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const res = await fetch(`${base}/file/${pictureIdForWord('China')}`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(
-      Buffer.from(await res.arrayBuffer())
-        .subarray(0, 8)
-        .equals(PNG_SIGNATURE),
-    ).toBe(true);
+    // A flag, and OpenMoji's own pigeon.
+    for (const id of [pictureIdForWord('China'), 'openmoji-e009']) {
+      const res = await fetch(`${base}/file/${id}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 8)
+          .equals(PNG_SIGNATURE),
+      ).toBe(true);
+    }
   });
 
   it.each([
@@ -43,6 +46,8 @@ describe.each(DIALECTS)('GET /file/<id> on %s', (dialect) => {
     ['an upper-case id', 'emoji-1F34E'],
     ['a name that is not a picture id', 'apple.png'],
     ['a path out of the folder', '..%2F..%2Fpackage.json'],
+    ['an emoji Twemoji draws, under the OpenMoji prefix', 'openmoji-1f34e'],
+    ['an OpenMoji brand logo, never a word picture', 'openmoji-e045'],
   ])('%s is a 404 envelope', async (_what, id) => {
     const { app } = await testServer(dialect);
     const res = await app.inject({ method: 'GET', url: `/file/${id}` });

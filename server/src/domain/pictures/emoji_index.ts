@@ -13,6 +13,10 @@ export interface EmojiEntry {
   /** 0 smileys … 7 objects, 8 symbols, 9 flags; 2 (skin tones, hair) is never drawn. */
   group: number;
   svgPath: string;
+  /** The drawing set: Twemoji where it has the emoji, else OpenMoji. */
+  source: 'twemoji' | 'openmoji';
+  /** OpenMoji's own drawings (outside Unicode) name their kind here ("animals-nature", "gardening"). */
+  subgroup?: string;
 }
 
 interface RawEmoji {
@@ -48,8 +52,97 @@ export function twemojiFile(hexcode: string): string | null {
   return null;
 }
 
+interface RawOpenMoji {
+  hexcode: string;
+  annotation: string;
+  group: string;
+  subgroups: string;
+  skintone: string;
+}
+
+const OPENMOJI_GROUPS: Record<string, number> = {
+  'smileys-emotion': 0,
+  'people-body': 1,
+  component: GROUP_COMPONENT,
+  'animals-nature': 3,
+  'food-drink': 4,
+  'travel-places': 5,
+  activities: 6,
+  objects: 7,
+  symbols: 8,
+  flags: GROUP_FLAGS,
+};
+/** The group OpenMoji's own drawings count as, by their kind. */
+const EXTRA_GROUPS: Record<string, number> = {
+  'animals-nature': 3,
+  'food-drink': 4,
+  gardening: 7,
+  objects: 7,
+  technology: 7,
+  healthcare: 7,
+  'travel-places': 5,
+};
+
 let byHexcode: Map<string, EmojiEntry> | null = null;
 let byLabel: Map<string, EmojiEntry> | null = null;
+let openMoji: Map<string, EmojiEntry> | null = null;
+
+const openMojiDir = (): string => path.join(path.dirname(require.resolve('openmoji/package.json')), 'color', 'svg');
+
+/**
+ * OpenMoji's drawings of what Twemoji does not draw: newer emoji and OpenMoji's
+ * own objects, animals and food, by lower-case label. Skin-tone variants,
+ * brands, flags and symbols are left out.
+ */
+function loadOpenMoji(): Map<string, EmojiEntry> {
+  if (openMoji) return openMoji;
+  load();
+  openMoji = new Map();
+  const dir = openMojiDir();
+  const names = new Set(fs.readdirSync(dir));
+  const raw = JSON.parse(fs.readFileSync(require.resolve('openmoji/data/openmoji.json'), 'utf8')) as RawOpenMoji[];
+  for (const e of raw) {
+    if (e.skintone || byHexcode!.has(e.hexcode.toLowerCase())) continue;
+    const extra = e.group.startsWith('extras');
+    const group = extra ? EXTRA_GROUPS[e.subgroups] : OPENMOJI_GROUPS[e.group];
+    if (group === undefined || group === GROUP_COMPONENT || group === GROUP_FLAGS || group === 8) continue;
+    const file = `${e.hexcode}.svg`;
+    if (!names.has(file)) continue;
+    const label = e.annotation.toLowerCase();
+    if (byLabel!.has(label) || openMoji.has(label)) continue;
+    openMoji.set(label, {
+      hexcode: e.hexcode,
+      label,
+      tags: [],
+      group,
+      svgPath: path.join(dir, file),
+      source: 'openmoji',
+      ...(extra ? { subgroup: e.subgroups } : {}),
+    });
+  }
+  return openMoji;
+}
+
+/** OpenMoji drawings by lower-case label. */
+export function openMojiByLabel(label: string): EmojiEntry | undefined {
+  return loadOpenMoji().get(label.toLowerCase());
+}
+
+/** Every drawable emoji of both sets. */
+export function everyEmoji(): EmojiEntry[] {
+  return [...allEmoji(), ...loadOpenMoji().values()];
+}
+
+let openMojiByHex: Map<string, EmojiEntry> | null = null;
+
+/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji). */
+export function emojiByPictureId(id: string): EmojiEntry | undefined {
+  const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
+  if (!m) return undefined;
+  if (m[1] === 'emoji') return emojiByHexcode(m[2]);
+  openMojiByHex ??= new Map([...loadOpenMoji().values()].map((e) => [e.hexcode.toLowerCase(), e]));
+  return openMojiByHex.get(m[2]);
+}
 
 function load(): void {
   if (byHexcode) return;
@@ -62,7 +155,7 @@ function load(): void {
     // Emoji newer than the drawing set have no picture to draw.
     const svgPath = twemojiFile(e.hexcode);
     if (!svgPath) continue;
-    const entry: EmojiEntry = { hexcode: e.hexcode, label: e.label, tags: e.tags ?? [], group: e.group, svgPath };
+    const entry: EmojiEntry = { hexcode: e.hexcode, label: e.label, tags: e.tags ?? [], group: e.group, svgPath, source: 'twemoji' };
     byHexcode.set(e.hexcode.toLowerCase(), entry);
     const key = e.label.toLowerCase();
     if (!byLabel.has(key)) byLabel.set(key, entry);
@@ -83,4 +176,19 @@ export function emojiByHexcode(hexcode: string): EmojiEntry | undefined {
 export function allEmoji(): Iterable<EmojiEntry> {
   load();
   return byHexcode!.values();
+}
+
+let chinese: Map<string, string> | null = null;
+
+/**
+ * The emoji's Chinese name and keywords run together ("狗动物宠物小狗"), or ''
+ * when the annotation data has none (OpenMoji's own drawings).
+ */
+export function chineseNames(e: EmojiEntry): string {
+  if (!chinese) {
+    chinese = new Map();
+    const raw = JSON.parse(fs.readFileSync(require.resolve('emojibase-data/zh/data.json'), 'utf8')) as RawEmoji[];
+    for (const z of raw) chinese.set(z.hexcode.toUpperCase(), [z.label, ...(z.tags ?? [])].join(''));
+  }
+  return chinese.get(e.hexcode.toUpperCase()) ?? chinese.get(`${e.hexcode.toUpperCase()}-FE0F`) ?? '';
 }

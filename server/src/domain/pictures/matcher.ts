@@ -1,4 +1,4 @@
-import { GROUP_FLAGS, emojiByLabel, type EmojiEntry } from './emoji_index.js';
+import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 
 /**
  * Words whose emoji label is right but whose first sense is another thing, or
@@ -59,7 +59,6 @@ export const KEYWORDS: Record<string, string> = {
   cake: 'birthday cake',
   cap: 'billed cap',
   car: 'automobile',
-  cart: 'shopping cart',
   chain: 'chains',
   chick: 'baby chick',
   clock: 'alarm clock',
@@ -114,6 +113,89 @@ export const KEYWORDS: Record<string, string> = {
   web: 'spider web',
   wrestling: 'people wrestling',
   'T-shirt': 't-shirt',
+  bee: 'honeybee',
+  biscuit: 'cookie',
+  blood: 'drop of blood',
+  bowl: 'bowl with spoon',
+  cabbage: 'leafy green',
+  cheese: 'cheese wedge',
+  chocolate: 'chocolate bar',
+  coffee: 'hot beverage',
+  earth: 'globe showing Asia-Australia',
+  fork: 'fork and knife',
+  jacket: 'coat',
+  juice: 'beverage box',
+  noodle: 'steaming bowl',
+  ocean: 'water wave',
+  piano: 'musical keyboard',
+  schoolbag: 'backpack',
+  sea: 'water wave',
+  sheep: 'ewe',
+  shirt: 't-shirt',
+  sofa: 'couch and lamp',
+  soup: 'pot of food',
+  trousers: 'jeans',
+  wine: 'wine glass',
+  beach: 'beach with umbrella',
+  hill: 'mountain',
+  bridge: 'bridge at night',
+  orange: 'tangerine',
+  airport: 'airplane departure',
+  arm: 'flexed biceps',
+  bag: 'handbag',
+  beef: 'cut of meat',
+  bottle: 'plastic bottle',
+  box: 'package',
+  camp: 'camping',
+  chess: 'chess pawn',
+  clothes: 'woman’s clothes',
+  cup: 'teacup without handle',
+  drug: 'pill',
+  flag: 'triangular flag',
+  knee: 'leg',
+  lab: 'test tube',
+  laboratory: 'test tube',
+  lock: 'locked',
+  meal: 'fork and knife with plate',
+  museum: 'classical building',
+  office: 'office building',
+  oil: 'oil drum',
+  overcoat: 'coat',
+  paper: 'page facing up',
+  photo: 'framed picture',
+  photograph: 'framed picture',
+  plate: 'fork and knife with plate',
+  raincoat: 'coat',
+  road: 'motorway',
+  robot: 'robot',
+  rope: 'knot',
+  rubbish: 'wastebasket',
+  shop: 'convenience store',
+  store: 'department store',
+  supermarket: 'shopping cart',
+  theatre: 'performing arts',
+  tool: 'hammer and wrench',
+  toy: 'teddy bear',
+  doll: 'nesting dolls',
+  fan: 'folding hand fan',
+  garden: 'house with garden',
+  helmet: 'military helmet',
+  hole: 'hole',
+  honey: 'honey pot',
+  pan: 'shallow pan of food',
+  pea: 'pea pod',
+  pepper: 'hot pepper',
+  pin: 'safety pin',
+  stomach: 'stomach',
+  sword: 'crossed swords',
+  temple: 'hindu temple',
+  tube: 'test tube',
+  uniform: 'martial arts uniform',
+  vegetable: 'root vegetable',
+  vehicle: 'sport utility vehicle',
+  vest: 'safety vest',
+  water: 'droplet',
+  wood: 'wood',
 };
 
 /**
@@ -127,7 +209,7 @@ export function emojiForWord(raw: string): EmojiEntry | null {
   if (!word || NOT_PICTURED.has(word)) return null;
   // Own keys only: "constructor" is a word too.
   const keyword = Object.hasOwn(KEYWORDS, word) ? KEYWORDS[word] : undefined;
-  if (keyword) return emojiByLabel(keyword) ?? null;
+  if (keyword) return emojiByLabel(keyword) ?? openMojiByLabel(keyword) ?? null;
   const lower = word.toLowerCase();
   if (word !== lower) {
     const flag = emojiByLabel(`flag: ${word}`);
@@ -139,12 +221,4 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 }
 
 /** Stable across imports: it names the emoji, not a row. */
-export const pictureIdOf = (e: EmojiEntry): string => `emoji-${e.hexcode.toLowerCase()}`;
-
-const ID_PATTERN = /^emoji-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/;
-
-/** The hexcode named by a picture id, when the id is well formed. */
-export function hexcodeOfPictureId(id: string): string | null {
-  const m = ID_PATTERN.exec(id);
-  return m ? m[1] : null;
-}
+export const pictureIdOf = (e: EmojiEntry): string => `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;

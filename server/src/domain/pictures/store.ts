@@ -1,7 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { drawBanner } from './banner.js';
-import { emojiByHexcode } from './emoji_index.js';
-import { hexcodeOfPictureId } from './matcher.js';
+import { emojiByPictureId } from './emoji_index.js';
 
 /**
  * Word pictures, drawn once: the first request for an id draws the banner and
@@ -16,8 +15,7 @@ export class PictureStore {
 
   /** The PNG of a picture id, or null when no emoji has that id. */
   async pictureOf(id: string): Promise<Buffer | null> {
-    const hex = hexcodeOfPictureId(id);
-    const emoji = hex ? emojiByHexcode(hex) : undefined;
+    const emoji = emojiByPictureId(id);
     if (!emoji) return null;
     const row = await this.ctx.db.selectFrom('pictures').select('png').where('id', '=', id).executeTakeFirst();
     if (row) return Buffer.from(row.png);
