@@ -81,7 +81,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       plugins: [strictIntegers],
     },
   });
-  installErrorHandling(app);
+  installErrorHandling(app, ctx);
   allowCrossOriginApi(app);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });

@@ -36,17 +36,26 @@ export async function createUser(ctx: AppContext, username: string, passwordHash
   }
 }
 
-/** Binds a contact; false when another account holds it. */
-export async function setContact(ctx: AppContext, userId: number, kind: 'email' | 'phone', value: string): Promise<boolean> {
+/**
+ * Binds a contact to an account that has none of that kind: 'taken' when another account
+ * holds it, 'bound' when the account already has one (a bound contact is never replaced).
+ */
+export async function setContact(
+  ctx: AppContext,
+  userId: number,
+  kind: 'email' | 'phone',
+  value: string,
+): Promise<'ok' | 'taken' | 'bound'> {
   try {
-    await ctx.db
+    const r = await ctx.db
       .updateTable('users')
       .set({ [kind]: value })
       .where('id', '=', userId)
-      .execute();
-    return true;
+      .where((eb) => eb.or([eb(kind, 'is', null), eb(kind, '=', ''), eb(kind, '=', value)]))
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0 ? 'ok' : 'bound';
   } catch (err) {
-    if (isUniqueViolation(err)) return false;
+    if (isUniqueViolation(err)) return 'taken';
     throw err;
   }
 }

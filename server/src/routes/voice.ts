@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { refuse } from '../envelope.js';
+import { refuse, tooMany } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
 import { UNSTORED_PER_MINUTE, voiceStore, wordForVoice } from '../domain/voice/store.js';
 import { windowWait } from '../domain/throttle.js';
@@ -26,7 +26,7 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
         wait = await windowWait(ctx, `voice:${req.userId}`, UNSTORED_PER_MINUTE, 60);
         return wait === 0;
       });
-      if (!mp3) return refuse(429, tooOften(wait));
+      if (!mp3) return tooMany(tooOften(wait), wait);
       return (
         reply
           .type('audio/mpeg')
