@@ -1,13 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
-import { usernameKey } from './contacts.js';
+import { legacyUsernameKey, usernameKey } from './contacts.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */
 
-export const userByName = (ctx: AppContext, name: string) =>
-  ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(name)).executeTakeFirst();
+/**
+ * The account of a name as typed. Names are one under their folded key; an account that kept
+ * its old key (its name collided with an older one when keys were folded) is found by the
+ * exact name it registered, before the account holding the folded key.
+ */
+export async function userByName(ctx: AppContext, name: string) {
+  const key = usernameKey(name);
+  const legacy = legacyUsernameKey(name);
+  if (key === legacy) return ctx.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  const rows = await ctx.db.selectFrom('users').selectAll().where('username_key', 'in', [legacy, key]).execute();
+  return rows.find((r) => r.username_key === legacy) ?? rows.find((r) => r.username_key === key);
+}
 
 export const userById = (ctx: AppContext, id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 

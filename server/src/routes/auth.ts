@@ -238,7 +238,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (hash === null) return busy();
     await changePassword(ctx, userId, hash);
     const user = await userById(ctx, userId);
-    if (user) await clearFailures(ctx, `login:account:${user.username_key}`);
+    if (user) await clearFailures(ctx, `login:account:${usernameKey(user.username)}`);
     return ok(undefined, '密码重置成功');
   };
   const newPassword = (p: string) => {

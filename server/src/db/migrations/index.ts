@@ -7,6 +7,7 @@ import { media } from './0005_media.js';
 import { reviews } from './0006_reviews.js';
 import { wholeNumbers } from './0007_whole_numbers.js';
 import { credentials } from './0008_credentials.js';
+import { foldedUsernames } from './0010_folded_usernames.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, AppMigration> = {
   '0006_reviews': reviews,
   '0007_whole_numbers': wholeNumbers,
   '0008_credentials': credentials,
+  '0010_folded_usernames': foldedUsernames,
 };
