@@ -25,6 +25,7 @@ import {
   waitText,
 } from '../domain/budgets.js';
 import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
+import { Lane } from '../domain/hash_queue.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
 import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem, usernameKey, usernameProblem } from '../domain/contacts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords.js';
@@ -109,11 +110,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           { key: accountKey, free: SIGN_IN.freeAccount },
           { key: deviceKey, free: SIGN_IN.freeDevice },
         ];
+    // A device the account knows goes first; the stand-in check of an unknown name is shed first.
+    const lane = !user ? Lane.unknownName : own ? Lane.knownDevice : Lane.account;
+    // Refused before any row is written when the hash queue would refuse it anyway.
+    if (!hashes.wouldTake(addressOf(req), lane)) return busy();
     const wait = await takeAttempt(ctx, keys);
     if (wait > 0) return tooMany(`登录失败次数过多，请 ${waitText(wait)}后再试`, wait);
 
-    const good = await hashes.run(addressOf(req), () =>
-      user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN),
+    const good = await hashes.run(
+      addressOf(req),
+      () => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN)),
+      lane,
     );
     if (good === null) return busy();
     const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
