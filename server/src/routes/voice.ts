@@ -20,9 +20,8 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!found) return refuse(404, '单词不存在');
       let wait = 0;
       // Book words are a bounded set and are stored; any other entry is synthesised into a
-      // bounded cache, and only so many times a minute per user.
+      // bounded cache. Either way a user starts only so many syntheses a minute.
       const mp3 = await voiceStore(ctx).voiceIfAllowed(found.word, found.inBook, async () => {
-        if (found.inBook) return true;
         wait = await windowWait(ctx, `voice:${req.userId}`, UNSTORED_PER_MINUTE, 60);
         return wait === 0;
       });
