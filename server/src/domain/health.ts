@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 
-/** Database errors that mean "cannot write now" (disk full, read-only, I/O): 503, try again later. */
-const UNWRITABLE = /^SQLITE_(FULL|IOERR|READONLY)/;
+/** Database errors that mean "cannot write now" (disk full, read-only, I/O, another writer past the busy timeout): 503, try again later. */
+const UNWRITABLE = /^SQLITE_(FULL|IOERR|READONLY|BUSY|LOCKED)/;
 /** PostgreSQL: disk full, out of memory, too many connections, read-only transaction. */
 const PG_UNWRITABLE = new Set(['53100', '53200', '53300', '25006']);
 /** Database errors that mean the file is damaged: every later read may fail too. */
