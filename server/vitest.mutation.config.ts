@@ -16,6 +16,8 @@ export default mergeConfig(
         'test/reliability/database_faults.test.ts',
         'test/reliability/fuzz.test.ts',
         'test/dict/real_data.test.ts',
+        // Reads the repository's list of versions, outside the sandbox Stryker copies the server into.
+        'test/routes/public.test.ts',
         // Drives the app's own client, which lives in the other workspace.
         'test/routes/auth_watch_app.test.ts',
       ],

@@ -22,14 +22,17 @@ describe('the queue in front of password hashing', () => {
   it('lets addresses take turns, so a flood from one waits behind itself', async () => {
     const q = new HashQueue(1, 10);
     const order: string[] = [];
-    const job = (name: string) => async () => {
-      await sleep(2);
-      order.push(name);
-      return name;
-    };
+    // Each job ends when the test lets it: the order depends on the queue alone, not on timing.
+    const gates: Array<() => void> = [];
+    const job = (name: string) => () => new Promise<string>((resolve) => gates.push(() => (order.push(name), resolve(name))));
+    const tick = () => new Promise((r) => setImmediate(r));
     const flood = Array.from({ length: 6 }, (_, i) => q.run('flood', job(`f${i}`)));
-    await sleep(1);
+    await tick();
     const real = q.run('someone', job('real'));
+    while (order.length < 7) {
+      await tick();
+      gates.shift()?.();
+    }
     await Promise.all([...flood, real]);
     expect(order.indexOf('real')).toBeLessThanOrEqual(2);
   });
@@ -58,12 +61,23 @@ describe('the lanes of the hash queue', () => {
   it('serves a known device before waiting work of new devices and unknown names, from however many addresses', async () => {
     const q = new HashQueue(1, 8, 1000, 1000);
     const order: string[] = [];
-    const flood = Array.from({ length: 40 }, (_, i) => q.run(`10.0.0.${i}`, job(order, `f${i}`), i % 2 ? Lane.unknownName : Lane.account));
-    await sleep(1);
-    const owner = q.run('10.9.9.9', job(order, 'owner'), Lane.knownDevice);
-    await Promise.all([...flood, owner]);
-    // The one running when it came, perhaps the one after, then the owner: not behind the forty.
-    expect(order.indexOf('owner')).toBeLessThanOrEqual(2);
+    const gates: Array<() => void> = [];
+    const gated = (name: string) => () => new Promise<string>((resolve) => gates.push(() => (order.push(name), resolve(name))));
+    const tick = () => new Promise((r) => setImmediate(r));
+    const flood = Array.from({ length: 40 }, (_, i) => q.run(`10.0.0.${i}`, gated(`f${i}`), i % 2 ? Lane.unknownName : Lane.account));
+    await tick();
+    // Its own slot: it runs beside the flood's one at once.
+    const owner = q.run('10.9.9.9', gated('owner'), Lane.knownDevice);
+    await tick();
+    expect(gates).toHaveLength(2);
+    gates.pop()!();
+    expect(await owner).toBe('owner');
+    while (order.length < 41) {
+      await tick();
+      gates.shift()?.();
+    }
+    await Promise.all(flood);
+    expect(order.indexOf('owner')).toBe(0);
   });
 
   it('sheds the newest unknown-name work to make room, and refuses unknown names over their share at once', async () => {
