@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { DestinationStream } from 'pino';
 import type { AppContext } from './context.js';
+import { proxyTrust } from './config.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors.js';
 import { RequestLines, loggerOptions, stdoutLog } from './logger.js';
 import { Nothing, strictIntegers } from './schemas.js';
@@ -64,7 +65,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     logger,
     bodyLimit: ctx.config.bodyLimit,
     // Forwarded addresses are believed only behind a proxy the operator names; otherwise rate limits could be dodged.
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: proxyTrust(ctx.config.trustProxy),
     // A counter, prefixed with the process so ids of several instances differ.
     genReqId: () => `${PROCESS_TAG}${(++requests).toString(36)}`,
     frameworkErrors,
@@ -78,7 +79,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       plugins: [strictIntegers],
     },
   });
-  installErrorHandling(app);
+  installErrorHandling(app, ctx);
   // No type sniffing and no referrer on any answer; the app's own files add their content policy.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(EVERY_ANSWER);

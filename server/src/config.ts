@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the server, read from the environment once. */
@@ -23,8 +24,11 @@ export interface Config {
   devOutbox: boolean;
   logAppId: string;
   logSecret: string;
-  /** Whether X-Forwarded-For is believed (only behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed: false (none), a count of proxies in front, or
+   * their addresses and networks. The settings never read as true (every hop believed).
+   */
+  trustProxy: boolean | number | string[];
   /** Largest accepted request body in bytes (JSON and multipart alike). */
   bodyLimit: number;
   /** scrypt cost of new password hashes (a power of two); stored hashes keep their own. */
@@ -141,6 +145,41 @@ function host(env: Env, name: string, d: string): string {
   return v;
 }
 
+/** An IPv4 or IPv6 address, or a network of them ("10.0.0.0/8", "fd00::/8"). */
+function isAddressOrNetwork(v: string): boolean {
+  const [ip, bits, more] = v.split('/');
+  const family = net.isIP(ip);
+  if (!family || more !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: off, how many proxies stand in front (the client is then the rightmost
+ * address they did not add), or the proxies' own addresses. "true" reads as one proxy:
+ * believing every hop would let a client name its own address.
+ */
+function trustProxy(env: Env, name: string): false | number | string[] {
+  const v = given(env, name);
+  if (v === undefined) return false;
+  const lower = v.toLowerCase();
+  if (FALSE.includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 32) return Number(v);
+  const list = v.split(',').map((a) => a.trim());
+  if (list.every(isAddressOrNetwork)) return list;
+  throw new ConfigError(
+    name,
+    v,
+    'false (no proxy), a number of proxies in front from 1 to 32 (true: 1), or a comma-separated list of proxy addresses or networks such as 10.0.0.1,10.1.0.0/16',
+  );
+}
+
+/** The setting as Fastify's trustProxy takes it: a count becomes "the first n hops from the socket". */
+export function proxyTrust(t: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 function scryptCost(env: Env, name: string, d: number): number {
   const accepts = 'a power of two from 2 to 1048576 (2^20)';
   const n = int(env, name, d, 2, 2 ** 20, accepts);
@@ -181,7 +220,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logAppId: text(env, 'LOG_APP_ID', 'verbarin-watch'),
     logSecret: text(env, 'LOG_SECRET', 'verbarin-log-secret'),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 2 ** 30, 'a whole number of bytes from 1024 to 1073741824 (1 GiB)'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
     scryptN: scryptCost(env, 'SCRYPT_N', 2 ** 17),
     logOrigin: url(env, 'LOG_ORIGIN', ['http', 'https'], 'an origin such as https://logs.example.com (no path)', true),
     siteOrigin: url(env, 'SITE_ORIGIN', ['http', 'https'], 'an origin such as https://www.example.com (no path)', true),

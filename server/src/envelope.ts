@@ -14,6 +14,8 @@ export class Refusal {
     readonly code: number,
     readonly error: string,
     readonly data?: unknown,
+    /** Seconds a 429 tells the caller to wait (the Retry-After header). */
+    readonly retryAfter?: number,
   ) {}
   toEnvelope(): Envelope {
     const e: Envelope = { code: this.code, msg: '', error: this.error };
@@ -26,6 +28,17 @@ export const ok = <T>(data?: T, msg = ''): Envelope<T> => (data === undefined ? 
 
 export const refuse = (code: number, error: string, data?: unknown): Refusal => new Refusal(code, error, data);
 
+/** A 429 that says how long to wait. */
+export const tooMany = (error: string, seconds: number): Refusal => new Refusal(429, error, undefined, seconds);
+
+/** What a 429 without a known wait tells the caller to wait. */
+export const DEFAULT_RETRY_AFTER = 5;
+
+/** Every 429 carries Retry-After. */
+export function retryHeader(reply: FastifyReply, r: Refusal): void {
+  if (r.code === 429) reply.header('retry-after', String(Math.max(1, Math.ceil(r.retryAfter ?? DEFAULT_RETRY_AFTER))));
+}
+
 /** Throwable form, for code deep below a route that must stop the request with a refusal. */
 export class RefusalError extends Error {
   constructor(readonly refusal: Refusal) {
@@ -34,10 +47,11 @@ export class RefusalError extends Error {
 }
 
 /** A function declaration, not an arrow: only then does the compiler narrow after a call that returns never. */
-export function fail(code: number, error: string): never {
-  throw new RefusalError(new Refusal(code, error));
+export function fail(code: number, error: string, retryAfter?: number): never {
+  throw new RefusalError(new Refusal(code, error, undefined, retryAfter));
 }
 
 export function sendRefusal(reply: FastifyReply, r: Refusal): FastifyReply {
+  retryHeader(reply, r);
   return reply.code(r.code).type('application/json; charset=utf-8').send(r.toEnvelope());
 }

@@ -1,6 +1,9 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal, RefusalError, sendRefusal } from './envelope.js';
+import type { AppContext } from './context.js';
+import { Refusal, RefusalError, retryHeader, sendRefusal } from './envelope.js';
+import { noteDatabaseFault } from './domain/health.js';
+import { BUSY } from './domain/budgets.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
 interface AjvError {
@@ -50,14 +53,16 @@ export function validationMessage(errors: AjvError[]): string {
 
 /**
  * Statuses: 400 bad input, 401 only for a bad access token (raised by the auth
- * guard), 404 unknown route or row, 413 too large, 429 too often, 500 the unexpected.
+ * guard), 404 unknown route or row, 413 too large, 429 too often, 503 a database that
+ * cannot write now, 500 the unexpected.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, ctx?: AppContext): void {
   // A route that returns a Refusal gets its status and envelope.
   // Callback style: it runs on every answer, and an async hook costs a promise each time.
   app.addHook('preSerialization', (_req, reply, payload, done) => {
     if (payload instanceof Refusal) {
       reply.code(payload.code);
+      retryHeader(reply, payload);
       done(null, payload.toEnvelope());
       return;
     }
@@ -89,6 +94,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return sendRefusal(reply, new Refusal(status === 401 ? 400 : status, text));
     }
     req.log.error({ err, reqId: req.id }, 'unexpected failure');
+    // A database that cannot write now (disk full, read-only) is busy, not broken: nothing was acknowledged.
+    const fault = ctx ? noteDatabaseFault(ctx, err) : null;
+    if (fault === 'unwritable') return sendRefusal(reply, new Refusal(503, BUSY));
     return sendRefusal(reply, new Refusal(500, '服务器内部错误'));
   });
 }

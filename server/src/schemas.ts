@@ -69,7 +69,8 @@ export const Page = Int(1, 1_000_000, { default: 1 });
 export const PageSize = Int(1, 1000, { default: 15 });
 
 /** A text of 1 to max characters (min 0 allows it empty); never a NUL, which PostgreSQL cannot store. */
-export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000]*$' });
+// No NUL, and no lone surrogate: such a text cannot be stored as UTF-8 and would come back changed.
+export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000\\uD800-\\uDFFF]*$' });
 
 /** "true" or "false" (the form of a query flag), read as a boolean. */
 export const Flag = Type.Boolean();

@@ -93,11 +93,45 @@ export function openPostgres(url: string, poolSize = 10): Connection {
 export function openDatabase(opts: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): Connection {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, opts.databasePoolSize);
   const file = path.join(opts.dataDir, 'verbarin.sqlite');
+  let conn: Connection;
   try {
-    return openSqlite(file, { backgroundCheckpoints: true });
+    conn = openSqlite(file, { backgroundCheckpoints: true });
   } catch (err) {
+    const code = String((err as { code?: unknown }).code);
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(code))
+      throw new StartupError(`DATA_DIR: the database file ${file} is damaged (${errorText(err)}); restore it from a backup`);
     throw new StartupError(`DATA_DIR: cannot open the database file ${file} (${errorText(err)})`);
   }
+  const problem = sqliteFileProblem(sqliteOf(conn.db)!);
+  if (problem) {
+    void conn.close();
+    throw new StartupError(`DATA_DIR: the database file ${file} ${problem}`);
+  }
+  return conn;
+}
+
+/**
+ * Why the file cannot be served from, or null: a damaged file (SQLite's quick_check, about
+ * 0.3 s for a 94 MB database) would answer "malformed" on some reads, and a read-only one
+ * would fail every write while reads still work.
+ */
+export function sqliteFileProblem(sqlite: Database.Database): string | null {
+  let found: string;
+  try {
+    const rows = sqlite.pragma('quick_check') as Array<{ quick_check: string }>;
+    found = rows.map((r) => r.quick_check).join('; ');
+  } catch (err) {
+    return `is damaged (${errorText(err)}); restore it from a backup`;
+  }
+  if (found !== 'ok') return `is damaged (quick_check: ${found.replace(/\s+/g, ' ').slice(0, 200)}); restore it from a backup`;
+  try {
+    // Rewriting the header's own value is the smallest write there is.
+    const version = sqlite.pragma('user_version', { simple: true }) as number;
+    sqlite.pragma(`user_version = ${Number(version)}`);
+  } catch (err) {
+    return `cannot be written (${errorText(err)}); the server needs to write to it`;
+  }
+  return null;
 }
 
 /**

@@ -1,13 +1,23 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
-import { usernameKey } from './contacts.js';
+import { legacyUsernameKey, usernameKey } from './contacts.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */
 
-export const userByName = (ctx: AppContext, name: string) =>
-  ctx.db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(name)).executeTakeFirst();
+/**
+ * The account of a name as typed. Names are one under their folded key; an account that kept
+ * its old key (its name collided with an older one when keys were folded) is found by the
+ * exact name it registered, before the account holding the folded key.
+ */
+export async function userByName(ctx: AppContext, name: string) {
+  const key = usernameKey(name);
+  const legacy = legacyUsernameKey(name);
+  if (key === legacy) return ctx.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  const rows = await ctx.db.selectFrom('users').selectAll().where('username_key', 'in', [legacy, key]).execute();
+  return rows.find((r) => r.username_key === legacy) ?? rows.find((r) => r.username_key === key);
+}
 
 export const userById = (ctx: AppContext, id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -36,17 +46,26 @@ export async function createUser(ctx: AppContext, username: string, passwordHash
   }
 }
 
-/** Binds a contact; false when another account holds it. */
-export async function setContact(ctx: AppContext, userId: number, kind: 'email' | 'phone', value: string): Promise<boolean> {
+/**
+ * Binds a contact to an account that has none of that kind: 'taken' when another account
+ * holds it, 'bound' when the account already has one (a bound contact is never replaced).
+ */
+export async function setContact(
+  ctx: AppContext,
+  userId: number,
+  kind: 'email' | 'phone',
+  value: string,
+): Promise<'ok' | 'taken' | 'bound'> {
   try {
-    await ctx.db
+    const r = await ctx.db
       .updateTable('users')
       .set({ [kind]: value })
       .where('id', '=', userId)
-      .execute();
-    return true;
+      .where((eb) => eb.or([eb(kind, 'is', null), eb(kind, '=', ''), eb(kind, '=', value)]))
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0 ? 'ok' : 'bound';
   } catch (err) {
-    if (isUniqueViolation(err)) return false;
+    if (isUniqueViolation(err)) return 'taken';
     throw err;
   }
 }

@@ -47,10 +47,13 @@ export async function sendCode(
     .where('destination', '=', req.destination)
     .where('created_at', '>', ago(ctx, 24 * 3600))
     .execute();
-  const last = Math.max(0, ...recent.map((r) => new Date(r.created_at).getTime()));
-  if (ctx.now().getTime() - last < CODE_RULES.resendSeconds * 1000 || recent.length >= CODE_RULES.perDay) {
-    fail(429, CODE_ERRORS.tooOften);
-  }
+  const times = recent.map((r) => new Date(r.created_at).getTime());
+  const nowMs = ctx.now().getTime();
+  const resendAt = Math.max(0, ...times) + CODE_RULES.resendSeconds * 1000;
+  // A full day frees a send when its oldest one turns a day old.
+  const dayAt = times.length >= CODE_RULES.perDay ? Math.min(...times) + 24 * 3600 * 1000 : 0;
+  const freeAt = Math.max(resendAt, dayAt);
+  if (freeAt > nowMs) fail(429, CODE_ERRORS.tooOften, (freeAt - nowMs) / 1000);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = ctx.now();

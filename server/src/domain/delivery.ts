@@ -71,30 +71,43 @@ export function messageText(m: CodeMessage): string {
  * so a server with nothing configured still hands its codes to someone.
  */
 export async function deliver(ctx: AppContext, m: CodeMessage, log: FastifyBaseLogger): Promise<void> {
-  const text = messageText(m);
+  await send(ctx, { ...m, subject: `Verbarin ${what(m.purpose)}验证码`, text: messageText(m) }, log, 'code');
+}
+
+/** A message to an account's contact that carries no code (a new binding), by the same ways as codes. */
+export interface Notice {
+  channel: Channel;
+  destination: string;
+  subject: string;
+  text: string;
+}
+
+export async function deliverNotice(ctx: AppContext, n: Notice, log: FastifyBaseLogger): Promise<void> {
+  await send(ctx, { ...n, purpose: 'notice', code: '' }, log, 'notice');
+}
+
+async function send(
+  ctx: AppContext,
+  m: Notice & { purpose: string; code: string },
+  log: FastifyBaseLogger,
+  kind: 'code' | 'notice',
+): Promise<void> {
+  const { channel, destination, purpose, code, text } = m;
   if (ctx.config.devOutbox) {
-    await ctx.db
-      .insertInto('outbox')
-      .values({ ...m, text, created_at: ctx.now().toISOString() })
-      .execute();
+    await ctx.db.insertInto('outbox').values({ channel, destination, purpose, code, text, created_at: ctx.now().toISOString() }).execute();
   }
   const s = sendersOf(ctx);
-  const masked = m.channel === 'email' ? maskEmail(m.destination) : maskPhone(m.destination);
-  if (m.channel === 'email' && s.mail) {
-    await s.mail.sendMail({
-      from: ctx.config.smtpFrom,
-      to: m.destination,
-      subject: `Verbarin ${what(m.purpose)}验证码`,
-      text,
-    });
-    log.info({ channel: m.channel, to: masked }, 'code sent by mail');
+  const masked = channel === 'email' ? maskEmail(destination) : maskPhone(destination);
+  if (channel === 'email' && s.mail) {
+    await s.mail.sendMail({ from: ctx.config.smtpFrom, to: destination, subject: m.subject, text });
+    log.info({ channel, to: masked }, `${kind} sent by mail`);
     return;
   }
-  if (m.channel === 'phone' && s.sms) {
-    await s.sms.send(m.destination, text);
-    log.info({ channel: m.channel, to: masked }, 'code sent by SMS');
+  if (channel === 'phone' && s.sms) {
+    await s.sms.send(destination, text);
+    log.info({ channel, to: masked }, `${kind} sent by SMS`);
     return;
   }
   // The log is the delivery channel here, so the code is in the message on purpose; the address is not.
-  log.warn({ channel: m.channel, to: masked }, `dev outbox (no ${m.channel === 'email' ? 'SMTP_URL' : 'SMS provider'}): ${text}`);
+  log.warn({ channel, to: masked }, `dev outbox (no ${channel === 'email' ? 'SMTP_URL' : 'SMS provider'}): ${text}`);
 }

@@ -102,8 +102,34 @@ export async function returnAttempt(ctx: AppContext, key: string): Promise<void>
     .execute();
 }
 
+/** The longest window of windowWait: the sweep deletes such rows once this has passed. */
+export const LONGEST_WINDOW_SECONDS = 3600;
+/** Keys of the sign-in throttles (takeAttempt), which remember failures for SIGN_IN.windowSeconds. */
+const ATTEMPT_KEYS = ['login:%', 'password:%'];
+
 /**
- * A fixed window, counted in one statement: 0 while the key has made at most `limit` calls
+ * Deletes the rows that no longer decide anything: windows that have ended and waits that
+ * have passed. Run on a schedule, so a flood of addresses leaves no rows behind for long.
+ */
+export async function sweepThrottles(ctx: AppContext): Promise<number> {
+  const now = ctx.now().getTime();
+  const r = await ctx.db
+    .deleteFrom('throttles')
+    .where((eb) =>
+      eb.and([
+        eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', iso(now))]),
+        eb.or([
+          eb('window_start', '<', iso(now - SIGN_IN.windowSeconds * 1000)),
+          eb.and([eb('window_start', '<', iso(now - LONGEST_WINDOW_SECONDS * 1000)), ...ATTEMPT_KEYS.map((k) => eb('key', 'not like', k))]),
+        ]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/**
+ * A fixed window (at most LONGEST_WINDOW_SECONDS long), counted in one statement: 0 while the key has made at most `limit` calls
  * in the current window (this one included), otherwise the seconds until the window ends.
  */
 export async function windowWait(ctx: AppContext, key: string, limit: number, windowSeconds: number): Promise<number> {

@@ -113,6 +113,18 @@ export async function revokeAll(ctx: AppContext, userId: number, db: Db = ctx.db
 }
 
 /**
+ * Signs one device out: every token of the user issued to that device, access and refresh,
+ * is revoked. Under the user's row, so a refresh running meanwhile either finished before
+ * (its access token is revoked here) or sees its refresh token revoked.
+ */
+export async function revokeDevice(ctx: AppContext, userId: number, deviceId: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await lockCredentials(trx, userId);
+    await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('device_id', '=', deviceId).execute();
+  });
+}
+
+/**
  * Holds the user's row until the transaction ends, and tells whether the password is
  * still the version `version`. A password change takes the same row first, so tokens are
  * issued either before the change (and its revocation then covers them) or not at all.
@@ -130,9 +142,17 @@ export async function lockCredentials(db: Db, userId: number, version?: number):
  * A new access token for a live refresh token presented by the device it was
  * issued to; null otherwise. The refresh token itself never changes.
  */
-export async function refreshAccess(ctx: AppContext, refreshToken: string, deviceId: string): Promise<IssuedToken | null> {
+export async function refreshAccess(
+  ctx: AppContext,
+  refreshToken: string,
+  deviceId: string,
+  /** Asked once the token's account is known: a positive wait refuses before anything is written. */
+  accountWait: (userId: number) => Promise<number> = async () => 0,
+): Promise<IssuedToken | null | { wait: number }> {
   const found = await tokenUser(ctx, refreshToken, 'refresh');
   if (!found || found.deviceId !== deviceId) return null;
+  const wait = await accountWait(found.userId);
+  if (wait > 0) return { wait };
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await lockCredentials(trx, found.userId))) return null;
     // Read again under the lock: a password change may have revoked it meanwhile.
@@ -141,6 +161,12 @@ export async function refreshAccess(ctx: AppContext, refreshToken: string, devic
     await dropExpired(ctx, found.userId, trx);
     return issueToken(ctx, found.userId, 'access', deviceId, trx);
   });
+}
+
+/** Deletes every expired token row (run on a schedule; revoked rows go once they expire). */
+export async function sweepTokens(ctx: AppContext): Promise<number> {
+  const r = await ctx.db.deleteFrom('tokens').where('expires_at', '<', ctx.now().toISOString()).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }
 
 /** Drops the user's tokens that have expired; called at sign-in and refresh so the table does not only grow. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { fail, ok, refuse } from '../envelope.js';
+import { fail, ok, refuse, tooMany } from '../envelope.js';
 import {
   changePassword,
   createUser,
@@ -12,13 +12,25 @@ import {
   userById,
   userByName,
 } from '../domain/accounts.js';
-import { BUSY, hashQueue, spendBudget, waitText } from '../domain/budgets.js';
+import { requireUser } from '../domain/auth_guard.js';
+import {
+  BUSY,
+  REFRESH_PER_ACCOUNT,
+  SWEEP_INTERVAL_MS,
+  addressOf,
+  hashQueue,
+  spendBudget,
+  sweepStale,
+  tooOften,
+  waitText,
+} from '../domain/budgets.js';
 import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
+import { Lane } from '../domain/hash_queue.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
 import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem, usernameKey, usernameProblem } from '../domain/contacts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords.js';
-import { clearFailures, returnAttempt, SIGN_IN, takeAttempt } from '../domain/throttle.js';
-import { refreshAccess } from '../domain/tokens.js';
+import { clearFailures, returnAttempt, SIGN_IN, takeAttempt, windowWait } from '../domain/throttle.js';
+import { refreshAccess, revokeDevice, tokenUser } from '../domain/tokens.js';
 import { Nothing, Strict, Text } from '../schemas.js';
 
 const Username = Text(100);
@@ -45,11 +57,21 @@ const VerifyUsernameBody = form({ username: Username, vcode: Vcode, vcode_type: 
 export const CAPTCHA_WRONG = '图形验证码错误，请重新获取';
 export const CAPTCHA_EMPTY = '请输入图形验证码';
 export const SIGN_IN_WRONG = '用户名或密码错误';
+/** A 429 while the hash queue is full: the wait is short. */
+export const busy = () => tooMany(BUSY, 2);
 
 /** Sign-in, registration, tokens, captchas and password recovery. */
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const hashes = hashQueue(ctx);
   const budget = (name: Parameters<typeof spendBudget>[1]) => ({ onRequest: spendBudget(ctx, name) });
+
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      sweepStale(ctx).catch((err: unknown) => app.log.error({ err }, 'sweep of expired rows failed'));
+    }, SWEEP_INTERVAL_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post<{ Body: Static<typeof UsernameBody> }>(
     '/api/v1/auth/check-user-exist',
@@ -65,8 +87,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const problem = usernameProblem(username) ?? passwordProblem(password);
       if (problem) return refuse(400, problem);
       if (await userByName(ctx, username)) return refuse(409, '用户名已存在');
-      const hash = await hashes.run(req.ip, () => hashPassword(password, ctx.config.scryptN));
-      if (hash === null) return refuse(429, BUSY);
+      const hash = await hashes.run(addressOf(req), () => hashPassword(password, ctx.config.scryptN));
+      if (hash === null) return busy();
       if (!(await createUser(ctx, username, hash))) return refuse(409, '用户名已存在');
       return ok(undefined, '注册成功');
     },
@@ -88,13 +110,19 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           { key: accountKey, free: SIGN_IN.freeAccount },
           { key: deviceKey, free: SIGN_IN.freeDevice },
         ];
+    // A device the account knows goes first; the stand-in check of an unknown name is shed first.
+    const lane = !user ? Lane.unknownName : own ? Lane.knownDevice : Lane.account;
+    // Refused before any row is written when the hash queue would refuse it anyway.
+    if (!hashes.wouldTake(addressOf(req), lane)) return busy();
     const wait = await takeAttempt(ctx, keys);
-    if (wait > 0) return refuse(429, `登录失败次数过多，请 ${waitText(wait)}后再试`);
+    if (wait > 0) return tooMany(`登录失败次数过多，请 ${waitText(wait)}后再试`, wait);
 
-    const good = await hashes.run(req.ip, () =>
-      user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN),
+    const good = await hashes.run(
+      addressOf(req),
+      () => (user ? verifyPassword(password, user.password_hash) : verifyAgainstNothing(password, ctx.config.scryptN)),
+      lane,
     );
-    if (good === null) return refuse(429, BUSY);
+    if (good === null) return busy();
     const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
     // The attempt has counted as a failure since it was taken; only a success undoes that.
     if (!user || !session) return refuse(400, SIGN_IN_WRONG);
@@ -112,10 +140,28 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   // A refused refresh is a 400: 401 means only "this access token is not good".
-  app.post<{ Body: Static<typeof RefreshBody> }>('/api/v1/auth/refresh', { schema: { body: RefreshBody } }, async (req) => {
-    const issued = await refreshAccess(ctx, req.body.refresh_token, deviceIdOf(req));
-    if (!issued) return refuse(400, '登录已失效，请重新登录');
-    return ok({ access_token: issued.token, access_token_end: issued.expiresAt }, '刷新成功');
+  // The refresh token is reused until it expires (the app keeps it until its next sign-in), so
+  // each refresh spends the address's budget and the account's: every one adds a token row.
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/api/v1/auth/refresh',
+    { ...budget('refresh'), schema: { body: RefreshBody } },
+    async (req) => {
+      const { limit, windowSeconds } = REFRESH_PER_ACCOUNT;
+      const issued = await refreshAccess(ctx, req.body.refresh_token, deviceIdOf(req), (userId) =>
+        windowWait(ctx, `refresh:user:${userId}`, limit, windowSeconds),
+      );
+      if (!issued) return refuse(400, '登录已失效，请重新登录');
+      if ('wait' in issued) return tooMany(tooOften(issued.wait), issued.wait);
+      return ok({ access_token: issued.token, access_token_end: issued.expiresAt }, '刷新成功');
+    },
+  );
+
+  // Signs this device out: its access and refresh tokens stop at once. Whatever body is sent is ignored.
+  app.post('/api/v1/auth/logout', { preValidation: requireUser(ctx) }, async (req) => {
+    const token = (req.headers.authorization ?? '').slice('Bearer '.length);
+    const found = await tokenUser(ctx, token, 'access');
+    if (found) await revokeDevice(ctx, found.userId, found.deviceId);
+    return ok(undefined, '已退出登录');
   });
 
   app.get('/api/v1/auth/captcha', { ...budget('captcha'), schema: { querystring: Nothing } }, async (req) => {
@@ -196,10 +242,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   const resetTo = async (address: string, userId: number, password: string) => {
     const hash = await hashes.run(address, () => hashPassword(password, ctx.config.scryptN));
-    if (hash === null) return refuse(429, BUSY);
+    if (hash === null) return busy();
     await changePassword(ctx, userId, hash);
     const user = await userById(ctx, userId);
-    if (user) await clearFailures(ctx, `login:account:${user.username_key}`);
+    if (user) await clearFailures(ctx, `login:account:${usernameKey(user.username)}`);
     return ok(undefined, '密码重置成功');
   };
   const newPassword = (p: string) => {

@@ -2,8 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import { Nothing, Strict, Text } from '../schemas.js';
 import type { AppContext } from '../context.js';
-import { refuse } from '../envelope.js';
+import { refuse, tooMany } from '../envelope.js';
 import { pictureStore } from '../domain/pictures/store.js';
+import { addressOf, tooOften } from '../domain/budgets.js';
+import { windowWait } from '../domain/throttle.js';
+
+/** First drawings of pictures one address may cause a minute (a drawing costs tens of milliseconds). */
+export const DRAWINGS_PER_MINUTE = 30;
 
 const FileParams = Strict({ id: Text(96) });
 
@@ -13,7 +18,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/file/:id',
     { schema: { params: FileParams, querystring: Nothing } },
     async (req, reply) => {
-      const png = await pictureStore(ctx).pictureOf(req.params.id);
+      let wait = 0;
+      const png = await pictureStore(ctx).pictureOf(req.params.id, async () => {
+        wait = await windowWait(ctx, `pictures:${addressOf(req)}`, DRAWINGS_PER_MINUTE, 60);
+        return wait === 0;
+      });
+      if (png === 'refused') return tooMany(tooOften(wait), wait);
       if (!png) return refuse(404, '图片不存在');
       return (
         reply

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 
 /** The same limits the general multipart parser has. */
@@ -52,6 +53,8 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
     const name = PLAIN_HEAD.exec(head)?.[1] ?? nameOf(head);
     const start = headEnd + HEAD_END.length;
     if (end - start > MAX_FIELD_BYTES) throw tooLarge();
+    // Bytes that are not UTF-8 would be read as U+FFFD: the text is refused instead of changed.
+    if (!isUtf8(body.subarray(start, end))) throw malformed();
     const value = body.toString('utf8', start, end);
     const had = fields[name];
     fields[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];

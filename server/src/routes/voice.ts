@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { refuse } from '../envelope.js';
+import { refuse, tooMany } from '../envelope.js';
 import { requireUser } from '../domain/auth_guard.js';
 import { UNSTORED_PER_MINUTE, voiceStore, wordForVoice } from '../domain/voice/store.js';
 import { windowWait } from '../domain/throttle.js';
@@ -20,13 +20,12 @@ export async function voiceRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (!found) return refuse(404, '单词不存在');
       let wait = 0;
       // Book words are a bounded set and are stored; any other entry is synthesised into a
-      // bounded cache, and only so many times a minute per user.
+      // bounded cache. Either way a user starts only so many syntheses a minute.
       const mp3 = await voiceStore(ctx).voiceIfAllowed(found.word, found.inBook, async () => {
-        if (found.inBook) return true;
         wait = await windowWait(ctx, `voice:${req.userId}`, UNSTORED_PER_MINUTE, 60);
         return wait === 0;
       });
-      if (!mp3) return refuse(429, tooOften(wait));
+      if (!mp3) return tooMany(tooOften(wait), wait);
       return (
         reply
           .type('audio/mpeg')

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUDGETS } from '../../src/domain/budgets.js';
-import { HashQueue } from '../../src/domain/hash_queue.js';
+import { HashQueue, Lane } from '../../src/domain/hash_queue.js';
 import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
 import { DIALECTS, account, address, call, cluster, sleep, type Cluster } from './support.js';
 import { checkLogAfterAll } from './support.js';
@@ -22,14 +22,17 @@ describe('the queue in front of password hashing', () => {
   it('lets addresses take turns, so a flood from one waits behind itself', async () => {
     const q = new HashQueue(1, 10);
     const order: string[] = [];
-    const job = (name: string) => async () => {
-      await sleep(2);
-      order.push(name);
-      return name;
-    };
+    // Each job ends when the test lets it: the order depends on the queue alone, not on timing.
+    const gates: Array<() => void> = [];
+    const job = (name: string) => () => new Promise<string>((resolve) => gates.push(() => (order.push(name), resolve(name))));
+    const tick = () => new Promise((r) => setImmediate(r));
     const flood = Array.from({ length: 6 }, (_, i) => q.run('flood', job(`f${i}`)));
-    await sleep(1);
+    await tick();
     const real = q.run('someone', job('real'));
+    while (order.length < 7) {
+      await tick();
+      gates.shift()?.();
+    }
     await Promise.all([...flood, real]);
     expect(order.indexOf('real')).toBeLessThanOrEqual(2);
   });
@@ -45,6 +48,65 @@ describe('the queue in front of password hashing', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => q.run('a', work)));
     expect(answers.filter((a) => a === null)).toHaveLength(3);
     expect(ran).toBe(3);
+  });
+});
+
+describe('the lanes of the hash queue', () => {
+  const job = (order: string[], name: string) => async () => {
+    await sleep(1);
+    order.push(name);
+    return name;
+  };
+
+  it('serves a known device before waiting work of new devices and unknown names, from however many addresses', async () => {
+    const q = new HashQueue(1, 8, 1000, 1000);
+    const order: string[] = [];
+    const gates: Array<() => void> = [];
+    const gated = (name: string) => () => new Promise<string>((resolve) => gates.push(() => (order.push(name), resolve(name))));
+    const tick = () => new Promise((r) => setImmediate(r));
+    const flood = Array.from({ length: 40 }, (_, i) => q.run(`10.0.0.${i}`, gated(`f${i}`), i % 2 ? Lane.unknownName : Lane.account));
+    await tick();
+    // Its own slot: it runs beside the flood's one at once.
+    const owner = q.run('10.9.9.9', gated('owner'), Lane.knownDevice);
+    await tick();
+    expect(gates).toHaveLength(2);
+    gates.pop()!();
+    expect(await owner).toBe('owner');
+    while (order.length < 41) {
+      await tick();
+      gates.shift()?.();
+    }
+    await Promise.all(flood);
+    expect(order.indexOf('owner')).toBe(0);
+  });
+
+  it('sheds the newest unknown-name work to make room, and refuses unknown names over their share at once', async () => {
+    // [queue (running, perAddress, maxWaiting, unknownNames), what waits, the newcomer's lane, who is refused or shed]
+    const cases: Array<[[number, number, number, number], Lane[], Lane, number[]]> = [
+      // Full of unknown names: a new device's sign-in takes the newest one's place.
+      [[1, 8, 3, 10], [Lane.unknownName, Lane.unknownName, Lane.unknownName], Lane.account, [2]],
+      // Full of account work: an unknown name is refused, nothing waiting is dropped.
+      [[1, 8, 3, 10], [Lane.account, Lane.account, Lane.account], Lane.unknownName, [3]],
+      // A known device does not wait at all: it has a slot of its own; a second one waits, and account work makes room for it.
+      [[1, 8, 2, 10], [Lane.account, Lane.account], Lane.knownDevice, []],
+      [[1, 8, 2, 10], [Lane.knownDevice, Lane.account, Lane.account], Lane.knownDevice, [2]],
+      // Room left, but unknown names have their share waiting.
+      [[1, 8, 100, 2], [Lane.unknownName, Lane.unknownName], Lane.unknownName, [2]],
+    ];
+    for (const [[running, perAddress, maxWaiting, unknownNames], waiting, lane, refused] of cases) {
+      const q = new HashQueue(running, perAddress, maxWaiting, unknownNames);
+      const order: string[] = [];
+      const busy = q.run('busy', job(order, 'busy'));
+      const all = [...waiting.map((l, i) => q.run(`a${i}`, job(order, `w${i}`), l)), q.run('new', job(order, 'new'), lane)];
+      const answers = await Promise.all([busy, ...all]);
+      expect(
+        answers
+          .slice(1)
+          .map((a, i) => (a === null ? i : -1))
+          .filter((i) => i >= 0),
+        JSON.stringify({ waiting, lane }),
+      ).toEqual(refused);
+    }
   });
 });
 

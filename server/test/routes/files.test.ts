@@ -55,3 +55,18 @@ describe.each(DIALECTS)('GET /file/<id> on %s', (dialect) => {
     expect(res.json()).toEqual({ code: 404, msg: '', error: '图片不存在' });
   });
 });
+
+describe.each(DIALECTS)('first drawings from one address on %s', (dialect) => {
+  it('are held to a budget a minute, with Retry-After; drawn pictures and other addresses are served', async () => {
+    const { DRAWINGS_PER_MINUTE } = await import('../../src/routes/files.js');
+    const { app } = await testServer(dialect);
+    const id = (i: number) => `emoji-1f6${i.toString(16).padStart(2, '0')}`;
+    const get = (i: number, remoteAddress = '10.0.0.1') => app.inject({ method: 'GET', url: `/file/${id(i)}`, remoteAddress });
+    for (let i = 0; i < DRAWINGS_PER_MINUTE; i++) expect((await get(i)).statusCode).toBe(200);
+    const over = await get(DRAWINGS_PER_MINUTE);
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await get(0)).statusCode).toBe(200);
+    expect((await get(DRAWINGS_PER_MINUTE, '10.0.0.2')).statusCode).toBe(200);
+  });
+});

@@ -90,12 +90,41 @@ describe('voices outside the word books', () => {
     expect((await get(ids[0])).statusCode).toBe(200);
     const answers = [];
     for (const id of ids.slice(1)) answers.push(await get(id));
-    expect(answers.slice(0, -1).every((a) => a.statusCode === 200)).toBe(true);
-    expect(answers.at(-1)!.statusCode).toBe(429);
+    // The book word's first synthesis spent one of the minute's too.
+    expect(answers.slice(0, -2).every((a) => a.statusCode === 200)).toBe(true);
+    expect(answers.slice(-2).map((a) => a.statusCode)).toEqual([429, 429]);
+    expect(Number(answers.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
     expect(answers.at(-1)!.json().error).toMatch(/^请求过于频繁，请 \d+ 秒后再试$/);
     // A cached voice is still answered; only the book word reached the database.
     expect((await get(ids[1])).statusCode).toBe(200);
     const stored = await server.ctx.db.selectFrom('word_voices').select('word').execute();
     expect(stored).toEqual([{ word: 'bookword' }]);
+  });
+});
+
+describe.each(DIALECTS)('first syntheses of book words on %s', (dialect) => {
+  it('spend the same per-user minute as other words, and a stored voice is answered over it', async () => {
+    const { UNSTORED_PER_MINUTE } = await import('../../src/domain/voice/store.js');
+    const server = await testServer(dialect);
+    const ids = await insertWordsForTest(
+      server.conn,
+      Array.from({ length: UNSTORED_PER_MINUTE + 1 }, (_, i) => ({
+        word: `book${String.fromCharCode(97 + (i % 26))}${i}`,
+        books: ['cet4'],
+      })),
+    );
+    const store = voiceStore(server.ctx);
+    (store as unknown as { synthesize: (w: string) => Promise<Buffer> }).synthesize = async (w) => Buffer.from(`mp3:${w}`);
+    const get = async (id: number, h: Record<string, string>) =>
+      (await server.app.inject({ method: 'GET', url: `/api/v1/learn/word/voice?word_id=${id}`, headers: h })).statusCode;
+    const one = (await signedInUser(server.ctx)).headers;
+    const statuses = [];
+    for (const id of ids) statuses.push(await get(id, one));
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    expect(await get(ids[0], one)).toBe(200);
+    // Another learner has a minute of their own.
+    const other = (await signedInUser(server.ctx, 'other-learner')).headers;
+    expect(await get(ids.at(-1)!, other)).toBe(200);
   });
 });

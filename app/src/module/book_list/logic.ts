@@ -34,16 +34,23 @@ export class BookListLogic extends Logic<BookListArgs | undefined> {
     void this.fetchBooks();
   }
 
-  /** Fetches the next page into the list; answers how the footer ends. */
+  /**
+   * Fetches the next page into the list; answers how the footer ends. A first page that fails
+   * in any way shows the failure view: an empty list would reach its end at once and ask again.
+   */
   async fetchBooks(): Promise<LoadResult> {
-    if (this.page === 1) this.isLoading.value = true;
+    const first = this.page === 1;
+    if (first) this.isLoading.value = true;
     this.isError.value = false;
     MyLog.debug(`---fetchBooks---\n加载第${this.page}页`);
     try {
       const resp = await MyDio.getResp(ApiPath.learn.bookAll, { page: this.page, page_size: BOOK_PAGE_SIZE });
       const list = BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data) ? resp.data.books : undefined;
-      // A refusal or an answer without the list changes nothing; the footer offers another try.
-      if (!Array.isArray(list)) return 'failed';
+      // On a later page a refusal or an answer without the list changes nothing; the footer offers another try.
+      if (!Array.isArray(list)) {
+        if (first) this.isError.value = true;
+        return 'failed';
+      }
       if (list.length === 0) {
         this.hasMore.value = false;
         return 'noMore';

@@ -83,6 +83,17 @@ describe('BookListLogic.fetchBooks', () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', refused(403, '无权访问')],
+    ['a success without the list', ok({ items: [] })],
+    ['a success with a list that is not one', ok({ books: 'none' })],
+  ])('%s of the first page shows the failure view instead of an empty list', async (_name, answer) => {
+    srv.answer(ApiPath.learn.bookAll, answer);
+    const logic = open(new BookListLogic(), undefined);
+    expect(await logic.fetchBooks()).toBe('failed');
+    expect([logic.isError.value, logic.isLoading.value, logic.page, logic.books.value.length]).toEqual([true, false, 1, 0]);
+  });
+
   it('a body that is not JSON is a failure of the screen', async () => {
     srv.answer(ApiPath.learn.bookAll, html);
     const logic = open(new BookListLogic(), undefined);

@@ -8,6 +8,7 @@ import { reviews } from './0006_reviews.js';
 import { wholeNumbers } from './0007_whole_numbers.js';
 import { credentials } from './0008_credentials.js';
 import { reviewDays } from './0009_review_days.js';
+import { foldedUsernames } from './0010_folded_usernames.js';
 import { wordPictures } from './0012_word_pictures.js';
 
 /** Every migration by name; names sort in the order they run. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, AppMigration> = {
   '0007_whole_numbers': wholeNumbers,
   '0008_credentials': credentials,
   '0009_review_days': reviewDays,
+  '0010_folded_usernames': foldedUsernames,
   '0012_word_pictures': wordPictures,
 };

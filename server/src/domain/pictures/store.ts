@@ -13,13 +13,19 @@ export class PictureStore {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** The PNG of a picture id, or null when no emoji has that id. */
-  async pictureOf(id: string): Promise<Buffer | null> {
+  /**
+   * The picture of an id, drawn and stored on its first request; null for no such picture.
+   * `mayDraw` is asked before a drawing this request would start: false answers 'refused'.
+   */
+  async pictureOf(id: string, mayDraw: () => Promise<boolean> = async () => true): Promise<Buffer | 'refused' | null> {
     const emoji = emojiByPictureId(id);
     if (!emoji) return null;
     const row = await this.ctx.db.selectFrom('pictures').select('png').where('id', '=', id).executeTakeFirst();
     if (row) return Buffer.from(row.png);
     let pending = this.inFlight.get(id);
+    if (!pending && !(await mayDraw())) return 'refused';
+    // Looked up again after the wait: a concurrent request may have started it meanwhile.
+    pending = this.inFlight.get(id);
     if (!pending) {
       pending = (async () => {
         this.drawings++;
