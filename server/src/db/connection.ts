@@ -84,6 +84,9 @@ function reusePreparedStatements(sqlite: Database.Database): void {
 
 export function openPostgres(url: string, poolSize = 10): Connection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
+  // replaced on the next query; unheard, its error would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   pgPools.set(db, pool);
   return { db, dialect: 'postgres', close: () => db.destroy() };
