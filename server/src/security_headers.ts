@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -66,19 +67,31 @@ const present = (...xs: Array<string | null | undefined>): string[] => [...new S
 
 /**
  * The app's own answers (its page and files): scripts, styles, fonts, workers and the manifest
- * from the page's origin only; pictures also as data: and blob: URLs (the captcha) and from the
- * picture host; voices as blob: URLs; requests to the page's origin and the origins the build
- * was made for; never framed.
+ * from the page's origin only, with the page's own inline blocks by their hash; pictures also as
+ * data: and blob: URLs (the captcha) and from the picture host; voices as blob: URLs; requests to
+ * the page's origin and the origins the build was made for; never framed.
  */
-export function appHeaders(origins: AppOrigins): Record<string, string> {
+/** The CSP sources of the page's own inline scripts and styles (its start-up splash): each block's hash. */
+export function inlineSources(html: string): { scripts: string[]; styles: string[] } {
+  const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  return {
+    scripts: [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1]!)),
+    styles: [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1]!)),
+  };
+}
+
+export function appHeaders(
+  origins: AppOrigins,
+  inline: { scripts: string[]; styles: string[] } = { scripts: [], styles: [] },
+): Record<string, string> {
   return headersOf({
     ...ONLY,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
+        styleSrc: ["'self'", ...inline.styles],
         imgSrc: ["'self'", 'data:', 'blob:', ...present(origins.files, origins.api)],
         mediaSrc: ["'self'", 'blob:', ...present(origins.api)],
         fontSrc: ["'self'"],

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, sendRefusal } from '../envelope.js';
-import { appHeaders, readAppOrigins } from '../security_headers.js';
+import { appHeaders, inlineSources, readAppOrigins } from '../security_headers.js';
 
 const API_PREFIXES = ['/api/', '/file/', '/wp-json/', '/dev/', '/healthz'];
 
@@ -130,7 +130,8 @@ export async function staticAppRoutes(app: FastifyInstance, appDir: string): Pro
   const root = appDir && fs.existsSync(appDir) ? fs.realpathSync(appDir) : '';
   const assets = root ? assetsOf(root) : new Map<string, Asset>();
   const index = assets.get('/index.html');
-  const headers = root ? appHeaders(readAppOrigins(root)) : {};
+  const page = index?.files.identity ? fs.readFileSync(index.files.identity, 'utf8') : '';
+  const headers = root ? appHeaders(readAppOrigins(root), inlineSources(page)) : {};
 
   async function sendAsset(req: FastifyRequest, reply: FastifyReply, asset: Asset): Promise<FastifyReply> {
     const encoding = chooseEncoding(req.headers['accept-encoding'], asset);

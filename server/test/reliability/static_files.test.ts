@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -36,7 +37,11 @@ const decode = (got: Got): string => {
 };
 
 const BUNDLE = `export const words = [${Array.from({ length: 300 }, (_, i) => `"word${i}"`).join(',')}];\n`;
-const INDEX = `<!doctype html><html><head><title>app</title><script type="module" src="./assets/index-Bm2EpNv7.js"></script></head><body>${' '.repeat(400)}</body></html>`;
+// The page's own inline blocks, as the start-up splash has them: allowed by their hash, nothing else inline.
+const SPLASH_STYLE = '#splash{background:#000}';
+const SPLASH_SCRIPT = "document.body.dataset.shape='round';";
+const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+const INDEX = `<!doctype html><html><head><title>app</title><style>${SPLASH_STYLE}</style><script type="module" src="./assets/index-Bm2EpNv7.js"></script></head><body>${' '.repeat(400)}<script>${SPLASH_SCRIPT}</script></body></html>`;
 
 /** A built app as the build leaves it: hashed bundles with their compressed copies, and files that are not hashed. */
 function writeApp(dir: string): void {
@@ -192,7 +197,7 @@ describe('the built app over HTTP', () => {
     expect(head.headers['content-encoding']).toBe('gzip');
   });
 
-  it('the app answers carry its content policy, never framed', async () => {
+  it("the app answers carry its content policy (the page's inline blocks by hash), never framed", async () => {
     for (const url of ['/', '/learn/today', '/assets/index-Bm2EpNv7.js']) {
       const got = await get(base, url);
       const csp = String(got.headers['content-security-policy']);
@@ -204,8 +209,8 @@ describe('the built app over HTTP', () => {
       );
       expect(directives).toMatchObject({
         'default-src': "'self'",
-        'script-src': "'self'",
-        'style-src': "'self'",
+        'script-src': `'self' ${sha(SPLASH_SCRIPT)}`,
+        'style-src': `'self' ${sha(SPLASH_STYLE)}`,
         'img-src': "'self' data: blob: https://files.example.com https://api.example.com",
         'media-src': "'self' blob: https://api.example.com",
         'connect-src': "'self' https://api.example.com https://files.example.com",
