@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { adviceLater, apiGet, registerAndSignIn, signedInPrefs, startPlanOn, type Session } from './support/api.js';
@@ -222,7 +223,11 @@ describe('the service worker', () => {
       const [first] = await shells();
 
       const sw = path.join(dir, 'sw.js');
-      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/const VERSION = "(\w+)";/, 'const VERSION = "$1next";'));
+      const next = fs.readFileSync(sw, 'utf8').replace(/const VERSION = "(\w+)";/, 'const VERSION = "$1next";');
+      // As a new build leaves it: the worker and its compressed copies, which the server prefers.
+      fs.writeFileSync(sw, next);
+      if (fs.existsSync(`${sw}.br`)) fs.writeFileSync(`${sw}.br`, zlib.brotliCompressSync(next));
+      if (fs.existsSync(`${sw}.gz`)) fs.writeFileSync(`${sw}.gz`, zlib.gzipSync(next));
       await page.reload();
       await page.getByTestId('home-status').waitFor();
       const offer = page.getByTestId('update-offer');
