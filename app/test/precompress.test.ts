@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressTree } from '../build/precompress';
+import { compressTree } from '../scripts/precompress.js';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
