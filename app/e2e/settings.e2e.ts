@@ -245,7 +245,7 @@ describe('about and the policy', () => {
     await page.getByTestId('about-policy').click();
     await expect.poll(() => topPath(page)).toBe('/info');
     await top(page).getByTestId('info-text').waitFor();
-    expect(await policyTitle(page)).toBe('用户与隐私政策');
+    expect(await policyTitle(page)).toBe('Verbarin 用户与隐私政策');
     await context.close();
   });
 
@@ -256,12 +256,15 @@ describe('about and the policy', () => {
       await openPolicyFromSignIn(page);
       const text = top(page).getByTestId('info-text');
       expect(await top(page).locator('.appbar-title').innerText()).toBe('政策');
-      expect(await policyTitle(page)).toBe('用户与隐私政策');
+      expect(await policyTitle(page)).toBe('Verbarin 用户与隐私政策');
       // Paragraphs are on lines of their own because the page's source breaks its lines between them.
       const lines = (await text.innerText()).split('\n');
+      // The page is the text the app ships: its dates, a blank line, then the first paragraph.
       expect(lines[0]).toMatch(/^更新日期：/);
-      expect(lines[1]).toMatch(/^欢迎使用 Verbarin/);
-      expect(await text.innerText()).not.toContain('<');
+      expect(lines[1]).toMatch(/^生效日期：/);
+      expect(lines[2]).toBe('');
+      expect(lines[3]).toMatch(/^欢迎使用 Verbarin/);
+      expect(await text.innerText()).not.toMatch(/[<{]/);
       await settle(page, `info-${face}`);
 
       // The link sits in the consent line: reading the policy is not agreeing to it.
