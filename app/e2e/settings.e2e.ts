@@ -245,7 +245,7 @@ describe('about and the policy', () => {
     await page.getByTestId('about-policy').click();
     await expect.poll(() => topPath(page)).toBe('/info');
     await top(page).getByTestId('info-text').waitFor();
-    expect(await policyTitle(page)).toBe('Verbarin 用户与隐私政策');
+    expect(await policyTitle(page)).toBe('用户与隐私政策');
     await context.close();
   });
 
@@ -256,7 +256,7 @@ describe('about and the policy', () => {
       await openPolicyFromSignIn(page);
       const text = top(page).getByTestId('info-text');
       expect(await top(page).locator('.appbar-title').innerText()).toBe('政策');
-      expect(await policyTitle(page)).toBe('Verbarin 用户与隐私政策');
+      expect(await policyTitle(page)).toBe('用户与隐私政策');
       // Paragraphs are on lines of their own because the page's source breaks its lines between them.
       const lines = (await text.innerText()).split('\n');
       // The page is the text the app ships: its dates, a blank line, then the first paragraph.
@@ -297,7 +297,7 @@ describe('about and the policy', () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.route('**/wp-json/wp/v2/pages/7417', (route) => route.fulfill({ status: 203, json: {} }));
     await openPolicyFromSignIn(page);
-    expect(await top(page).getByTestId('info-text').innerText()).toMatch(/^Verbarin 用户与隐私政策\n/);
+    expect(await top(page).getByTestId('info-text').innerText()).toMatch(/^用户与隐私政策\n/);
     expect(await policyTitle(page)).toBe('政策');
     await context.close();
   });

@@ -53,7 +53,7 @@ describe.each(DIALECTS)('web site on %s', (dialect) => {
       id: 7417,
       type: 'page',
       status: 'publish',
-      title: { rendered: 'Verbarin 用户与隐私政策' },
+      title: { rendered: '用户与隐私政策' },
       content: { protected: false },
     });
     expect(page.link).toMatch(/^http:\/\/127\.0\.0\.1:8080\//);
