@@ -370,6 +370,18 @@ describe("a newcomer's first day", () => {
       await back(p2);
       await poll(() => text(p2, 'home-daily')).toBe(`今\n今日完成\n5/5 完成 , 错 0 词\n复习 ${n}/${n}`);
 
+      // Opened again while the server's record is on its way: home draws the stored one, still finished.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await p2.route('**/api/v1/learn/daily/record**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await p2.reload();
+      // Well inside the client's 10-second connect time-out, after which the stored day would serve anyway.
+      await expect.poll(() => text(p2, 'home-daily'), { timeout: 5_000 }).toBe(`今\n今日完成\n5/5 完成 , 错 0 词\n复习 ${n}/${n}`);
+      release();
+
       // The current book: today's reviews and the chart of the three days learned; a tap reads a day out.
       await p2.getByTestId('home-plan').click();
       await byId(p2, 'cb-today').waitFor();

@@ -259,9 +259,12 @@ describe('about and the policy', () => {
       expect(await policyTitle(page)).toBe('用户与隐私政策');
       // Paragraphs are on lines of their own because the page's source breaks its lines between them.
       const lines = (await text.innerText()).split('\n');
+      // The page is the text the app ships: its dates, a blank line, then the first paragraph.
       expect(lines[0]).toMatch(/^更新日期：/);
-      expect(lines[1]).toMatch(/^欢迎使用 Verbarin/);
-      expect(await text.innerText()).not.toContain('<');
+      expect(lines[1]).toMatch(/^生效日期：/);
+      expect(lines[2]).toBe('');
+      expect(lines[3]).toMatch(/^欢迎使用 Verbarin/);
+      expect(await text.innerText()).not.toMatch(/[<{]/);
       await settle(page, `info-${face}`);
 
       // The link sits in the consent line: reading the policy is not agreeing to it.
@@ -294,7 +297,7 @@ describe('about and the policy', () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.route('**/wp-json/wp/v2/pages/7417', (route) => route.fulfill({ status: 203, json: {} }));
     await openPolicyFromSignIn(page);
-    expect(await top(page).getByTestId('info-text').innerText()).toMatch(/^Verbarin 用户与隐私政策\n/);
+    expect(await top(page).getByTestId('info-text').innerText()).toMatch(/^用户与隐私政策\n/);
     expect(await policyTitle(page)).toBe('政策');
     await context.close();
   });

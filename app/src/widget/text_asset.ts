@@ -11,7 +11,12 @@ export async function loadTextAsset(path: string): Promise<string> {
 export const PRIVATE_TEXT_ASSET = 'assets/text/private.txt';
 const SUPPORT_CONTACT = /\{\{support_contact\}\}/g;
 
+/** The policy's text, shipped or served from the same file, with the support contact of this build filled in. */
+export function fillSupportContact(text: string): string {
+  return text.replace(SUPPORT_CONTACT, AppConfig.supportContact);
+}
+
 /** The shipped policy, with the support contact of this build filled in. */
 export async function loadPrivateText(): Promise<string> {
-  return (await loadTextAsset(PRIVATE_TEXT_ASSET)).replace(SUPPORT_CONTACT, AppConfig.supportContact);
+  return fillSupportContact(await loadTextAsset(PRIVATE_TEXT_ASSET));
 }

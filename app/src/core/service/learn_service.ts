@@ -104,6 +104,19 @@ export class LearnService {
     return this.dayStoreLoad;
   }
 
+  /** Today's record as an earlier run stored it for this learner, or null: what home shows until the server answers. */
+  async storedTodayLearnPlan(): Promise<TodayLearnPlanResp | null> {
+    const owner = this.owner;
+    const json = owner ? (await this.dayStore()).record(owner) : null;
+    if (!json) return null;
+    try {
+      return (await loadStudyRecords()).TodayLearnPlanResp.fromJson(json);
+    } catch (e) {
+      MyLog.error('读取离线数据失败: ' + errorText(e));
+      return null;
+    }
+  }
+
   private keepInDay(owner: string, entry: DayEntry, json: JsonMap): void {
     void this.dayStore().then((d) => d.keep(owner, entry, json));
   }

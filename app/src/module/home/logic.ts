@@ -14,6 +14,7 @@ import { DoubleExt } from '../../core/util/double_ext.js';
 import { StringExt } from '../../core/util/string_ext.js';
 import { showLongToast } from '../../core/util/toast.js';
 import { MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
+import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 
 export interface StatusPill {
   readonly text: string;
@@ -54,8 +55,15 @@ export class HomeLogic extends Logic {
   readonly storageService = registry.find(StorageService);
   readonly baseService = registry.find(BaseService);
   readonly learnService = registry.find(LearnService);
+  /** Today's record from the app's store, read once when home opens. */
+  readonly storedToday = signal<TodayLearnPlanResp | null>(null);
 
   override onInit(): void {
+    let open = true;
+    this.own(() => (open = false));
+    void this.learnService.storedTodayLearnPlan().then((r) => {
+      if (open) this.storedToday.value = r;
+    });
     const first = setTimeout(() => this.isFirst(), 0);
     this.own(() => clearTimeout(first));
     this.leftFunction.value = this.storageService.getHomeLeftFunction();
@@ -74,6 +82,17 @@ export class HomeLogic extends Logic {
     return this.baseService.isLogin.value;
   }
 
+  /**
+   * Today's record: the server's; while it is loading or after it failed, the one stored by an earlier
+   * run, so that a finished day never shows as unfinished. A server that has no record today is believed.
+   */
+  private readonly today = computed(() => {
+    const l = this.learnService;
+    const fetched = l.todayLearnPlan.value;
+    if (fetched || !this.isLogin || !(l.isTodayLearnPlanLoading.value || l.isTodayLearnPlanError.value)) return fetched;
+    return this.storedToday.value;
+  });
+
   /** No plan: the plan is neither there, nor loading, nor failed. */
   readonly noPlan = computed(() => {
     const l = this.learnService;
@@ -87,7 +106,7 @@ export class HomeLogic extends Logic {
 
   /** Later rules override earlier ones. */
   readonly statusPill = computed<StatusPill>(() => {
-    const today = this.learnService.todayLearnPlan.value;
+    const today = this.today.value;
     let pill: StatusPill = this.isLogin
       ? { text: '...', image: EMOJI + 'Writing_hand.png' }
       : { text: '请先登录', image: EMOJI + '1f970.png' };
@@ -124,7 +143,7 @@ export class HomeLogic extends Logic {
 
   readonly dailyRow = computed<DailyRow>(() => {
     if (this.noPlan.value) return { kind: 'unavailable' };
-    const today = this.learnService.todayLearnPlan.value;
+    const today = this.today.value;
     let title: string;
     if (!this.isLogin) title = '请先登录';
     else if (today && today.completedCount === 0) title = '开始学习';

@@ -6,7 +6,7 @@ import { currentEntry, navigator } from '../../core/router/navigator.js';
 import { DeviceUtil } from '../../core/util/device_util.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { HttpClient } from '../../net/http_client.js';
-import { loadPrivateText } from '../../widget/text_asset.js';
+import { fillSupportContact, loadPrivateText } from '../../widget/text_asset.js';
 
 export enum InfoPageContentRanderType {
   /** Shown as it is. */
@@ -69,7 +69,12 @@ export class InfoLogic extends Logic<InfoPageArg> {
       const res = await this.infoClient.get(AppConfig.websiteOrigin + POLICY_PAGE_PATH);
       if (res.statusCode === 200) {
         const page = readPolicyPage(res.data);
-        this.arg.value = new InfoPageArg({ title: TITLE, content: page.content, contentTitle: page.title, type: InfoPageType.terms });
+        this.arg.value = new InfoPageArg({
+          title: TITLE,
+          content: fillSupportContact(page.content),
+          contentTitle: page.title,
+          type: InfoPageType.terms,
+        });
         this.renderType.value = InfoPageContentRanderType.html;
       } else {
         await this.loadShippedText();

@@ -190,6 +190,76 @@ describe('HomeLogic states', () => {
   });
 });
 
+describe('HomeLogic before the server answers', () => {
+  /** Signed in as ann with today's record stored by an earlier run; home opened anew. */
+  async function reopenWithStored(owner: string, record: TodayLearnPlanResp): Promise<void> {
+    base.isLogin.value = true;
+    base.myProfileResp.value = MyProfileResp.fromJson({ username: 'ann' });
+    (await learn.dayStore()).keep(owner, 'record', record.toJson());
+    logic.dispose();
+    logic = new HomeLogic();
+    logic.onInit();
+    // The same read as home's, begun after it: done after it.
+    await learn.storedTodayLearnPlan();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+
+  it.each<[string, string, TodayLearnPlanResp, () => void, string, string, string | undefined]>([
+    // [case, stored for, stored record, then, status pill, daily title, daily second line]
+    [
+      'a finished day, loading',
+      'ann',
+      today({ done: 3, completed: true, current: 13 }),
+      () => {},
+      '今日目标已完成',
+      '今日完成',
+      '3/3 完成 , 错 0 词',
+    ],
+    ['a day under way, loading', 'ann', today({ done: 1, current: 11 }), () => {}, '差11词，加油！', '继续学习', '1/3 完成 , 错 0 词'],
+    [
+      'a finished day, the fetch failed',
+      'ann',
+      today({ done: 3, completed: true, current: 13 }),
+      () => {
+        learn.isTodayLearnPlanLoading.value = false;
+        learn.isTodayLearnPlanError.value = true;
+      },
+      '今日目标已完成',
+      '今日完成',
+      '3/3 完成 , 错 0 词',
+    ],
+    ["another learner's day", 'bob', today({ done: 3, completed: true, current: 13 }), () => {}, '...', '继续学习', undefined],
+    [
+      "the server's record wins once it is there",
+      'ann',
+      today({ done: 3, completed: true, current: 13 }),
+      () => {
+        learn.todayLearnPlan.value = today({ done: 2, current: 12 });
+        learn.isTodayLearnPlanLoading.value = false;
+      },
+      '差10词，加油！',
+      '继续学习',
+      '2/3 完成 , 错 0 词',
+    ],
+    [
+      'the server has no record today',
+      'ann',
+      today({ done: 3, completed: true, current: 13 }),
+      () => {
+        learn.isTodayLearnPlanLoading.value = false;
+      },
+      '...',
+      '继续学习',
+      undefined,
+    ],
+  ])('%s', async (_name, owner, record, then, pill, title, subtitle) => {
+    await reopenWithStored(owner, record);
+    then();
+    expect(logic.statusPill.value.text).toBe(pill);
+    expect(logic.dailyRow.value).toEqual({ kind: 'today', title, subtitle });
+  });
+});
+
 describe('HomeLogic taps', () => {
   const top = () => stack.value.at(-1)!;
   const paths = () => stack.value.map((e) => e.path);

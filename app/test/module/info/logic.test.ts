@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../../src/config.js';
 import { InfoPageArg, InfoPageType } from '../../../src/core/router/info_page_arg.js';
 import { navigator, stack } from '../../../src/core/router/navigator.js';
 import { MyLog } from '../../../src/core/util/my_log.js';
@@ -68,6 +69,11 @@ describe('InfoLogic.loadTerm', () => {
     expect(siteRequest.headers['user-agent']).toBe('Mozilla/5.0 (Verbarin) InfoReader/1.2.3/Watch 7');
     expect(siteRequest.headers.authorization).toBeUndefined();
     expect(siteRequest.headers['device-id']).toBeUndefined();
+  });
+
+  it("the page's support contact is this build's, as in the shipped text", async () => {
+    const { logic } = await open(wpPage('<p>客服：{{support_contact}}</p>'));
+    expect(logic.arg.value?.content).toBe(`<p>客服：${AppConfig.supportContact}</p>`);
   });
 
   it('a page whose title is null keeps no content title', async () => {
