@@ -70,6 +70,9 @@ export default defineConfig(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // Mutation testing's sandbox copy and report.
+      '**/.stryker-tmp/**',
+      'server/reports/**',
       'app/android/**',
       'app/public/**',
       'server/data/**',

@@ -80,6 +80,26 @@ describe('the lanes of the hash queue', () => {
     expect(order.indexOf('owner')).toBe(0);
   });
 
+  it('gives an address its share back as its waiting work is served', async () => {
+    const q = new HashQueue(1, 2);
+    const gates: Array<() => void> = [];
+    const gated = () => () => new Promise<boolean>((resolve) => gates.push(() => resolve(true)));
+    const drain = async () => {
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setImmediate(r));
+        gates.shift()?.();
+      }
+    };
+    const first = [q.run('a', gated()), q.run('a', gated()), q.run('a', gated())];
+    expect(await q.run('a', gated())).toBeNull();
+    await drain();
+    expect(await Promise.all(first)).toEqual([true, true, true]);
+    const again = [q.run('a', gated()), q.run('a', gated()), q.run('a', gated())];
+    expect(q.waiting).toBe(2);
+    await drain();
+    expect(await Promise.all(again)).toEqual([true, true, true]);
+  });
+
   it('sheds the newest unknown-name work to make room, and refuses unknown names over their share at once', async () => {
     // [queue (running, perAddress, maxWaiting, unknownNames), what waits, the newcomer's lane, who is refused or shed]
     const cases: Array<[[number, number, number, number], Lane[], Lane, number[]]> = [
