@@ -1,6 +1,12 @@
+import { FSRS, Rating, createEmptyCard, default_w, generatorParameters } from 'ts-fsrs';
 import type { AppMigration } from '../migration.js';
-import { Rating } from 'ts-fsrs';
-import { review } from '../../domain/cards.js';
+
+/**
+ * The scheduler as it was when this migration was written (default weights, retention 0.9, no
+ * fuzz, no short-term steps), kept here so that a later change to the live one cannot rewrite
+ * what this step did.
+ */
+const scheduler = new FSRS(generatorParameters({ w: default_w, request_retention: 0.9, enable_fuzz: false, enable_short_term: false }));
 
 /**
  * Reviews beside the day's new words: a record's due reviews and their counts, a plan's
@@ -45,18 +51,18 @@ export const reviewDays: AppMigration = async ({ db }) => {
     const wrong = r.last_mistake_time !== null;
     const at = new Date(wrong ? r.last_mistake_time! : r.updated_at);
     // A first answer: the zone cannot change its schedule.
-    const card = review(null, wrong ? Rating.Again : Rating.Good, at, 'UTC');
+    const card = scheduler.next(createEmptyCard(at), at, wrong ? Rating.Again : Rating.Good).card;
     return {
       user_id: r.user_id,
       word_id: r.word_id,
-      due: new Date(card.due).toISOString(),
+      due: card.due.toISOString(),
       stability: card.stability,
       difficulty: card.difficulty,
       reps: card.reps,
       lapses: card.lapses,
       state: card.state,
-      scheduled_days: card.scheduledDays,
-      last_review: new Date(card.lastReview!).toISOString(),
+      scheduled_days: card.scheduled_days,
+      last_review: at.toISOString(),
     };
   });
   for (let i = 0; i < cards.length; i += 500)
