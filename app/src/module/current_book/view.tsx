@@ -195,17 +195,19 @@ function ChartCard({ logic }: { logic: CurrentBookLogic }) {
           data-testid="cb-chart"
           viewBox={`0 0 ${columns.length * COLUMN} ${CHART_HEIGHT + 2}`}
           preserveAspectRatio="none"
-          role="img"
-          aria-label="近七天答题与未来七天待复习"
+          role="button"
+          aria-label="近七天答题与未来七天待复习，点按某天查看数字"
+          // One control as wide as the card: a day's column alone is too narrow to aim at, so the tap's place picks it.
+          onClick={(e) => {
+            const box = e.currentTarget.getBoundingClientRect();
+            const i = Math.floor(((e.clientX - box.left) / Math.max(1, box.width)) * columns.length);
+            logic.chartPick.value = Math.min(columns.length - 1, Math.max(0, i));
+          }}
         >
           {columns.map((c, i) => {
             let y = CHART_HEIGHT;
             return (
-              <g
-                key={c.day}
-                class={i === logic.chartPick.value ? 'cb-col cb-col-picked' : 'cb-col'}
-                onClick={() => (logic.chartPick.value = i)}
-              >
+              <g key={c.day} class={i === logic.chartPick.value ? 'cb-col cb-col-picked' : 'cb-col'}>
                 <rect class="cb-col-hit" x={i * COLUMN} y={0} width={COLUMN} height={CHART_HEIGHT + 2} />
                 {c.parts.map((p) => {
                   const h = (p.value / top) * (CHART_HEIGHT - 2);
