@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
-import { legacyUsernameKey, usernameKey } from './contacts.js';
+import { legacyUsernameKey, usernameKey } from './account_rules.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */

@@ -27,7 +27,15 @@ import {
 import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
 import { Lane } from '../domain/hash_queue.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
-import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem, usernameKey, usernameProblem } from '../domain/contacts.js';
+import {
+  maskEmail,
+  maskPhone,
+  normalizeEmail,
+  normalizePhone,
+  passwordProblem,
+  usernameKey,
+  usernameProblem,
+} from '../domain/account_rules.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords.js';
 import { clearFailures, returnAttempt, SIGN_IN, takeAttempt, windowWait } from '../domain/throttle.js';
 import { refreshAccess, revokeDevice, tokenUser } from '../domain/tokens.js';

@@ -7,7 +7,7 @@ import { changePassword, deviceIdOf, setContact, userByContact, userById } from 
 import { addressOf, hashQueue, waitText } from '../domain/budgets.js';
 import { checkCaptcha } from '../domain/captcha.js';
 import { sendCode, useCode } from '../domain/codes.js';
-import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem } from '../domain/contacts.js';
+import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem } from '../domain/account_rules.js';
 import { deliverNotice } from '../domain/delivery.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { Nothing, Strict, Text } from '../schemas.js';

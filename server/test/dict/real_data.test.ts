@@ -5,11 +5,11 @@ import type { Connection } from '../../src/db/connection.js';
 import { ecdictCsvPath } from '../../src/dict/import.js';
 import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
 import { buildContextFor } from './real_context.js';
-import { questionOptions } from '../../src/domain/questions.js';
+import { questionOptions } from '../../src/domain/questions/options.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults } from '../domain/distractor_rules.js';
-import type { QuestionJson } from '../../src/domain/questions.js';
+import type { QuestionJson } from '../../src/domain/questions/options.js';
 
 afterAll(closeDictionaryCopies);
 

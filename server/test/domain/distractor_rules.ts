@@ -1,4 +1,4 @@
-import type { QuestionJson } from '../../src/domain/questions.js';
+import type { QuestionJson } from '../../src/domain/questions/options.js';
 import type { WordDetailJson } from '../../src/domain/words.js';
 
 // Written apart from the server's own sense handling, so the rules are checked, not restated.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, testServer, type TestServer } from '../helpers.js';
 import { importFixture, insertWordsForTest } from '../helpers_learn.js';
-import { optionsEnvelope, questionOptions } from '../../src/domain/questions.js';
+import { optionsEnvelope, questionOptions } from '../../src/domain/questions/options.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults, mainPos } from './distractor_rules.js';
 
