@@ -104,7 +104,7 @@ function bookPool(db: Db, bookId: number): Promise<Pool> {
   return pool;
 }
 
-const isCapitalised = (word: string): boolean => word[0] !== word[0].toLowerCase();
+const isCapitalised = (word: string): boolean => word.charAt(0) !== word.charAt(0).toLowerCase();
 
 /** Every meaning an option stands for: its shown text and all the word's non-subject senses. */
 function optionKeys(text: string, translation: string): Set<string> {
@@ -135,7 +135,7 @@ function overlaps(a: Int32Array, b: Int32Array): boolean {
   let j = 0;
   while (i < a.length && j < b.length) {
     if (a[i] === b[j]) return true;
-    if (a[i] < b[j]) i++;
+    if (a[i]! < b[j]!) i++;
     else j++;
   }
   return false;
@@ -156,7 +156,7 @@ interface Candidate {
 function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
   if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
   if (c.proper && right.word === rightWord) return true;
-  for (let i = 0; i < chosen.length; i++) if (chosen[i].text === c.text || overlaps(c.ids, chosen[i].ids)) return true;
+  for (let i = 0; i < chosen.length; i++) if (chosen[i]!.text === c.text || overlaps(c.ids, chosen[i]!.ids)) return true;
   return c.word.toLowerCase() === rightWord;
 }
 
@@ -168,18 +168,18 @@ function scan(candidates: PoolWord[], right: Candidate, rightWord: string, chose
     const i = Math.floor(random() * candidates.length);
     if (tried.includes(i)) continue;
     tried.push(i);
-    if (!clashes(candidates[i], right, rightWord, chosen)) chosen.push(candidates[i]);
+    if (!clashes(candidates[i]!, right, rightWord, chosen)) chosen.push(candidates[i]!);
   }
   if (chosen.length >= count) return;
   // A small or crowded pool: every untried candidate, in random order.
   const rest: PoolWord[] = [];
-  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]);
+  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]!);
   for (let i = 0; i < rest.length && chosen.length < count; i++) {
     const j = i + Math.floor(random() * (rest.length - i));
-    const t = rest[i];
-    rest[i] = rest[j];
+    const t = rest[i]!;
+    rest[i] = rest[j]!;
     rest[j] = t;
-    if (!clashes(rest[i], right, rightWord, chosen)) chosen.push(rest[i]);
+    if (!clashes(rest[i]!, right, rightWord, chosen)) chosen.push(rest[i]!);
   }
 }
 
@@ -238,7 +238,7 @@ function questionWord(db: Db, wordId: number, timeZone: string): Promise<Questio
         const right = { word_id: w.id, word: w.word, translation: text };
         return {
           right,
-          detail,
+          detail: detail!,
           head: Buffer.from(
             `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
           ),
@@ -267,7 +267,7 @@ function distractorsOf(q: QuestionWord, pool: Pool): RightJson[] {
   const right = q.right;
   const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, ids: q.ids });
   const out: RightJson[] = [];
-  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i].id, word: wrong[i].word, translation: wrong[i].text });
+  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i]!.id, word: wrong[i]!.word, translation: wrong[i]!.text });
   return out;
 }
 

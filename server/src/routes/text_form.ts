@@ -20,7 +20,7 @@ function nameOf(head: string): string {
   if (/;\s*filename\*?\s*=/i.test(disposition)) throw hasFile();
   const n = /;\s*name\s*=\s*(?:"([^"]*)"|([^\s;"]+))/i.exec(disposition);
   if (!n) throw malformed();
-  return n[1] ?? n[2];
+  return n[1] ?? n[2]!;
 }
 
 /**
