@@ -134,7 +134,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
     // The attempt has counted as a failure since it was taken; only a success undoes that.
     if (!user || !session) return refuse(400, SIGN_IN_WRONG);
-    await clearFailures(ctx, keys[0].key);
+    await clearFailures(ctx, keys[0]!.key);
     if (!own) await returnAttempt(ctx, deviceKey);
     return ok(
       {

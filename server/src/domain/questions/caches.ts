@@ -113,7 +113,7 @@ export function questionWord(db: Db, wordId: number, timeZone: string): Promise<
         const right = { word_id: w.id, word: w.word, translation: text };
         return {
           right,
-          detail,
+          detail: detail!,
           head: Buffer.from(
             `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
           ),

@@ -18,7 +18,7 @@ export interface PoolWord {
   proper: boolean;
 }
 
-export const isCapitalised = (word: string): boolean => word[0] !== word[0].toLowerCase();
+export const isCapitalised = (word: string): boolean => word.charAt(0) !== word.charAt(0).toLowerCase();
 
 /** Every meaning an option stands for: its shown text and all the word's non-subject senses. */
 export function optionKeys(text: string, translation: string): Set<string> {
@@ -49,7 +49,7 @@ function overlaps(a: Int32Array, b: Int32Array): boolean {
   let j = 0;
   while (i < a.length && j < b.length) {
     if (a[i] === b[j]) return true;
-    if (a[i] < b[j]) i++;
+    if (a[i]! < b[j]!) i++;
     else j++;
   }
   return false;
@@ -70,7 +70,7 @@ interface Candidate {
 function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
   if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
   if (c.proper && right.word === rightWord) return true;
-  for (let i = 0; i < chosen.length; i++) if (chosen[i].text === c.text || overlaps(c.ids, chosen[i].ids)) return true;
+  for (let i = 0; i < chosen.length; i++) if (chosen[i]!.text === c.text || overlaps(c.ids, chosen[i]!.ids)) return true;
   return c.word.toLowerCase() === rightWord;
 }
 
@@ -82,18 +82,18 @@ function scan(candidates: PoolWord[], right: Candidate, rightWord: string, chose
     const i = Math.floor(random() * candidates.length);
     if (tried.includes(i)) continue;
     tried.push(i);
-    if (!clashes(candidates[i], right, rightWord, chosen)) chosen.push(candidates[i]);
+    if (!clashes(candidates[i]!, right, rightWord, chosen)) chosen.push(candidates[i]!);
   }
   if (chosen.length >= count) return;
   // A small or crowded pool: every untried candidate, in random order.
   const rest: PoolWord[] = [];
-  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]);
+  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]!);
   for (let i = 0; i < rest.length && chosen.length < count; i++) {
     const j = i + Math.floor(random() * (rest.length - i));
-    const t = rest[i];
-    rest[i] = rest[j];
+    const t = rest[i]!;
+    rest[i] = rest[j]!;
     rest[j] = t;
-    if (!clashes(rest[i], right, rightWord, chosen)) chosen.push(rest[i]);
+    if (!clashes(rest[i]!, right, rightWord, chosen)) chosen.push(rest[i]!);
   }
 }
 

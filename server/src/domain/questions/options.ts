@@ -18,7 +18,7 @@ function distractorsOf(q: QuestionWord, pool: Pool): RightJson[] {
   const right = q.right;
   const wrong = pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, ids: q.ids });
   const out: RightJson[] = [];
-  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i].id, word: wrong[i].word, translation: wrong[i].text });
+  for (let i = 0; i < wrong.length; i++) out.push({ word_id: wrong[i]!.id, word: wrong[i]!.word, translation: wrong[i]!.text });
   return out;
 }
 
