@@ -14,7 +14,7 @@ import { buildApp } from '../../server/src/app.js';
 import type { AppContext } from '../../server/src/context.js';
 import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { usernameKey } from '../../server/src/domain/contacts.js';
+import { usernameKey } from '../../server/src/domain/account_rules.js';
 import { hashPassword } from '../../server/src/domain/passwords.js';
 import type { BenchRow } from './_row.mjs';
 

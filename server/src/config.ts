@@ -148,7 +148,7 @@ function host(env: Env, name: string, d: string): string {
 /** An IPv4 or IPv6 address, or a network of them ("10.0.0.0/8", "fd00::/8"). */
 function isAddressOrNetwork(v: string): boolean {
   const [ip, bits, more] = v.split('/');
-  const family = net.isIP(ip);
+  const family = net.isIP(ip!);
   if (!family || more !== undefined) return false;
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);

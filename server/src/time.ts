@@ -3,7 +3,10 @@
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-function wallClock(d: Date, timeZone: string): Record<string, number> {
+/** The zone's clock at the instant; the format wallClock makes always yields these six parts. */
+type WallClock = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number>;
+
+function wallClock(d: Date, timeZone: string): WallClock {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
@@ -20,7 +23,7 @@ function wallClock(d: Date, timeZone: string): Record<string, number> {
   }
   const out: Record<string, number> = {};
   for (const p of format.formatToParts(d)) if (p.type !== 'literal') out[p.type] = Number(p.value);
-  return out;
+  return out as WallClock;
 }
 
 /** Minutes the zone's clock is ahead of UTC at the instant. */
@@ -38,7 +41,7 @@ export function localDay(d: Date, timeZone: string): string {
 
 /** The instant a day begins in the time zone (midnight, or the first hour after a gap). */
 export function dayStart(day: string, timeZone: string): Date {
-  const [y, m, dd] = day.split('-').map(Number);
+  const [y = NaN, m = NaN, dd = NaN] = day.split('-').map(Number);
   const wanted = Date.UTC(y, m - 1, dd);
   let t = wanted;
   for (let i = 0; i < 3; i++) {

@@ -171,7 +171,7 @@ describe('the server process', () => {
       expect(requests).toHaveLength(COUNT);
       expect(requests.every((l) => JSON.parse(l).route === '/healthz')).toBe(true);
       // The request lines come before the last one.
-      expect(lines.findIndex((l) => l.startsWith('Verbarin stopped'))).toBeGreaterThan(lines.lastIndexOf(requests[COUNT - 1]));
+      expect(lines.findIndex((l) => l.startsWith('Verbarin stopped'))).toBeGreaterThan(lines.lastIndexOf(requests[COUNT - 1]!));
     } finally {
       r.child.kill('SIGKILL');
       fs.rmSync(own, { recursive: true, force: true });

@@ -20,13 +20,13 @@ export function translationLines(field: string): TranslationLine[] {
     const pos = POS_LABEL.exec(line);
     if (pos) {
       const text = line.slice(pos[0].length).trim();
-      if (text) out.push({ wordType: pos[1].replace(/\s*&\s*/g, ' & '), text });
+      if (text) out.push({ wordType: pos[1]!.replace(/\s*&\s*/g, ' & '), text });
       continue;
     }
     const subject = SUBJECT_LABEL.exec(line);
     if (subject) {
       const text = line.slice(subject[0].length).trim();
-      if (text) out.push({ wordType: subject[1], text });
+      if (text) out.push({ wordType: subject[1]!, text });
       continue;
     }
     out.push({ wordType: '', text: line });
@@ -40,7 +40,7 @@ export function translationLines(field: string): TranslationLine[] {
  */
 export function quizText(lines: TranslationLine[], word = '', evidence?: SenseEvidence): { text: string; pos: string } | null {
   const main = mainSense(word, lines, evidence);
-  return main.line < 0 ? null : answerOfSenses(main.senses, lines[main.line].wordType, main.lead);
+  return main.line < 0 ? null : answerOfSenses(main.senses, lines[main.line]!.wordType, main.lead);
 }
 
 /**

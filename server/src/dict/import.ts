@@ -6,6 +6,9 @@ import type { Connection, Dialect } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
 import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport, bookBit, bookMaskOfTags, encodeLines } from '../lexicon.js';
 
+/** The columns the dictionary CSV must have, found by its header. */
+const COLUMNS = ['word', 'phonetic', 'definition', 'translation', 'collins', 'oxford', 'tag', 'bnc', 'frq', 'exchange'] as const;
+
 export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
 import { readCsv } from './csv.js';
@@ -92,14 +95,15 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const exchanges: string[] = [];
   // Signs of a common phrase, for entries without a frequency (most phrases).
   const phraseSigns: number[] = [];
-  let col: Record<string, number> | null = null;
+  let col: Record<(typeof COLUMNS)[number], number> | null = null;
   const approxTotal = Math.max(1, Math.round(text.length / 68));
   readCsv(text, (f) => {
     if (!col) {
-      col = Object.fromEntries(f.map((name, i) => [name.trim().toLowerCase(), i]));
-      for (const need of ['word', 'phonetic', 'definition', 'translation', 'collins', 'oxford', 'tag', 'bnc', 'frq', 'exchange']) {
-        if (col[need] === undefined) throw new Error(`dictionary CSV lacks the column "${need}"`);
+      const at: Record<string, number> = Object.fromEntries(f.map((name, i) => [name.trim().toLowerCase(), i]));
+      for (const need of COLUMNS) {
+        if (at[need] === undefined) throw new Error(`dictionary CSV lacks the column "${need}"`);
       }
+      col = at;
       return;
     }
     const word = (f[col.word] ?? '').trim();
@@ -121,34 +125,37 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   });
   const n = words.length;
   progress({ phase: 'read', done: n, total: n });
-  const linesOf = (i: number): TranslationLine[] => translationLines(fields[i]);
+  const linesOf = (i: number): TranslationLine[] => translationLines(fields[i]!);
 
   // Ids are 1-based positions in the file. The first entry of a lower-case key answers lookups of it.
   const byKey = new Map<string, number>();
   const byExact = new Map<string, number>();
   for (let i = 0; i < n; i++) {
-    if (!byKey.has(keys[i])) byKey.set(keys[i], i + 1);
-    if (!byExact.has(words[i])) byExact.set(words[i], i + 1);
+    if (!byKey.has(keys[i]!)) byKey.set(keys[i]!, i + 1);
+    if (!byExact.has(words[i]!)) byExact.set(words[i]!, i + 1);
   }
 
   // Phrases: multi-word entries with a translation, grouped under their first word.
   const phrasesOf = new Map<string, number[]>();
   for (let i = 0; i < n; i++) {
-    const space = keys[i].indexOf(' ');
+    const space = keys[i]!.indexOf(' ');
     if (space <= 0 || !hasLines[i]) continue;
-    const head = keys[i].slice(0, space);
+    const head = keys[i]!.slice(0, space);
     const list = phrasesOf.get(head);
     if (list) list.push(i);
     else phrasesOf.set(head, [i]);
   }
   const phraseIds = (i: number): number[] => {
-    if (keys[i].includes(' ')) return [];
-    const list = phrasesOf.get(keys[i]);
+    if (keys[i]!.includes(' ')) return [];
+    const list = phrasesOf.get(keys[i]!);
     if (!list) return [];
     return [...list]
       .sort(
         (a, b) =>
-          ranks[a] - ranks[b] || phraseSigns[b] - phraseSigns[a] || words[a].length - words[b].length || (words[a] < words[b] ? -1 : 1),
+          ranks[a]! - ranks[b]! ||
+          phraseSigns[b]! - phraseSigns[a]! ||
+          words[a]!.length - words[b]!.length ||
+          (words[a]! < words[b]! ? -1 : 1),
       )
       .slice(0, 5)
       .map((j) => j + 1);
@@ -159,7 +166,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
   const forms = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     if (!exchanges[i]) continue;
-    const ex = exchange(exchanges[i]);
+    const ex = exchange(exchanges[i]!);
     const lemma = ex.get('0')?.[0];
     if (lemma && lemma.toLowerCase() !== keys[i] && isOnlyInflection(linesOf(i))) {
       lemmaIds[i] = byExact.get(lemma) ?? byKey.get(lemma.toLowerCase()) ?? null;
@@ -187,8 +194,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       i + 1,
       words[i],
       keys[i],
-      modernBritishIpa(normaliseBritishIpa(phonetics[i])),
-      keys[i].includes(' ') ? '' : (american.get(keys[i]) ?? ''),
+      modernBritishIpa(normaliseBritishIpa(phonetics[i]!)),
+      keys[i]!.includes(' ') ? '' : (american.get(keys[i]!) ?? ''),
       diffs[i],
       encodeLines(taught.lines.get(i) ?? linesOf(i)),
       quiz?.text ?? null,
@@ -197,13 +204,13 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       masks[i],
       lemmaIds[i],
       // Phrases outside the books get no picture; a book's phrase may.
-      quiz && (masks[i] || !keys[i].includes(' ')) ? pictures.pictureFor(words[i], quiz.pos, quiz.text) : null,
+      quiz && (masks[i] || !keys[i]!.includes(' ')) ? pictures.pictureFor(words[i]!, quiz.pos, quiz.text) : null,
     ];
   };
 
   const bookCounts = BOOKS.map((_, p) => {
     let c = 0;
-    for (let i = 0; i < n; i++) if (masks[i] & bookBit(p)) c++;
+    for (let i = 0; i < n; i++) if (masks[i]! & bookBit(p)) c++;
     return c;
   });
 
@@ -221,7 +228,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
           name: b.name,
           description: b.description,
           level: b.level,
-          word_count: bookCounts[p],
+          word_count: bookCounts[p]!,
           position: p,
           created_at: now,
           updated_at: now,
@@ -243,7 +250,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     for (let i = 0; i < n; i++) {
       if (!masks[i]) continue;
       BOOKS.forEach((b, p) => {
-        if (masks[i] & bookBit(p)) bookRows.push([b.id, i + 1]);
+        if (masks[i]! & bookBit(p)) bookRows.push([b.id, i + 1]);
       });
     }
     for (let s = 0; s < bookRows.length; s += 20_000) {
@@ -254,10 +261,11 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
       await insertJsonRows(trx, conn.dialect, 'word_forms', FORM_COLUMNS, formRows.slice(s, s + 20_000));
     }
 
-    for (const [key, value] of [
+    const metaRows: Array<[string, string]> = [
       [META_VERSION, IMPORTER_VERSION],
       [META_IMPORTED_AT, now],
-    ]) {
+    ];
+    for (const [key, value] of metaRows) {
       await trx.deleteFrom('meta').where('key', '=', key).execute();
       await trx.insertInto('meta').values({ key, value }).execute();
     }
@@ -269,7 +277,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
 
   return {
     words: n,
-    books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p] })),
+    books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p]! })),
     ms: Date.now() - started,
   };
 }

@@ -9,10 +9,10 @@
  */
 export function normaliseBritishIpa(raw: string): string {
   const parts = raw.trim().split('.');
-  let joined = parts[0];
+  let joined = parts[0]!;
   for (let i = 1; i < parts.length; i++) {
-    joined += parts[i - 1].includes("'") && parts[i].includes("'") ? ', ' : ',';
-    joined += parts[i];
+    joined += parts[i - 1]!.includes("'") && parts[i]!.includes("'") ? ', ' : ',';
+    joined += parts[i]!;
   }
   return joined
     .replace(/[ӘәƏ]/g, 'ə')
@@ -128,7 +128,7 @@ export function arpabetToIpa(arpabet: string): string {
   const single = stress.filter((s) => s >= 0).length < 2;
   let prevVowel = -1;
   for (let i = 0; i < phones.length; i++) {
-    if (stress[i] < 0) continue;
+    if (stress[i]! < 0) continue;
     if (!single && (stress[i] === 1 || stress[i] === 2)) {
       let start: number;
       if (prevVowel < 0) start = 0;
@@ -151,8 +151,8 @@ export function arpabetToIpa(arpabet: string): string {
   let out = '';
   for (let i = 0; i < phones.length; i++) {
     out += marks.get(i) ?? '';
-    const b = base[i];
-    if (stress[i] >= 0) out += (stress[i] === 0 && REDUCED[b]) || VOWELS[b] || '';
+    const b = base[i]!;
+    if (stress[i]! >= 0) out += (stress[i] === 0 && REDUCED[b]) || VOWELS[b] || '';
     else out += CONSONANTS[b] ?? '';
   }
   return out;

@@ -53,9 +53,9 @@ const TOKENS: Array<[from: string, to: string]> = [
 // The tokens by their first character, longest first.
 const TOKENS_BY_FIRST = new Map<string, Array<[string, string]>>();
 for (const t of TOKENS) {
-  const list = TOKENS_BY_FIRST.get(t[0][0]);
+  const list = TOKENS_BY_FIRST.get(t[0][0]!);
   if (list) list.push(t);
-  else TOKENS_BY_FIRST.set(t[0][0], [t]);
+  else TOKENS_BY_FIRST.set(t[0][0]!, [t]);
 }
 
 // Symbols that begin a vowel: the nucleus of a syllable.
@@ -71,7 +71,7 @@ function modernPart(part: string): string {
   let sinceMark = hasMark ? 1 : 0;
   let i = 0;
   while (i < part.length) {
-    const ch = part[i];
+    const ch = part[i]!;
     if (ch === 'ˈ') {
       sinceMark = 0;
       out += ch;

@@ -64,7 +64,7 @@ export function answerSenses(line: TranslationLine): string[] {
 
 /** Groups labels that mean the same part of speech, so distractors can match on it. */
 export function posGroup(wordType: string): string {
-  const first = wordType.split('&')[0].trim();
+  const first = wordType.split('&')[0]!.trim();
   switch (first) {
     case 'v.':
     case 'vt.':
@@ -133,7 +133,7 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   const usable: number[] = [];
   const owned: number[] = [];
   const all = lines.map(answerSenses);
-  const pick = (line: number, lead = 0): MainSense => ({ line, lead, senses: all[line] });
+  const pick = (line: number, lead = 0): MainSense => ({ line, lead, senses: all[line]! });
   all.forEach((parts, i) => {
     if (!parts.length) return;
     usable.push(i);
@@ -142,17 +142,17 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   });
   // Labelled lines first: an unlabelled line is mostly a gloss or a note.
   const unowned = usable.filter((i) => !owned.includes(i));
-  const candidates = [...unowned.filter((i) => lines[i].wordType), ...unowned.filter((i) => !lines[i].wordType)];
-  if (!candidates.length) return usable.length ? pick(usable[0]) : { line: -1, lead: 0, senses: [] };
+  const candidates = [...unowned.filter((i) => lines[i]!.wordType), ...unowned.filter((i) => !lines[i]!.wordType)];
+  if (!candidates.length) return usable.length ? pick(usable[0]!) : { line: -1, lead: 0, senses: [] };
 
   const fn = lower && Object.hasOwn(FUNCTION_WORDS, word) ? FUNCTION_WORDS[word] : undefined;
   if (fn) {
-    const hasLabel = (i: number): boolean => fn.labels.some((label) => lines[i].wordType.split(/\s*&\s*/).includes(label));
+    const hasLabel = (i: number): boolean => fn.labels.some((label) => lines[i]!.wordType.split(/\s*&\s*/).includes(label));
     if (fn.lead) {
       const lead = senseKey(fn.lead);
       // The function line first: "must" is "n. 必须, 未发酵葡萄汁" as well as "aux. 必须".
       for (const i of [...candidates.filter(hasLabel), ...candidates.filter((i) => !hasLabel(i))]) {
-        const at = all[i].findIndex((s) => senseKey(s) === lead);
+        const at = all[i]!.findIndex((s) => senseKey(s) === lead);
         if (at >= 0) return pick(i, at);
       }
     }
@@ -161,12 +161,12 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   }
 
   const counts = evidence.counts;
-  const first = candidates[0];
-  const firstGroup = posGroup(lines[first].wordType);
+  const first = candidates[0]!;
+  const firstGroup = posGroup(lines[first]!.wordType);
   // WordNet knows no prepositions, conjunctions, pronouns…: a first line of those stays first.
   if (!counts || !Object.hasOwn(WORDNET_POS, firstGroup)) return pick(first);
   const countOf = (i: number): number => {
-    const pos = WORDNET_POS[posGroup(lines[i].wordType)];
+    const pos = WORDNET_POS[posGroup(lines[i]!.wordType)];
     return pos ? counts[pos] : 0;
   };
   let best = first;
@@ -180,8 +180,8 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
 function firstUsable(lines: TranslationLine[]): MainSense {
   for (let pass = 0; pass < 2; pass++) {
     for (let i = 0; i < lines.length; i++) {
-      if (!lines[i].wordType !== (pass === 1)) continue;
-      const parts = answerSenses(lines[i]);
+      if (!lines[i]!.wordType !== (pass === 1)) continue;
+      const parts = answerSenses(lines[i]!);
       if (parts.length) return { line: i, lead: 0, senses: parts };
     }
   }
@@ -191,7 +191,7 @@ function firstUsable(lines: TranslationLine[]): MainSense {
 /** The lines in the order a card shows them: the main line first, the others as they were. */
 export function mainFirst(lines: TranslationLine[], main: MainSense): TranslationLine[] {
   if (main.line <= 0) return lines;
-  return [lines[main.line], ...lines.filter((_, i) => i !== main.line)];
+  return [lines[main.line]!, ...lines.filter((_, i) => i !== main.line)];
 }
 
 const TILE_CHARS = 16;
@@ -209,7 +209,7 @@ export function answerOf(line: TranslationLine, lead = 0): { text: string; pos: 
 export function answerOfSenses(all: string[], wordType: string, lead = 0): { text: string; pos: string } | null {
   const parts = lead ? all.slice(lead) : all;
   if (!parts.length) return null;
-  let text = shorten(parts[0]);
+  let text = shorten(parts[0]!);
   for (const p of parts.slice(1)) {
     if (text.length + 1 + p.length > TILE_CHARS) break;
     text += '，' + p;
@@ -230,7 +230,7 @@ function shorten(sense: string): string {
   let cut = -1;
   let open = -1;
   for (let i = 0; i < Math.min(sense.length, TILE_CHARS); i++) {
-    const ch = sense[i];
+    const ch = sense[i]!;
     if (OPEN.includes(ch)) {
       if (depth++ === 0) open = i;
     } else if (CLOSE.includes(ch)) depth = Math.max(0, depth - 1);

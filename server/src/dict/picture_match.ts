@@ -130,7 +130,7 @@ export class PictureMatcher {
       if (!living) return;
       // Food and living things by their own name: the word's first sense too (salt the substance).
       const first = senses[0];
-      if (first !== offset && !this.bySynset.has(first) && kinds.includes(this.wordnet.noun(first)?.lexFile ?? -1))
+      if (first !== undefined && first !== offset && !this.bySynset.has(first) && kinds.includes(this.wordnet.noun(first)?.lexFile ?? -1))
         this.put(first, e, false);
       for (const other of [animal, plant, food]) {
         const o = senses.find((x) => this.wordnet.noun(x)?.lexFile === other);

@@ -62,7 +62,7 @@ export class WordNet {
       if (pct <= 0) continue;
       const fields = line.split(' ');
       if (fields.length < 4) continue;
-      const pos = SS_TYPE[line[pct + 1]];
+      const pos = SS_TYPE[line[pct + 1] ?? ''];
       if (!pos) continue;
       const lemma = line.slice(0, pct).replace(/_/g, ' ');
       const sense: Sense = { pos, offset: Number(fields[1]), senseNumber: Number(fields[2]), tagCount: Number(fields[3]) };
@@ -87,9 +87,13 @@ export class WordNet {
     const end = this.nouns.indexOf(10, offset);
     const fields = this.nouns.toString('latin1', offset, end < 0 ? undefined : end).split(' ');
     if (Number(fields[0]) !== offset) return null;
-    const wordCount = Number.parseInt(fields[3], 16);
+    const wordCount = Number.parseInt(fields[3] ?? '', 16);
     const words: string[] = [];
-    for (let k = 0; k < wordCount; k++) words.push(fields[4 + 2 * k].replace(/\(.*\)$/, '').replace(/_/g, ' '));
+    for (let k = 0; k < wordCount; k++) {
+      const word = fields[4 + 2 * k];
+      if (word === undefined) return null;
+      words.push(word.replace(/\(.*\)$/, '').replace(/_/g, ' '));
+    }
     let p = 4 + 2 * wordCount;
     const pointers = Number(fields[p++]);
     const hypernyms: number[] = [];

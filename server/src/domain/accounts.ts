@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
-import { legacyUsernameKey, usernameKey } from './contacts.js';
+import { legacyUsernameKey, usernameKey } from './account_rules.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */
@@ -131,7 +131,7 @@ export function isUniqueViolation(err: unknown): boolean {
 /** The caller's "Device-ID" header; captchas and refresh tokens are tied to it. */
 export function deviceIdOf(req: FastifyRequest): string {
   const raw = req.headers['device-id'];
-  const v = (Array.isArray(raw) ? raw[0] : (raw ?? '')).trim();
+  const v = (Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '')).trim();
   if (!v) return fail(400, '缺少设备标识');
   if (v.length > 128) return fail(400, '设备标识过长');
   return v;

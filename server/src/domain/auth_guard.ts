@@ -31,13 +31,13 @@ export function requireUser(ctx: AppContext) {
     if (!m) return settle(req, reply, done, null);
     let now: number | null | undefined;
     try {
-      now = accessUserNow(ctx, m[1]);
+      now = accessUserNow(ctx, m[1]!);
     } catch (err) {
       return done(err as Error);
     }
     if (now !== undefined) return settle(req, reply, done, now === null ? null : { userId: now });
-    accessUserPg(ctx, m[1])
-      .then((id) => (id === undefined ? tokenUser(ctx, m[1], 'access') : id === null ? null : { userId: id }))
+    accessUserPg(ctx, m[1]!)
+      .then((id) => (id === undefined ? tokenUser(ctx, m[1]!, 'access') : id === null ? null : { userId: id }))
       .then(
         (found) => settle(req, reply, done, found),
         (err: Error) => done(err),

@@ -74,7 +74,7 @@ function reviewPart(r: RecordRow) {
 
 /** The day after a YYYY-MM-DD day. */
 export function dayAfter(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = day.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
@@ -144,14 +144,14 @@ export async function newWords(ctx: AppContext, plan: Pick<PlanRow, 'id' | 'book
     const left = rest.map((r) => r.word_id).filter((id) => !skip.has(id));
     for (let i = left.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1));
-      [left[i], left[j]] = [left[j], left[i]];
+      [left[i], left[j]] = [left[j]!, left[i]!];
     }
     picked.push(...left.slice(0, n - picked.length));
   }
   // Seeks land in id order within a round: shuffle, so the day does not run alphabetically.
   for (let i = picked.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
-    [picked[i], picked[j]] = [picked[j], picked[i]];
+    [picked[i], picked[j]] = [picked[j]!, picked[i]!];
   }
   return picked;
 }
@@ -188,7 +188,7 @@ async function forgottenWords(ctx: AppContext, userId: number, planId: number, n
   const left = rows.map((r) => r.word_id).filter((id) => !skip.has(id));
   for (let i = left.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
-    [left[i], left[j]] = [left[j], left[i]];
+    [left[i], left[j]] = [left[j]!, left[i]!];
   }
   return left.slice(0, n);
 }
@@ -281,7 +281,7 @@ export interface WeekJson {
 }
 
 const dayBefore = (day: string, n: number): string => {
-  const [y, m, d] = day.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = day.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d - n)).toISOString().slice(0, 10);
 };
 
@@ -294,7 +294,7 @@ export async function weekChart(ctx: AppContext, userId: number): Promise<WeekJs
     .selectFrom('daily_records')
     .select(['day', 'completed_count', 'mistake_count', 'review_completed_count', 'review_mistake_count'])
     .where('user_id', '=', userId)
-    .where('day', '>=', pastDays[0])
+    .where('day', '>=', pastDays[0]!)
     .where('day', '<=', today)
     .execute();
   const past = pastDays.map((day): DayAnswersJson => {
@@ -312,8 +312,8 @@ export async function weekChart(ctx: AppContext, userId: number): Promise<WeekJs
   const counts = new Map(nextDays.map((d) => [d, 0]));
   const plan = await activePlan(ctx, userId);
   if (plan) {
-    const from = dayStart(nextDays[0], tz).toISOString();
-    const until = dayStart(dayAfter(nextDays[6]), tz).toISOString();
+    const from = dayStart(nextDays[0]!, tz).toISOString();
+    const until = dayStart(dayAfter(nextDays[6]!), tz).toISOString();
     const due = await ctx.db
       .selectFrom('cards as c')
       .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'c.word_id').on('bw.book_id', '=', plan.book_id))

@@ -1,7 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { maskEmail, maskPhone } from './contacts.js';
+import { maskEmail, maskPhone } from './account_rules.js';
 
 export type Channel = 'email' | 'phone';
 export type Purpose = 'bind' | 'reset';

@@ -75,12 +75,12 @@ export class HashQueue {
 
   private countIn(lane: Lane): number {
     let n = 0;
-    for (const q of this.lanes[lane].values()) n += q.length;
+    for (const q of this.lanes[lane]!.values()) n += q.length;
     return n;
   }
 
   private enqueue(address: string, lane: Lane, w: Waiter): void {
-    const map = this.lanes[lane];
+    const map = this.lanes[lane]!;
     const q = map.get(address) ?? [];
     q.push(w);
     map.set(address, q);
@@ -98,7 +98,7 @@ export class HashQueue {
   /** Drops the newest waiter of the lowest lane below `lane`; false when there is none. */
   private shedBelow(lane: Lane): boolean {
     for (let l = LANES.length - 1; l > lane; l--) {
-      const map = this.lanes[l];
+      const map = this.lanes[l]!;
       if (!map.size) continue;
       const [address, q] = [...map.entries()].at(-1)!;
       const w = q.pop()!;

@@ -47,7 +47,7 @@ interface CardRow {
   last_review: string | Date | null;
 }
 
-const NOT_SIGNED_UP = '请先选择学习词书';
+const NO_ACTIVE_BOOK = '请先选择学习词书';
 const BUSY = '服务器繁忙，请稍后再试';
 export const KEY_OF_OTHER_WORD = '该答题编号已用于另一个单词，请换一个编号重新提交';
 
@@ -76,7 +76,7 @@ function checkedState(
     }
     planId = r.record_plan!;
   } else {
-    if (r.plan_id === null) fail(400, NOT_SIGNED_UP);
+    if (r.plan_id === null) fail(400, NO_ACTIVE_BOOK);
     if (!truthy(r.in_book)) fail(400, '该单词不在当前学习词书中');
     planId = r.plan_id!;
   }

@@ -92,7 +92,7 @@ export async function accessUserPg(ctx: AppContext, token: string): Promise<numb
     text: "select user_id from tokens where hash = $1 and kind = 'access' and revoked = 0 and expires_at > $2",
     values: [sha256(token), ctx.now().toISOString()],
   });
-  return r.rows.length ? Number(r.rows[0].user_id) : null;
+  return r.rows.length ? Number(r.rows[0]!.user_id) : null;
 }
 
 /** The user a live, unrevoked token of that kind belongs to, or null. */

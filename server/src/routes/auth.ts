@@ -27,7 +27,15 @@ import {
 import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
 import { Lane } from '../domain/hash_queue.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
-import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem, usernameKey, usernameProblem } from '../domain/contacts.js';
+import {
+  maskEmail,
+  maskPhone,
+  normalizeEmail,
+  normalizePhone,
+  passwordProblem,
+  usernameKey,
+  usernameProblem,
+} from '../domain/account_rules.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../domain/passwords.js';
 import { clearFailures, returnAttempt, SIGN_IN, takeAttempt, windowWait } from '../domain/throttle.js';
 import { refreshAccess, revokeDevice, tokenUser } from '../domain/tokens.js';
@@ -126,7 +134,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
     // The attempt has counted as a failure since it was taken; only a success undoes that.
     if (!user || !session) return refuse(400, SIGN_IN_WRONG);
-    await clearFailures(ctx, keys[0].key);
+    await clearFailures(ctx, keys[0]!.key);
     if (!own) await returnAttempt(ctx, deviceKey);
     return ok(
       {

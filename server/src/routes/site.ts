@@ -20,7 +20,7 @@ const SECTION = /^[一二三四五六七八九十]+、/;
 function dateAfter(text: string, label: string): string {
   const m = new RegExp(`${label}：(\\d{4})年(\\d{1,2})月(\\d{1,2})日`).exec(text);
   if (!m) throw new Error(`policy text has no ${label}`);
-  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}T00:00:00`;
+  return `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}T00:00:00`;
 }
 
 /**

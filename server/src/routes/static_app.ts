@@ -103,7 +103,7 @@ export function chooseEncoding(accept: string | undefined, asset: Pick<Asset, 'f
   if (!accept) return 'identity';
   const q: Record<string, number> = {};
   for (const part of accept.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
+    const [name = '', ...params] = part.trim().split(';');
     const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const value = qp ? Number(qp.slice(2)) : 1;
     q[name.trim()] = Number.isFinite(value) ? value : 0;
@@ -163,7 +163,7 @@ export async function staticAppRoutes(app: FastifyInstance, appDir: string): Pro
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
+    const url = req.url.split('?')[0]!;
     // "/api" itself is an API path too, not a page of the app.
     const isApi = API_PREFIXES.some((p) => url.startsWith(p) || url === p.replace(/\/$/, ''));
     if (index && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(url)) return sendAsset(req, reply, index);
@@ -173,7 +173,7 @@ export async function staticAppRoutes(app: FastifyInstance, appDir: string): Pro
 
 /** The decoded path of a request URL, or null when it cannot name a file. */
 function pathOf(url: string): string | null {
-  const raw = url.split('?')[0];
+  const raw = url.split('?')[0]!;
   try {
     const p = decodeURIComponent(raw);
     return p.includes('\0') ? null : p;

@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 
-/** The same limits the general multipart parser has. */
+/** A watch form is a few short text fields: more parts, or a longer value, is a 413. */
 const MAX_PARTS = 32;
 const MAX_FIELD_BYTES = 64 * 1024;
 
@@ -20,7 +20,7 @@ function nameOf(head: string): string {
   if (/;\s*filename\*?\s*=/i.test(disposition)) throw hasFile();
   const n = /;\s*name\s*=\s*(?:"([^"]*)"|([^\s;"]+))/i.exec(disposition);
   if (!n) throw malformed();
-  return n[1] ?? n[2];
+  return n[1] ?? n[2]!;
 }
 
 /**
@@ -63,8 +63,8 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
 }
 
 /**
- * Routes of this scope read multipart forms with parseTextForm instead of the general
- * streaming parser, which costs several times more for a form of four short fields.
+ * Routes of this scope read multipart/form-data bodies of at most bodyLimit bytes with
+ * parseTextForm, in place of any parser a parent scope set; a parse error answers 400 or 413.
  */
 export function readTextForms(app: FastifyInstance, bodyLimit: number): void {
   app.removeContentTypeParser('multipart/form-data');

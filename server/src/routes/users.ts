@@ -7,7 +7,7 @@ import { changePassword, deviceIdOf, setContact, userByContact, userById } from 
 import { addressOf, hashQueue, waitText } from '../domain/budgets.js';
 import { checkCaptcha } from '../domain/captcha.js';
 import { sendCode, useCode } from '../domain/codes.js';
-import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem } from '../domain/contacts.js';
+import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem } from '../domain/account_rules.js';
 import { deliverNotice } from '../domain/delivery.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { Nothing, Strict, Text } from '../schemas.js';
@@ -73,7 +73,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   for (const kind of ['email', 'phone'] as const) {
     const k = KINDS[kind];
     const Body = kind === 'email' ? EmailBody : PhoneBody;
-    const valueOf = (body: Record<string, string>) => k.normalize(body[kind]) ?? fail(400, `${k.label}格式不正确`);
+    const valueOf = (body: Record<string, string>) => k.normalize(body[kind] ?? '') ?? fail(400, `${k.label}格式不正确`);
 
     app.post<{ Body: Static<typeof EmailBody> & Static<typeof PhoneBody> }>(
       `/api/v1/users/update-${kind}/send-vcode`,

@@ -17,7 +17,7 @@ describe.runIf(process.env.DATABASE_URL_TEST)('PostgreSQL pool', () => {
       await admin.connect();
       const { rows } = await sql<{ db: string }>`select current_database() as db`.execute(conn.db);
       await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [
-        rows[0].db,
+        rows[0]!.db,
       ]);
       await admin.end();
       await new Promise((r) => setTimeout(r, 200));

@@ -63,13 +63,14 @@ function unknownColumns(statement: string, tables: Map<string, string[]>): strin
   const defined = new Set<string>();
   const used = new Set<string>();
   for (const m of text.matchAll(/\b(from|join|into|update)\s+([a-z_]+)(?:\s+(?:as\s+)?([a-z_]+))?/g)) {
-    const [, , table, alias] = m;
+    const table = m[2]!;
+    const alias = m[3];
     if (!tables.has(table)) continue;
     used.add(table);
     if (alias && !KEYWORDS.has(alias)) aliases.set(alias, table);
   }
-  for (const m of text.matchAll(/\bas\s+([a-z_]+)/g)) defined.add(m[1]);
-  for (const m of text.matchAll(/(?:\bwith|,)\s+([a-z_]+)\s+as\s*\(/g)) defined.add(m[1]);
+  for (const m of text.matchAll(/\bas\s+([a-z_]+)/g)) defined.add(m[1]!);
+  for (const m of text.matchAll(/(?:\bwith|,)\s+([a-z_]+)\s+as\s*\(/g)) defined.add(m[1]!);
   const unknown: string[] = [];
   const insertTables = [...text.matchAll(/\binsert into ([a-z_]+)/g)].map((m) => ({ at: m.index, table: m[1] }));
   const columnsOf = (t: string | undefined) => (t ? (tables.get(t) ?? []) : []);
@@ -83,7 +84,8 @@ function unknownColumns(statement: string, tables: Map<string, string[]>): strin
   });
   const inUse = [...used].flatMap(columnsOf);
   for (const m of bare.matchAll(/\b([a-z_]+)\b(\s*\()?/g)) {
-    const [, name, call] = m;
+    const name = m[1]!;
+    const call = m[2];
     if (call && !inUse.includes(name)) continue; // a function, or a subquery's opening word
     if (KEYWORDS.has(name) || tables.has(name) || aliases.has(name) || defined.has(name)) continue;
     if (!inUse.includes(name)) unknown.push(name);
@@ -145,7 +147,7 @@ describe.each(DIALECTS)('table types against the database (%s)', (dialect) => {
     const u = await signedInUser(srv.ctx);
     await createPlan(srv.ctx, u.userId, CET4, 5);
     const record = (await todayRecord(srv.ctx, u.userId))!;
-    const [first, second] = record.word_ids;
+    const [first, second] = record.word_ids as [number, number];
     seen.length = 0; // the plan's and the day's own statements are not under test here
     // A first answer (wrong, with a key), the same word again, and an endless answer: every statement of a mark.
     await markWord(srv.ctx, u.userId, { recordId: record.id, wordId: first, markType: MARK_WRONG, addDuration: 3, answerKey: 'k1' });

@@ -13,7 +13,7 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
   let conn: Connection;
   const idOf = async (word: string) =>
     (await conn.db.selectFrom('words').select('id').where('word', '=', word).executeTakeFirstOrThrow()).id;
-  const detail = async (word: string) => (await wordDetails(conn.db, [await idOf(word)], 'UTC'))[0];
+  const detail = async (word: string) => (await wordDetails(conn.db, [await idOf(word)], 'UTC'))[0]!;
 
   beforeAll(async () => {
     conn = await freshConnection(dialect);

@@ -8,7 +8,7 @@ const counts = (n: number, v: number, a: number, r: number) => ({ n, v, a, r });
 function answer(word: string, field: string, evidence?: SenseEvidence): string | undefined {
   const lines = translationLines(field);
   const main = mainSense(word, lines, evidence);
-  return main.line < 0 ? undefined : answerOf(lines[main.line], main.lead)?.text;
+  return main.line < 0 ? undefined : answerOf(lines[main.line]!, main.lead)?.text;
 }
 
 describe('the main sense', () => {
@@ -72,7 +72,7 @@ describe('the main sense', () => {
     ['n. （就重大政治或社会问题进行的）全民公决', '全民公决'],
     ['n. 客迈拉(狮头、羊身、蛇尾的吐火女怪)', '客迈拉'],
   ])('cuts %s to %s', (field, want) => {
-    const text = answerOf(translationLines(field)[0])!.text;
+    const text = answerOf(translationLines(field)[0]!)!.text;
     expect(text).toBe(want);
   });
 });

@@ -5,11 +5,11 @@ import type { Connection } from '../../src/db/connection.js';
 import { ecdictCsvPath } from '../../src/dict/import.js';
 import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
 import { buildContextFor } from './real_context.js';
-import { questionOptions } from '../../src/domain/questions.js';
+import { questionOptions } from '../../src/domain/questions/options.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults } from '../domain/distractor_rules.js';
-import type { QuestionJson } from '../../src/domain/questions.js';
+import type { QuestionJson } from '../../src/domain/questions/options.js';
 
 afterAll(closeDictionaryCopies);
 
@@ -22,7 +22,7 @@ function tagCounts(): Record<string, number> {
       line,
     );
     if (!m) continue;
-    for (const tag of m[1].split(' ')) counts[tag] = (counts[tag] ?? 0) + 1;
+    for (const tag of m[1]!.split(' ')) counts[tag] = (counts[tag] ?? 0) + 1;
   }
   return counts;
 }
@@ -112,7 +112,7 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
     const q = await questionOptions(ctx, w.id, book.book_id);
     expect(q.right.translation).toMatch(want);
     expect(q.right.translation.length).toBeLessThanOrEqual(16);
-    expect(q.right_detail.translations[0].translation).toContain(q.right.translation.split('，')[0]);
+    expect(q.right_detail.translations[0]!.translation).toContain(q.right.translation.split('，')[0]!);
   });
 
   it('writes every British transcription of the books in today’s notation', async () => {
@@ -141,7 +141,7 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
         .orderBy('w.id')
         .execute();
       for (let k = 0; k < 125; k++) {
-        const q = await questionOptions(ctx, ids[Math.floor(next() * ids.length)].id, bookId);
+        const q = await questionOptions(ctx, ids[Math.floor(next() * ids.length)]!.id, bookId);
         questions.push(q);
         const details = await wordDetails(
           conn.db,
@@ -167,8 +167,8 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
     // Guessers that never read the word: each should hit the right answer about one time in four.
     const shared = (a: string, b: string) => [...a].filter((ch) => b.includes(ch)).length;
     const guessers: Record<string, (options: string[]) => number> = {
-      longest: (o) => o.reduce((best, t, i) => (t.length > o[best].length ? i : best), 0),
-      shortest: (o) => o.reduce((best, t, i) => (t.length < o[best].length ? i : best), 0),
+      longest: (o) => o.reduce((best, t, i) => (t.length > o[best]!.length ? i : best), 0),
+      shortest: (o) => o.reduce((best, t, i) => (t.length < o[best]!.length ? i : best), 0),
       'with 的': (o) =>
         Math.max(
           0,
@@ -186,7 +186,7 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
         // The options in an order that does not depend on which one is right.
         const options = [q.right.translation, ...q.wrong.map((w) => w.translation)];
         const order = [0, 1, 2, 3].sort((x, y) => ((x * 7 + k) % 4) - ((y * 7 + k) % 4));
-        if (order[guess(order.map((i) => options[i]))] === 0) hits++;
+        if (order[guess(order.map((i) => options[i]!))] === 0) hits++;
       });
       expect([name, hits / full.length]).toEqual([name, expect.closeTo(0.25, 1)]);
     }

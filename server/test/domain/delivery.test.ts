@@ -13,7 +13,7 @@ afterAll(async () => {
 
 /** Quoted-printable or base64 body of a plain mail, decoded. */
 function mailText(raw: string): string {
-  const [head, ...rest] = raw.split(/\r?\n\r?\n/);
+  const [head = '', ...rest] = raw.split(/\r?\n\r?\n/);
   const body = rest.join('\n\n');
   if (/content-transfer-encoding:\s*base64/i.test(head)) return Buffer.from(body, 'base64').toString('utf8');
   if (/content-transfer-encoding:\s*quoted-printable/i.test(head)) {
@@ -56,8 +56,8 @@ describe('code delivery', () => {
     const sent = await s.post('/api/v1/users/update-email/send-vcode', { email: 'reader@example.com', vcode: await s.captcha() }, headers);
     expect(sent.body).toMatchObject({ code: 200 });
     await smtp.next();
-    expect(smtp.mails[0].to).toEqual(['reader@example.com']);
-    const code = /验证码是 (\d{6})/.exec(mailText(smtp.mails[0].raw))?.[1];
+    expect(smtp.mails[0]!.to).toEqual(['reader@example.com']);
+    const code = /验证码是 (\d{6})/.exec(mailText(smtp.mails[0]!.raw))?.[1];
     expect(code).toMatch(/^\d{6}$/);
     const bound = await s.post('/api/v1/users/update-email/verify-vcode', { email: 'reader@example.com', vcode: code! }, headers);
     expect(bound.body).toMatchObject({ code: 200, msg: '绑定成功' });
@@ -94,7 +94,7 @@ describe('code delivery', () => {
     const { headers } = await s.signIn('texter');
     await s.post('/api/v1/users/update-phone/send-vcode', { phone: '18612345678', vcode: await s.captcha() }, headers);
     expect(received).toEqual([{ phone: '18612345678', text: expect.stringMatching(/绑定验证码是 \d{6}/) }]);
-    const code = /(\d{6})/.exec(received[0].text)![1];
+    const code = /(\d{6})/.exec(received[0]!.text)![1]!;
     expect((await s.post('/api/v1/users/update-phone/verify-vcode', { phone: '18612345678', vcode: code }, headers)).status).toBe(200);
   });
 

@@ -1,4 +1,4 @@
-import type { QuestionJson } from '../../src/domain/questions.js';
+import type { QuestionJson } from '../../src/domain/questions/options.js';
 import type { WordDetailJson } from '../../src/domain/words.js';
 
 // Written apart from the server's own sense handling, so the rules are checked, not restated.
@@ -21,7 +21,7 @@ export function distractorFaults(q: QuestionJson, wrongDetails: WordDetailJson[]
   if (new Set(ids).size !== ids.length) faults.push('same word twice');
   const rightMeanings = new Set([...ownLines(q.right_detail).flatMap((t) => meanings(t.translation)), ...meanings(q.right.translation)]);
   q.wrong.forEach((w, i) => {
-    const detail = wrongDetails[i];
+    const detail = wrongDetails[i]!;
     const all = ownLines(detail).flatMap((t) => meanings(t.translation));
     const shared = all.filter((m) => rightMeanings.has(m));
     if (shared.length) faults.push(`${q.right.word} and ${w.word} share ${shared.join('，')}`);

@@ -20,14 +20,14 @@ export function walkMp3Frames(bytes: Uint8Array): Mp3Summary {
   let samples = 0;
   while (at < bytes.length) {
     if (at + 4 > bytes.length) throw new Error(`truncated header at ${at}`);
-    const [b0, b1, b2, b3] = bytes.subarray(at, at + 4);
+    const [b0, b1, b2, b3] = [bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!];
     if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) throw new Error(`no frame sync at ${at}`);
     const version = (b1 >> 3) & 3;
     const layer = (b1 >> 1) & 3;
     if (version === 1) throw new Error(`reserved version at ${at}`);
     if (layer !== 1) throw new Error(`not Layer III at ${at}`);
     const bitrate = (version === 3 ? BITRATES_V1 : BITRATES_V2)[b2 >> 4];
-    const rate = RATES[version][(b2 >> 2) & 3];
+    const rate = RATES[version]![(b2 >> 2) & 3];
     if (!bitrate || !rate) throw new Error(`bad bitrate or sample rate at ${at}`);
     if (sampleRate && rate !== sampleRate) throw new Error(`sample rate changes at ${at}`);
     sampleRate = rate;

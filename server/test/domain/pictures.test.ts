@@ -47,7 +47,7 @@ async function bookWords(): Promise<string[]> {
       tagCol = f.indexOf('tag');
       continue;
     }
-    if ((f[tagCol] ?? '').split(' ').some((t) => BOOK_TAGS.has(t))) words.push(f[wordCol]);
+    if ((f[tagCol] ?? '').split(' ').some((t) => BOOK_TAGS.has(t))) words.push(f[wordCol] ?? '');
   }
   return words;
 }
@@ -142,7 +142,7 @@ describe('drawBanner', () => {
     ['red apple', '1F34E', [340, 20]],
     ['deciduous tree', '1F333', [80, 140]],
     ['blue heart', '1F499', [190, 230]],
-  ])('the gradient follows the colour of the %s', (_name, hex, [lo, hi]) => {
+  ] as Array<[string, string, [number, number]]>)('the gradient follows the colour of the %s', (_name, hex, [lo, hi]) => {
     const hue = dominantHue(fs.readFileSync(emojiByHexcode(hex)!.svgPath, 'utf8'))!;
     const inRange = lo < hi ? hue >= lo && hue <= hi : hue >= lo || hue <= hi;
     expect(inRange, `hue ${hue}`).toBe(true);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, testServer, type TestServer } from '../helpers.js';
 import { importFixture, insertWordsForTest } from '../helpers_learn.js';
-import { optionsEnvelope, questionOptions } from '../../src/domain/questions.js';
+import { optionsEnvelope, questionOptions } from '../../src/domain/questions/options.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { distractorFaults, mainPos } from './distractor_rules.js';
 
@@ -44,7 +44,7 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
       }
     }
     await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ refusal: { code: 404, error: '单词不存在' } });
-    await expect(optionsEnvelope(srv.ctx, words[0].word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
+    await expect(optionsEnvelope(srv.ctx, words[0]!.word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
   });
 
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {
@@ -105,7 +105,7 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
       { word: 'lamp', translation: ['n. 灯'], books: ['gre'] },
       { word: 'lantern', translation: ['[古] 灯笼'], books: ['gre'] },
     ]);
-    const q = await questionOptions(srv.ctx, ship, GRE);
+    const q = await questionOptions(srv.ctx, ship!, GRE);
     expect(q.right).toEqual({ word_id: ship, word: 'ship', translation: '船，舰' });
     expect(q.wrong.map((w) => [w.word, w.translation])).toEqual([['lamp', '灯']]);
   });

@@ -68,7 +68,7 @@ describe.each(DIALECTS)('VoiceStore on %s', (dialect) => {
     expect(vb.equals(va)).toBe(true);
     const rows = await ctx.db.selectFrom('word_voices').select('mp3').where('word', '=', 'cherry').execute();
     expect(rows).toHaveLength(1);
-    expect(Buffer.from(rows[0].mp3).equals(va)).toBe(true);
+    expect(Buffer.from(rows[0]!.mp3).equals(va)).toBe(true);
   });
 
   it('a failed synthesis stores nothing and the next request tries again', async () => {

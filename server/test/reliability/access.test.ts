@@ -48,7 +48,7 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
       .select(['id', 'word_ids'])
       .where('user_id', '=', alice.userId)
       .executeTakeFirstOrThrow();
-    const [w0, w1] = JSON.parse(record.word_ids) as number[];
+    const [w0, w1] = JSON.parse(record.word_ids) as [number, number];
     expect(
       (await send(alice, 'POST', '/api/v1/learn/word/mark', { record_id: record.id, word_id: w0, mark_type: 2, add_duration: 3 }))
         .statusCode,
@@ -115,7 +115,7 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
 
   it("Bob's refresh of Alice's refresh token is refused", async () => {
     const { issueToken } = await import('../../src/domain/tokens.js');
-    const refresh = await issueToken(s.ctx, alice.userId, 'refresh', alice.headers['device-id']);
+    const refresh = await issueToken(s.ctx, alice.userId, 'refresh', alice.headers['device-id']!);
     noteSecret(refresh.token);
     const res = await s.app.inject({
       method: 'POST',

@@ -14,7 +14,7 @@ afterAll(async () => {
 const server = async (dialect: (typeof DIALECTS)[number], scryptN = 1024) => {
   const c = await cluster(dialect, 1, { scryptN });
   clusters.push(c);
-  return c.instances[0];
+  return c.instances[0]!;
 };
 const LOGIN = '/api/v1/auth/login';
 

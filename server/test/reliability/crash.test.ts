@@ -42,19 +42,19 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
     let running = true;
     // Each learner marks its words in order; a mark without an answer is sent again after the restart.
     const learn = async (i: number) => {
-      const { id, words } = records[i];
-      for (let w = 0; w < words.length; w++) {
+      const { id, words } = records[i]!;
+      for (const [w, word] of words.entries()) {
         const type = (i + w) % 3;
         for (;;) {
           try {
-            const res = await post(server.base, learners[i].headers, '/api/v1/learn/word/mark', {
+            const res = await post(server.base, learners[i]!.headers, '/api/v1/learn/word/mark', {
               record_id: id,
-              word_id: words[w],
+              word_id: word,
               mark_type: type,
               add_duration: 2,
             });
             if (res.status === 200) {
-              acknowledged.push({ record: id, word: words[w], type });
+              acknowledged.push({ record: id, word, type });
               break;
             }
             throw new Error(`mark answered ${res.status}: ${await res.text()}`);

@@ -86,7 +86,7 @@ describe('every answer is the envelope', () => {
       sock.on('data', (d) => (got += d.toString('utf8')));
       sock.on('error', reject);
       sock.on('close', () => {
-        const [head, ...rest] = got.split('\r\n\r\n');
+        const [head = '', ...rest] = got.split('\r\n\r\n');
         resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), body: rest.join('\r\n\r\n') });
       });
       sock.end(text);

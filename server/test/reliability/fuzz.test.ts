@@ -15,7 +15,7 @@ checkLogAfterAll(afterAll, (leaks) => expect(leaks, 'secrets in the log').toEqua
  * encoding the server reads and some it does not: each answer is an envelope with a 4xx
  * (or a success), never a 5xx. FUZZ_SEED replays a run; FUZZ_RUNS sets its length.
  */
-const RUNS: Record<string, number> = {
+const RUNS: Record<(typeof DIALECTS)[number], number> = {
   sqlite: Number(process.env.FUZZ_RUNS ?? 10_000),
   postgres: Number(process.env.FUZZ_RUNS_PG ?? 4_000),
 };
@@ -177,7 +177,7 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
     };
     const c = await cluster(dialect, 1, { devOutbox: true }, { onRoute: seen });
     clusters.push(c);
-    const { app, ctx, conn } = c.instances[0];
+    const { app, ctx, conn } = c.instances[0]!;
     await importFixture(conn);
     // The engine is not what this tests: a stand-in makes any voice at once.
     (voiceStore(ctx) as unknown as { synthesize: (w: string) => Promise<Buffer> }).synthesize = async (w) => Buffer.from(w);
@@ -185,7 +185,7 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
     expect(routes.length).toBeGreaterThan(30);
 
     const request: fc.Arbitrary<Generated> = fc.integer({ min: 0, max: routes.length - 1 }).chain((i) => {
-      const r = routes[i];
+      const r = routes[i]!;
       return fc.record({
         route: fc.constant(i),
         fields: fieldsOf(r.method === 'GET' ? r.query : r.body, true),
@@ -206,7 +206,7 @@ describe.each(DIALECTS)('generated bad input on %s', (dialect) => {
     const memoryBefore = process.memoryUsage().heapUsed;
     await fc.assert(
       fc.asyncProperty(request, async (g) => {
-        const r = routes[g.route];
+        const r = routes[g.route]!;
         let url = r.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(asText(g.params[name] ?? 'x')));
         const h: Record<string, string> = { 'device-id': 'fuzz-watch' };
         if (g.token === 'good') Object.assign(h, headers);

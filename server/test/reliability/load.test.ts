@@ -5,7 +5,7 @@ import { DIALECTS } from './support.js';
 // Bounded for CI; the README's figures come from LOAD_SECONDS=60. The p99 budget is a bench
 // row (npm run bench), where timing belongs: here the walk must end without an error.
 const LEARNERS = Number(process.env.LOAD_LEARNERS ?? 500);
-const SECONDS: Record<string, number> = {
+const SECONDS: Record<(typeof DIALECTS)[number], number> = {
   sqlite: Number(process.env.LOAD_SECONDS ?? 15),
   postgres: Number(process.env.LOAD_SECONDS_PG ?? 8),
 };

@@ -66,7 +66,7 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
       const json = await res.json();
       if (measuring) {
         latencies.push(ms);
-        const kind = url.split('?')[0];
+        const kind = url.split('?')[0]!;
         (byRoute[kind] ??= []).push(ms);
         if (!res.ok) errors.push(`${method} ${url} → ${res.status} ${JSON.stringify(json).slice(0, 100)}`);
       }
@@ -80,7 +80,7 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
     // All at once, so that every learner's connection is open before the walk (a watch keeps its own).
     await Promise.all(headers.map((h) => send(h, 'GET', '/api/v1/learn/daily/record')));
     const words = await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', book.id).execute();
-    for (const { word_id } of words) await send(headers[0], 'GET', `/api/v1/learn/word/options?word_id=${word_id}&book_id=${book.id}`);
+    for (const { word_id } of words) await send(headers[0]!, 'GET', `/api/v1/learn/word/options?word_id=${word_id}&book_id=${book.id}`);
     const end = { at: 0 };
     const think = () => sleep(THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0]));
     const walk = async (h: Record<string, string>) => {
@@ -106,7 +106,7 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
     server.child.kill('SIGKILL');
 
     latencies.sort((a, b) => a - b);
-    const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
+    const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? NaN;
     const stored = await conn.db.selectFrom('daily_marks').select(['record_id', 'mark_type']).execute();
     const records = await conn.db.selectFrom('daily_records').select(['id', 'completed_count', 'mistake_count']).execute();
     const inconsistent = records.filter((r) => {
@@ -116,7 +116,7 @@ export async function runLoad(dialect: Dialect, learners: number, seconds: numbe
     const routes = Object.fromEntries(
       Object.entries(byRoute).map(([k, v]) => {
         v.sort((a, b) => a - b);
-        return [k, { count: v.length, p50: v[Math.floor(v.length / 2)], p99: v[Math.floor(v.length * 0.99)] }];
+        return [k, { count: v.length, p50: v[Math.floor(v.length / 2)]!, p99: v[Math.floor(v.length * 0.99)]! }];
       }),
     );
     return {

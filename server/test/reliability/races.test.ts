@@ -18,7 +18,9 @@ afterAll(async () => {
 const twoInstances = async (dialect: (typeof DIALECTS)[number]) => {
   const c = await cluster(dialect, 2, { scryptN: SLOW_N });
   clusters.push(c);
-  return c.instances;
+  const [a, b] = c.instances;
+  if (!a || !b) throw new Error('the cluster has fewer than two instances');
+  return [a, b] as const;
 };
 const hashTime = async () => {
   const t = performance.now();
@@ -28,7 +30,7 @@ const hashTime = async () => {
 
 /** Tries a sign-in with the old password at staggered moments after `change` starts, on the other instance. */
 async function raceSignIns(
-  [a, b]: Instance[],
+  [a, b]: readonly [Instance, Instance],
   tries: number,
   setUp: (i: number, name: string) => Promise<() => Promise<{ status: number }>>,
   spread: number,
@@ -143,7 +145,7 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
     // Every request from an address and a device of its own: only the account's count holds them.
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        call([a, b][i % 2].app, 'POST', LOGIN, { username: 'victim', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)),
+        call([a, b][i % 2]!.app, 'POST', LOGIN, { username: 'victim', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)),
       ),
     );
     const checked = answers.filter((r) => r.body.error === SIGN_IN_WRONG).length;
@@ -156,7 +158,7 @@ describe.each(DIALECTS)('races on %s, two instances on one database', (dialect) 
     await account(a.ctx, 'target', 'right-password');
     let answered = 0;
     const wrong = Array.from({ length: 29 }, (_, i) =>
-      call([a, b][i % 2].app, 'POST', LOGIN, { username: 'target', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)).then(
+      call([a, b][i % 2]!.app, 'POST', LOGIN, { username: 'target', password: `wrong-${i}` }, { 'device-id': `d${i}` }, address(i)).then(
         (r) => {
           answered++;
           return r;

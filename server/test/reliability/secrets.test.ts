@@ -11,7 +11,7 @@ describe.each(DIALECTS)('secrets stay out of the log, on %s', (dialect) => {
   it('a tour of every road that carries a password, token, captcha answer or code logs none of them', async () => {
     const c = await cluster(dialect, 1, { logLevel: 'trace', logSecret: 'S'.repeat(24), logAppId: 'app-id-of-test' });
     clusters.push(c);
-    const { app, ctx } = c.instances[0];
+    const { app, ctx } = c.instances[0]!;
     const device = { 'device-id': 'tour-watch' };
     const captcha = async () => {
       const { answer } = await newCaptcha(ctx, 'tour-watch');

@@ -228,7 +228,7 @@ describe('the built app over HTTP', () => {
       const sock = net.connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
       let out = '';
       sock.on('data', (d) => (out += d.toString('latin1')));
-      sock.on('end', () => resolve(out.split('\r\n\r\n')[0]));
+      sock.on('end', () => resolve(out.split('\r\n\r\n')[0]!));
       sock.on('error', reject);
       sock.end(text);
     });

@@ -13,7 +13,7 @@ import type { AppContext } from '../../src/context.js';
 import { hashPassword } from '../../src/domain/passwords.js';
 import { issueToken } from '../../src/domain/tokens.js';
 import { importFixture } from '../helpers_learn.js';
-import { usernameKey } from '../../src/domain/contacts.js';
+import { usernameKey } from '../../src/domain/account_rules.js';
 
 export interface Instance {
   app: FastifyInstance;

@@ -341,7 +341,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     const res = await s.get('/api/v1/auth/captcha', { 'device-id': 'watch-9' });
     const m = /^data:image\/png;base64,(.+)$/.exec(res.body.data.captcha);
     expect(m).not.toBeNull();
-    expect(Buffer.from(m![1], 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(Buffer.from(m![1]!, 'base64').subarray(1, 4).toString()).toBe('PNG');
     const rows = await s.ctx.db.selectFrom('captchas').select('device_id').execute();
     expect(rows).toEqual([{ device_id: 'watch-9' }]);
     expect((await s.get('/api/v1/auth/captcha', { 'device-id': '' })).body).toMatchObject({ code: 400, error: '缺少设备标识' });
@@ -412,7 +412,7 @@ describe('the server log', () => {
     const refreshed = await s.post('/api/v1/auth/refresh', { refresh_token: refresh });
     const answer = await s.captcha();
     await s.post('/api/v1/users/update-phone/send-vcode', { phone: '13600000000', vcode: answer }, headers);
-    const code = /(\d{6})/.exec(texts[0])![1];
+    const code = /(\d{6})/.exec(texts[0]!)![1]!;
     await s.post('/api/v1/users/update-phone/verify-vcode', { phone: '13600000000', vcode: code }, headers);
     await s.post('/api/v1/users/update-password', { old_password: 'hunter2-secret', new_password: 'brand-new-secret' }, headers);
     await s.app.inject({

@@ -96,7 +96,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
       expect(question.wrong).toHaveLength(3);
     }
 
-    const [w0, w1, w2, w3, w4] = words;
+    const [w0, w1, w2, w3, w4] = words as [number, number, number, number, number];
     const steps: Array<[number, number, number]> = [
       [w0, RIGHT, 12],
       [w1, WRONG, 5000],
@@ -158,7 +158,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     srv.setNow(new Date('2026-03-10T23:30:00Z'));
     await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
     const record = (await today(u))!;
-    await mark(u, record.id, record.wordIds[0], WRONG);
+    await mark(u, record.id, record.wordIds[0]!, WRONG);
     const answers = await Promise.all(
       [
         ['/api/v1/learn/plan/active', {}],
@@ -191,7 +191,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(new Set(records.map((r) => r!.id)).size).toBe(1);
     const r = (await today(u))!;
     expect(r.id).toBe(records[0]!.id);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => mark(u, r.id, r.wordIds[0], WRONG, 10)));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => mark(u, r.id, r.wordIds[0]!, WRONG, 10)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
     const after = (await today(u))!;
     expect([after.completedCount, after.mistakeCount, after.studyDuration]).toEqual([1, 1, 10]);
@@ -204,7 +204,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
       .selectFrom('cards')
       .select(['reps', 'lapses'])
       .where('user_id', '=', u.userId)
-      .where('word_id', '=', r.wordIds[0])
+      .where('word_id', '=', r.wordIds[0]!)
       .executeTakeFirst();
     expect(card).toEqual({ reps: 1, lapses: 0 });
   });
@@ -280,7 +280,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
       .where('bw.book_id', '=', CET4)
       .where('w.quiz_text', 'is not', null)
       .execute();
-    const [a, b, last, ...rest] = drawable.map((r) => r.id);
+    const [a, b, last, ...rest] = drawable.map((r) => r.id) as [number, number, number, ...number[]];
     for (const id of rest) await mark(u, 0, id, RIGHT);
     await mark(u, 0, a, WRONG);
     await mark(u, 0, b, WRONG);
@@ -296,7 +296,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const u = await newUser();
     await http.post('/api/v1/learn/plan/create', u.headers, { book_id: CET4, daily_target: 5 });
     const ids = [...(await cet4Ids())];
-    const [a, b] = ids;
+    const [a, b] = ids as [number, number];
     srv.setNow(at(0, 1));
     await mark(u, 0, a, WRONG);
     srv.setNow(at(0, 2));
@@ -312,7 +312,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(words(await list({ page: 2, page_size: 1 }))).toEqual([a]);
     expect(await list({ page: 3, page_size: 1 })).toEqual([]);
 
-    const [mb, ma] = await list();
+    const [mb, ma] = (await list()) as [ReturnType<typeof decodeMistake>, ReturnType<typeof decodeMistake>];
     expect((await http.post('/api/v1/learn/mistake/mark-learned', u.headers, { mistake_id: ma.mistake.id })).status).toBe(200);
     expect(words(await list())).toEqual([b]);
     // A new mistake brings the word back.
@@ -335,12 +335,12 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const other = await newUser();
     await http.post('/api/v1/learn/plan/create', owner.headers, { book_id: CET4, daily_target: 5 });
     const record = (await today(owner))!;
-    await mark(owner, record.id, record.wordIds[0], WRONG);
+    await mark(owner, record.id, record.wordIds[0]!, WRONG);
     const [mistake] = (await http.get('/api/v1/learn/mistakes', owner.headers)).body.data.records;
     const before = (await today(owner))!;
 
     const refused: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
-      ['mark on their record', () => mark(other, record.id, record.wordIds[1], RIGHT), 400],
+      ['mark on their record', () => mark(other, record.id, record.wordIds[1]!, RIGHT), 400],
       [
         'mark-learned their mistake',
         () => http.post('/api/v1/learn/mistake/mark-learned', other.headers, { mistake_id: mistake.mistake.id }),
@@ -430,7 +430,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     const r = (await today(u))!;
     const answer = await http.post('/api/v1/learn/word/mark', u.headers, {
       record_id: r.id,
-      word_id: r.wordIds[0],
+      word_id: r.wordIds[0]!,
       mark_type: RIGHT,
       add_duration: 2,
       answer_key: 'k-' + 'A9_z'.repeat(15),

@@ -107,7 +107,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
 
   it('one word answered over days: each mark moves its card as the scheduler does', async () => {
     const { u } = await setup();
-    const word = bookWords[0];
+    const word = bookWords[0]!;
     // [day, mark, seconds, grade the server must give]
     const answers: Array<[number, number, number, Grade]> = [
       [0, RIGHT, 10, Rating.Good],
@@ -175,7 +175,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
 
     // A review is counted beside the new words: neither their count nor "is_completed" moves.
     const before = (await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned;
-    const [r0, r1] = record.review_word_ids as number[];
+    const [r0, r1] = record.review_word_ids as [number, number];
     expect((await mark(u, record.id, r0, WRONG)).status).toBe(200);
     expect((await mark(u, record.id, r0, RIGHT)).status).toBe(200);
     for (const id of ids) expect((await mark(u, record.id, id, RIGHT)).status).toBe(200);
@@ -201,13 +201,13 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: 1 });
     const now = at(80);
     // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 30 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
-    await learned(u.userId, planId, bookWords[30], now, 20, -0.5, 20);
-    await learned(u.userId, planId, bookWords[31], now, 40, -30, 0.2);
-    await learned(u.userId, planId, bookWords[32], now, 40, -30, 0.3);
-    await learned(u.userId, planId, bookWords[33], now, 3, -0.5, 3);
+    await learned(u.userId, planId, bookWords[30]!, now, 20, -0.5, 20);
+    await learned(u.userId, planId, bookWords[31]!, now, 40, -30, 0.2);
+    await learned(u.userId, planId, bookWords[32]!, now, 40, -30, 0.3);
+    await learned(u.userId, planId, bookWords[33]!, now, 3, -0.5, 3);
     await srv.ctx.db.updateTable('study_plans').set({ total_learned: 4 }).where('id', '=', planId).execute();
     const learnedOf = async () => (await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned as number;
-    const forgotten = [bookWords[31], bookWords[32]];
+    const forgotten = [bookWords[31]!, bookWords[32]!];
     srv.setNow(now);
     const record = await today(u);
     expect(record.review_word_ids).toEqual([bookWords[30]]);
@@ -238,9 +238,9 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect([...next.word_ids].sort()).toEqual([...forgotten, last].sort());
     expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
     // Answered again, a forgotten word starts a new card and is not counted learned twice.
-    expect((await mark(u, next.id, forgotten[0], RIGHT, 10)).status).toBe(200);
+    expect((await mark(u, next.id, forgotten[0]!, RIGHT, 10)).status).toBe(200);
     const fresh = reference.next(createEmptyCard(at(81)), at(81), Rating.Good).card;
-    const again = (await cardOf(u.userId, forgotten[0]))!;
+    const again = (await cardOf(u.userId, forgotten[0]!))!;
     expect([again.state, Number(again.stability).toFixed(6)]).toEqual([2, fresh.stability.toFixed(6)]);
     expect(await learnedOf()).toBe(4);
     expect((await mark(u, next.id, last, RIGHT, 10)).status).toBe(200);
@@ -283,8 +283,8 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
   it('endless practice asks due reviews before unlearned words', async () => {
     const { u, planId } = await setup();
     const now = at(40);
-    await learned(u.userId, planId, bookWords[3], now, 5, -1, 2);
-    await learned(u.userId, planId, bookWords[4], now, 1, 5, 9);
+    await learned(u.userId, planId, bookWords[3]!, now, 5, -1, 2);
+    await learned(u.userId, planId, bookWords[4]!, now, 1, 5, 9);
     srv.setNow(now);
     const first = (await http.get('/api/v1/learn/word/endless-word', u.headers)).body.data.word_id;
     expect(first).toBe(bookWords[3]);
@@ -295,7 +295,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
   it('a mark that fails leaves neither the card nor the day changed', async () => {
     const { u } = await setup();
     const record = await today(u);
-    const [w0, w1] = record.word_ids as number[];
+    const [w0, w1] = record.word_ids as [number, number];
     expect((await mark(u, record.id, w0, RIGHT)).status).toBe(200);
     const cardBefore = await cardOf(u.userId, w0);
     // The mistake book refuses every write: a wrong answer fails after its card was computed.
@@ -327,7 +327,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
 
   it('an answer sent again with its key counts once while the app may send it; the key for another word is refused', async () => {
     const { u } = await setup();
-    const w = bookWords[7];
+    const w = bookWords[7]!;
     const mistakes = async () =>
       (
         await srv.ctx.db
@@ -345,9 +345,9 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     await mark(u, 0, w, WRONG, 10, 'key_2');
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([2, 2]);
     // The same key for another word: refused, nothing counted, so the app sends it under a new key.
-    const other = await mark(u, 0, bookWords[9], RIGHT, 10, 'key-1');
+    const other = await mark(u, 0, bookWords[9]!, RIGHT, 10, 'key-1');
     expect([other.status, other.body.error]).toEqual([409, '该答题编号已用于另一个单词，请换一个编号重新提交']);
-    expect(await cardOf(u.userId, bookWords[9])).toBeUndefined();
+    expect(await cardOf(u.userId, bookWords[9]!)).toBeUndefined();
     // The app keeps an unsent answer 36 h: sent again 35 h later, through a new day's record, it still counts once.
     srv.setNow(at(0, 35));
     await today(u);
@@ -361,7 +361,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
 
   it('two answers of one Shanghai morning are one day for the scheduler', async () => {
     const { u } = await setup();
-    const w = bookWords[11];
+    const w = bookWords[11]!;
     // 07:30 and 09:00 on 11 March in Shanghai: 23:30 on 10 March and 01:00 on 11 March in UTC.
     const t1 = new Date('2026-03-10T23:30:00Z');
     const t2 = new Date('2026-03-11T01:00:00Z');
@@ -387,18 +387,18 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     await mark(u, old.id, old.word_ids[1], WRONG);
     srv.setNow(now);
     const others = bookWords.filter((id) => !old.word_ids.includes(id));
-    await learned(u.userId, planId, others[0], now, 3, 1, 5);
-    await learned(u.userId, planId, others[1], now, 3, 1.2, 5);
-    await learned(u.userId, planId, others[2], now, 3, 6.5, 5);
-    await learned(u.userId, planId, others[3], now, 3, 9, 5);
+    await learned(u.userId, planId, others[0]!, now, 3, 1, 5);
+    await learned(u.userId, planId, others[1]!, now, 3, 1.2, 5);
+    await learned(u.userId, planId, others[2]!, now, 3, 6.5, 5);
+    await learned(u.userId, planId, others[3]!, now, 3, 9, 5);
     const r = await http.get('/api/v1/learn/review/week', u.headers);
     const { past, next } = r.body.data as { past: Array<Record<string, unknown>>; next: Array<{ day: string; due: number }> };
     expect(past).toHaveLength(7);
-    expect(past[6].day).toBe('2026-05-19');
+    expect(past[6]!.day).toBe('2026-05-19');
     expect(past[4]).toEqual({ day: '2026-05-17', new_right: 1, new_wrong: 1, review_right: 0, review_wrong: 0 });
     // Tomorrow: two set up so, and the word answered right two days ago (due three days after).
     expect(next.map((d) => d.due)).toEqual([3, 0, 0, 0, 0, 1, 0]);
-    expect(next[0].day).toBe('2026-05-20');
+    expect(next[0]!.day).toBe('2026-05-20');
   });
 
   it('the daily target is kept to what the book can give, and plan changes have a budget', async () => {
@@ -418,7 +418,7 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
 
   it.each([['has space'], ['x'.repeat(65)], ['']])('an answer key %j is refused', async (key) => {
     const { u } = await setup();
-    const r = await mark(u, 0, bookWords[8], RIGHT, 10, key);
+    const r = await mark(u, 0, bookWords[8]!, RIGHT, 10, key);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/answer_key/);
   });
@@ -426,20 +426,21 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
   it('the summary counts what is due and how well the book is held', async () => {
     const { u, planId } = await setup();
     const now = at(50);
-    await learned(u.userId, planId, bookWords[0], now, 6, -2, 4);
-    await learned(u.userId, planId, bookWords[1], now, 2, 0.3, 2.5);
-    await learned(u.userId, planId, bookWords[2], now, 1, 3, 4);
-    await learned(u.userId, planId, bookWords[3], now, 1, 10, 11);
+    await learned(u.userId, planId, bookWords[0]!, now, 6, -2, 4);
+    await learned(u.userId, planId, bookWords[1]!, now, 2, 0.3, 2.5);
+    await learned(u.userId, planId, bookWords[2]!, now, 1, 3, 4);
+    await learned(u.userId, planId, bookWords[3]!, now, 1, 10, 11);
     srv.setNow(now);
     const r = await http.get('/api/v1/learn/review/summary', u.headers);
     expect(r.status).toBe(200);
-    const expectedR =
-      [
-        [6, 4],
-        [2, 2.5],
-        [1, 4],
-        [1, 11],
-      ].reduce((s, [t, st]) => s + forgetting_curve(default_w, t, st), 0) / 4;
+    // [days elapsed, stability] of the four cards.
+    const cards: Array<[number, number]> = [
+      [6, 4],
+      [2, 2.5],
+      [1, 4],
+      [1, 11],
+    ];
+    const expectedR = cards.reduce((s, [t, st]) => s + forgetting_curve(default_w, t, st), 0) / 4;
     // Today asks the two due ones; they are in the active book, as is the one due in three days.
     expect(r.body).toMatchObject({ code: 200, data: { due_today: 2, due_this_week: 3, total_cards: 4 } });
     expect(r.body.data.average_retrievability).toBeCloseTo(expectedR, 3);
@@ -498,22 +499,22 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
         .values({
           user_id: user.id,
           study_plan_id: plan.id,
-          day: days[i].slice(0, 10),
-          study_date: t(days[i]),
+          day: days[i]!.slice(0, 10),
+          study_date: t(days[i]!),
           target_count: 2,
           word_ids: '[11,12]',
-          created_at: t(days[i]),
-          updated_at: t(days[i]),
+          created_at: t(days[i]!),
+          updated_at: t(days[i]!),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const [word_id, mark_type] of marks[i])
+      for (const [word_id, mark_type] of marks[i]!)
         await db.insertInto('daily_marks').values({ record_id: rec.id, word_id, mark_type }).execute();
     }
     await migrateToLatest(conn);
 
-    const at0 = new Date(days[0]);
-    const at1 = new Date(days[1]);
+    const at0 = new Date(days[0]!);
+    const at1 = new Date(days[1]!);
     const w11 = reference.next(createEmptyCard(at0), at0, Rating.Good).card;
     const w12 = reference.next(reference.next(createEmptyCard(at0), at0, Rating.Again).card, at1, Rating.Good).card;
     const cards = await db.selectFrom('cards').selectAll().where('user_id', '=', user.id).orderBy('word_id').execute();

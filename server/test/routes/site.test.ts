@@ -63,7 +63,7 @@ describe.each(DIALECTS)('web site on %s', (dialect) => {
     expect(page.title.rendered).toBe(title);
     expect(textOf(page.content.rendered)).toBe(rest.join('\n').replace(/^\n+/, ''));
     const updated = /更新日期：(\d{4})年(\d+)月(\d+)日/.exec(shipped)!;
-    const day = `${updated[1]}-${updated[2].padStart(2, '0')}-${updated[3].padStart(2, '0')}`;
+    const day = `${updated[1]}-${updated[2]!.padStart(2, '0')}-${updated[3]!.padStart(2, '0')}`;
     expect(page.modified).toBe(`${day}T00:00:00`);
     expect(page.modified_gmt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     for (const topic of ['用户名', '密码', '邮箱', '手机号', '设备标识', '学习', '错误日志', 'IP 地址', '保存期限', '注销', '14 周岁']) {

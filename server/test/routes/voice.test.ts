@@ -87,7 +87,7 @@ describe('voices outside the word books', () => {
     const { headers } = await signedInUser(server.ctx);
     const get = (id: number) => server.app.inject({ method: 'GET', url: `/api/v1/learn/word/voice?word_id=${id}`, headers });
 
-    expect((await get(ids[0])).statusCode).toBe(200);
+    expect((await get(ids[0]!)).statusCode).toBe(200);
     const answers = [];
     for (const id of ids.slice(1)) answers.push(await get(id));
     // The book word's first synthesis spent one of the minute's too.
@@ -96,7 +96,7 @@ describe('voices outside the word books', () => {
     expect(Number(answers.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
     expect(answers.at(-1)!.json().error).toMatch(/^请求过于频繁，请 \d+ 秒后再试$/);
     // A cached voice is still answered; only the book word reached the database.
-    expect((await get(ids[1])).statusCode).toBe(200);
+    expect((await get(ids[1]!)).statusCode).toBe(200);
     const stored = await server.ctx.db.selectFrom('word_voices').select('word').execute();
     expect(stored).toEqual([{ word: 'bookword' }]);
   });
@@ -122,7 +122,7 @@ describe.each(DIALECTS)('first syntheses of book words on %s', (dialect) => {
     for (const id of ids) statuses.push(await get(id, one));
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
-    expect(await get(ids[0], one)).toBe(200);
+    expect(await get(ids[0]!, one)).toBe(200);
     // Another learner has a minute of their own.
     const other = (await signedInUser(server.ctx, 'other-learner')).headers;
     expect(await get(ids.at(-1)!, other)).toBe(200);

@@ -1,20 +1,4 @@
-/**
- * LearnService: the signed-in learner's study state, in memory only.
- *
- * Signals: todayLearnPlan, isTodayLearnPlanExist, isTodayLearnPlanLoading, isTodayLearnPlanError,
- *          activeStudyPlan, isActiveStudyPlanExist, isActiveStudyPlanLoading, isActiveStudyPlanError,
- *          studyPlanProgress, isStudyPlanProgressLoading, isStudyPlanProgressError.
- * Methods: init(), fetchData(), fetchActiveStudyPlan(), fetchTodayLearnPlan(), fetchStudyPlanProgress(),
- *          updateCurrentWordId(wordId), setActiveStudyPlanResp(plan), clearAll(), answer(mark).
- * owner: the signed-in username the kept answers and the stored day belong to ('' while unknown).
- * markOutbox: answers not yet taken by the server, re-sent when signed in (see MarkOutbox).
- * dayStore(): today fetched ahead (see DayStore; its code loads in idle time); answer(mark) advances today's record at once and
- *          queues the mark; once the queue has drained, the server's record replaces the local one.
- *          A fetch that gets no answer from the server falls back to the stored day without a toast.
- *
- * Each fetch clears its error and sets loading at its start, and clears loading
- * at its end whatever happened; the last fetch to finish decides.
- */
+/** LearnService: the signed-in learner's study state in memory, its answers queued for the server and today kept for offline play. */
 import { signal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { eventBus } from '../event_bus/event_bus.js';
@@ -233,6 +217,7 @@ export class LearnService {
     });
   }
 
+  /** Loading is set, and the error cleared, for the fetch's whole run; the last fetch to finish decides. */
   private async fetchPlanLike<T>(f: {
     path: string;
     member: string;

@@ -33,9 +33,9 @@ export function dominantHue(svg: string): number | null {
   const buckets = new Map<number, number>();
   let opaque = 0;
   for (let i = 0; i < px.length; i += 4) {
-    if (px[i + 3] < 128) continue;
+    if (px[i + 3]! < 128) continue;
     opaque++;
-    const { h, s, l } = rgbToHsl(px[i] / 255, px[i + 1] / 255, px[i + 2] / 255);
+    const { h, s, l } = rgbToHsl(px[i]! / 255, px[i + 1]! / 255, px[i + 2]! / 255);
     if (s < 0.25 || l < 0.15 || l > 0.92) continue;
     const bucket = (Math.round(h / 20) * 20) % 360;
     buckets.set(bucket, (buckets.get(bucket) ?? 0) + 1);
@@ -56,7 +56,7 @@ const DEFAULT_HUE = 205;
 /** The drawing's content without its root element, for nesting. */
 function innerSvg(svg: string): { viewBox: string; body: string } {
   const root = /<svg\b([^>]*)>/.exec(svg);
-  const viewBox = root ? (/viewBox="([^"]*)"/.exec(root[1])?.[1] ?? '0 0 36 36') : '0 0 36 36';
+  const viewBox = root ? (/viewBox="([^"]*)"/.exec(root[1]!)?.[1] ?? '0 0 36 36') : '0 0 36 36';
   const body = svg.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   return { viewBox, body };
 }

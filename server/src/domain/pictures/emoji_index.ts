@@ -139,9 +139,9 @@ let openMojiByHex: Map<string, EmojiEntry> | null = null;
 export function emojiByPictureId(id: string): EmojiEntry | undefined {
   const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
   if (!m) return undefined;
-  if (m[1] === 'emoji') return emojiByHexcode(m[2]);
+  if (m[1] === 'emoji') return emojiByHexcode(m[2]!);
   openMojiByHex ??= new Map([...loadOpenMoji().values()].map((e) => [e.hexcode.toLowerCase(), e]));
-  return openMojiByHex.get(m[2]);
+  return openMojiByHex.get(m[2]!);
 }
 
 function load(): void {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { maskEmail, maskPhone, normalizeEmail, normalizePhone, usernameProblem } from '../../src/domain/contacts.js';
+import { maskEmail, maskPhone, normalizeEmail, normalizePhone, usernameProblem } from '../../src/domain/account_rules.js';
 
 /** An address of exactly n characters (n ≥ 198): a 64-character local part and long labels. */
 const ofLength = (n: number) => `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(n - 197)}.com`;
 
-describe('contacts', () => {
+describe('account rules', () => {
   it.each([
     [' Li.Ming+tag@Mail.Example.CN ', 'li.ming+tag@mail.example.cn'],
     ['a@b.co', 'a@b.co'],

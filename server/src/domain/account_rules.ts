@@ -16,7 +16,7 @@ const ACCENTS = /^[\u0300-\u036F]{1,2}$/u;
 function writtenAllowed(key: string): boolean {
   const parts = key.normalize('NFD').match(/\P{M}\p{M}*/gu) ?? [];
   return parts.every((part) => {
-    const [base, ...marks] = [...part];
+    const [base = '', ...marks] = [...part];
     if (marks.length) return /^[a-z]$/.test(base) && ACCENTS.test(marks.join(''));
     return /^[!-~]$/.test(base) || /^\p{Script=Han}$/u.test(base) || base === '\u00B7' || /^\p{Extended_Pictographic}$/u.test(base);
   });

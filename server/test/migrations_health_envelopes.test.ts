@@ -9,7 +9,7 @@ import { DIALECTS, closeAll, freshConnection, testServer } from './helpers.js';
 
 afterAll(closeAll);
 
-describe.each(DIALECTS)('skeleton on %s', (dialect) => {
+describe.each(DIALECTS)('migrations and health on %s', (dialect) => {
   it('migrates a fresh database and a second run changes nothing', async () => {
     const conn = await freshConnection(dialect);
     const first = await migrateToLatest(conn);
