@@ -119,6 +119,11 @@ describe('on a slow network (2 s latency, 50 KB/s)', () => {
   it('the face shows the splash until the first frame, and a screen still loading shows a spinner', async () => {
     const { context, page } = await openApp(suite.browser, suite.server.url, { face: 'round' });
     await page.getByTestId('home-status').waitFor();
+    // A first visit: no service worker (it may have installed during the load above) and nothing cached.
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      for (const k of await caches.keys()) await caches.delete(k);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
