@@ -12,7 +12,7 @@ import {
   userById,
   userByName,
 } from '../domain/accounts.js';
-import { requireUser } from '../domain/auth_guard.js';
+import { requireUser } from '../http/auth_guard.js';
 import {
   BUSY,
   REFRESH_PER_ACCOUNT,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
-import { requireUser } from '../domain/auth_guard.js';
+import { requireUser } from '../http/auth_guard.js';
 import { bookPage } from '../domain/books.js';
 import {
   MAX_REVIEW_CAP,

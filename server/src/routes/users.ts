@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { fail, ok, refuse, tooMany } from '../envelope.js';
-import { requireUser } from '../domain/auth_guard.js';
+import { requireUser } from '../http/auth_guard.js';
 import { changePassword, deviceIdOf, setContact, userByContact, userById } from '../domain/accounts.js';
 import { addressOf, hashQueue, waitText } from '../domain/budgets.js';
 import { checkCaptcha } from '../domain/captcha.js';

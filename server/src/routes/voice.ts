@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { refuse, tooMany } from '../envelope.js';
-import { requireUser } from '../domain/auth_guard.js';
+import { requireUser } from '../http/auth_guard.js';
 import { UNSTORED_PER_MINUTE, voiceStore, wordForVoice } from '../domain/voice/store.js';
 import { windowWait } from '../domain/throttle.js';
 import { tooOften } from '../domain/budgets.js';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refuse, sendRefusal } from '../envelope.js';
-import { accessUserNow, accessUserPg, tokenUser } from './tokens.js';
+import { accessUserNow, accessUserPg, tokenUser } from '../domain/tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
