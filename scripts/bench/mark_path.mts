@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openSqlite, sqliteOf } from '../../server/src/db/connection.js';
-import { parseTextForm } from '../../server/src/routes/text_form.js';
+import { parseTextForm } from '../../server/src/http/text_form.js';
 import type { BenchRow } from './_row.mjs';
 import { multipart } from './learn_http.mjs';
 

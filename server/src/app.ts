@@ -17,7 +17,7 @@ import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
-import { readTextForms } from './routes/text_form.js';
+import { readTextForms } from './http/text_form.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {

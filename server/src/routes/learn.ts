@@ -23,7 +23,7 @@ import { markWord } from '../domain/marks.js';
 import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
-import { readTextForms } from './text_form.js';
+import { readTextForms } from '../http/text_form.js';
 import { Flag, Id, IdOrZero, Int, INT32_MAX, INT32_MIN, Nothing, Page, PageSize, Strict, Text } from '../schemas.js';
 
 const Target = Int(INT32_MIN, 100_000);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, signedInUser, testServer, type TestServer } from '../helpers.js';
-import { parseTextForm } from '../../src/routes/text_form.js';
+import { parseTextForm } from '../../src/http/text_form.js';
 
 afterAll(closeAll);
 
