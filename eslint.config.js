@@ -48,6 +48,19 @@ const appLayers = [
   layer(['app/src/module/**/*.tsx'], '(^|/)net/(dio|http_client)(\\.js)?$', 'Views never call the client: their controller does.'),
 ];
 
+// The server's floors: routes/ over http/ (hooks, parsers, the mapping to envelopes) over domain/.
+// The domain answers with values and DomainError, never with Fastify or the envelope; a route file
+// shares nothing with another route file but through http/ or domain/.
+const serverLayers = [
+  layer(
+    ['server/src/domain/**'],
+    '^fastify(-plugin)?$|^@fastify/|(^|/)(routes|http)/|^(\\.\\./)+(envelope|errors|app|schemas)(\\.js)?$',
+    'domain/ knows nothing of HTTP: throw a DomainError (domain/failure.ts) and let http/ or a route answer it.',
+  ),
+  layer(['server/src/http/**'], '(^|/)routes/', 'http/ sits below the routes: move what a route needs from another into http/ or domain/.'),
+  layer(['server/src/routes/**'], '^\\./', 'Route files do not import each other: share through http/ or domain/.'),
+];
+
 /** Plain modules of the app (controllers, services) never import a view: a `.tsx` module, types aside. */
 const noViewImport = {
   meta: { type: 'problem', messages: { view: 'A controller or service does not import a view ({{spec}}): the view opens it.' } },
@@ -118,6 +131,7 @@ export default defineConfig(
     rules: { ...unsafeAny, '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/unbound-method': 'off' },
   },
   ...appLayers,
+  ...serverLayers,
   {
     files: ['app/src/**/*.ts'],
     // A screen's route module is the one place that joins its view to its binding.

@@ -18,6 +18,7 @@ import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { readTextForms } from './http/text_form.js';
+import { allowCrossOriginApi, isCrossOriginPath } from './http/cors.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {
@@ -31,32 +32,6 @@ export interface BuildOptions {
 
 const PROCESS_TAG = `${process.pid.toString(36)}-`;
 let requests = 0;
-
-const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
-const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES.some((p) => url.startsWith(p));
-
-/**
- * The packaged app runs on an origin of its own (the WebView's), so the API and the
- * picture host answer cross-origin requests. Bearer tokens, never cookies: any origin may ask.
- */
-function allowCrossOriginApi(app: FastifyInstance): void {
-  // Callback style: it runs on every request, and an async hook costs a promise each time.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!isCrossOriginPath(req.url)) return done();
-    reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      // Answered here: done() is not called after a reply.
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, device-id, app-version, device-name, user-agent')
-        .header('access-control-max-age', '86400')
-        .send();
-      return;
-    }
-    done();
-  });
-}
 
 /** The whole server as one Fastify instance, ready for listen() or inject(). */
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {

@@ -39,18 +39,6 @@ export function retryHeader(reply: FastifyReply, r: Refusal): void {
   if (r.code === 429) reply.header('retry-after', String(Math.max(1, Math.ceil(r.retryAfter ?? DEFAULT_RETRY_AFTER))));
 }
 
-/** Throwable form, for code deep below a route that must stop the request with a refusal. */
-export class RefusalError extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal.error);
-  }
-}
-
-/** A function declaration, not an arrow: only then does the compiler narrow after a call that returns never. */
-export function fail(code: number, error: string, retryAfter?: number): never {
-  throw new RefusalError(new Refusal(code, error, undefined, retryAfter));
-}
-
 export function sendRefusal(reply: FastifyReply, r: Refusal): FastifyReply {
   retryHeader(reply, r);
   return reply.code(r.code).type('application/json; charset=utf-8').send(r.toEnvelope());

@@ -1,7 +1,8 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
-import { Refusal, RefusalError, retryHeader, sendRefusal } from './envelope.js';
+import { Refusal, retryHeader, sendRefusal } from './envelope.js';
+import { DomainError } from './domain/failure.js';
 import { noteDatabaseFault } from './domain/health.js';
 import { BUSY } from './domain/budgets.js';
 import { EVERY_ANSWER } from './security_headers.js';
@@ -70,7 +71,7 @@ export function installErrorHandling(app: FastifyInstance, ctx?: AppContext): vo
   });
 
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
-    if (err instanceof RefusalError) return sendRefusal(reply, err.refusal);
+    if (err instanceof DomainError) return sendRefusal(reply, new Refusal(err.status, err.message, undefined, err.retryAfter));
     if (err.validation) return sendRefusal(reply, new Refusal(400, validationMessage(err.validation)));
     const status = err.statusCode ?? 500;
     if (

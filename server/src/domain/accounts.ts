@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail } from '../envelope.js';
 import { legacyUsernameKey, usernameKey } from './account_rules.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
@@ -126,13 +124,4 @@ export async function deviceKnown(ctx: AppContext, userId: number, deviceId: str
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '');
-}
-
-/** The caller's "Device-ID" header; captchas and refresh tokens are tied to it. */
-export function deviceIdOf(req: FastifyRequest): string {
-  const raw = req.headers['device-id'];
-  const v = (Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? '')).trim();
-  if (!v) return fail(400, '缺少设备标识');
-  if (v.length > 128) return fail(400, '设备标识过长');
-  return v;
 }

@@ -1,9 +1,6 @@
-import net from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { sendRefusal, tooMany } from '../envelope.js';
 import { HashQueue } from './hash_queue.js';
-import { sweepThrottles, windowWait } from './throttle.js';
+import { sweepThrottles } from './throttle.js';
 import { sweepTokens } from './tokens.js';
 
 /**
@@ -23,26 +20,8 @@ export type BudgetName = keyof typeof BUDGETS;
 /** Refreshes one account may make an hour, over all its devices (each needs one every two hours). */
 export const REFRESH_PER_ACCOUNT = { limit: 60, windowSeconds: 3600 };
 
-/**
- * The caller's address as a limit key: the one Fastify found (behind TRUST_PROXY, the
- * rightmost untrusted entry of X-Forwarded-For), unless that entry is not an address at
- * all, in which case it is the connection's peer: made-up header values are not keys.
- */
-export function addressOf(req: FastifyRequest): string {
-  const ip = req.ip;
-  return net.isIP(ip) ? ip : (req.socket.remoteAddress ?? '');
-}
 export const waitText = (s: number): string => (s >= 120 ? `${Math.ceil(s / 60)} 分钟` : `${s} 秒`);
 export const tooOften = (s: number): string => `请求过于频繁，请 ${waitText(s)}后再试`;
-
-/** onRequest hook: spends one unit of the address's budget, or answers 429 with the wait. */
-export function spendBudget(ctx: AppContext, name: BudgetName) {
-  const { limit, windowSeconds } = BUDGETS[name];
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const wait = await windowWait(ctx, `budget:${name}:${addressOf(req)}`, limit, windowSeconds);
-    if (wait > 0) await sendRefusal(reply, tooMany(tooOften(wait), wait));
-  };
-}
 
 /** How often expired tokens and spent throttle rows are deleted. */
 export const SWEEP_INTERVAL_MS = 10 * 60 * 1000;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { Resvg } from '@resvg/resvg-js';
 import type { AppContext } from '../context.js';
+import { fail } from './failure.js';
 import { sha256 } from './tokens.js';
 
 const LIFETIME_MS = 5 * 60 * 1000;
@@ -35,4 +36,13 @@ export async function checkCaptcha(ctx: AppContext, deviceId: string, answer: st
   const now = ctx.now().getTime();
   const given = Buffer.from(answerHash(answer), 'hex');
   return rows.some((r) => new Date(r.expires_at).getTime() > now && crypto.timingSafeEqual(Buffer.from(r.answer_hash, 'hex'), given));
+}
+
+export const CAPTCHA_WRONG = '图形验证码错误，请重新获取';
+export const CAPTCHA_EMPTY = '请输入图形验证码';
+
+/** Goes on only with an answer given and right; the captcha is used up by any answer given. */
+export async function requireCaptcha(ctx: AppContext, deviceId: string, answer: string): Promise<void> {
+  if (!answer.trim()) fail(400, CAPTCHA_EMPTY);
+  if (!(await checkCaptcha(ctx, deviceId, answer))) fail(400, CAPTCHA_WRONG);
 }

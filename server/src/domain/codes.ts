@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail } from '../envelope.js';
+import { fail } from './failure.js';
 import { sha256 } from './tokens.js';
-import { deliver, type Channel, type Purpose } from './delivery.js';
+import { deliver, type Channel, type Log, type Purpose } from './delivery.js';
 
 export const CODE_RULES = {
   lifetimeSeconds: 10 * 60,
@@ -35,12 +34,7 @@ export interface CodeRequest {
  * Makes a code and sends it. With `background`, delivery is not awaited, so the
  * answer takes the same time whether or not the contact belongs to an account.
  */
-export async function sendCode(
-  ctx: AppContext,
-  req: CodeRequest,
-  log: FastifyBaseLogger,
-  opts: { background?: boolean } = {},
-): Promise<void> {
+export async function sendCode(ctx: AppContext, req: CodeRequest, log: Log, opts: { background?: boolean } = {}): Promise<void> {
   const recent = await ctx.db
     .selectFrom('codes')
     .select(['created_at'])

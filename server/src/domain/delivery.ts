@@ -1,7 +1,10 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { FastifyBaseLogger } from 'fastify';
+import type { BaseLogger } from 'pino';
 import type { AppContext } from '../context.js';
 import { maskEmail, maskPhone } from './account_rules.js';
+
+/** Where delivery reports what it did: the request's log, or any pino logger. */
+export type Log = Pick<BaseLogger, 'info' | 'warn' | 'error'>;
 
 export type Channel = 'email' | 'phone';
 export type Purpose = 'bind' | 'reset';
@@ -70,7 +73,7 @@ export function messageText(m: CodeMessage): string {
  * goes to the dev outbox (the log line below, and /dev/outbox with DEV_OUTBOX=1),
  * so a server with nothing configured still hands its codes to someone.
  */
-export async function deliver(ctx: AppContext, m: CodeMessage, log: FastifyBaseLogger): Promise<void> {
+export async function deliver(ctx: AppContext, m: CodeMessage, log: Log): Promise<void> {
   await send(ctx, { ...m, subject: `Verbarin ${what(m.purpose)}验证码`, text: messageText(m) }, log, 'code');
 }
 
@@ -82,16 +85,11 @@ export interface Notice {
   text: string;
 }
 
-export async function deliverNotice(ctx: AppContext, n: Notice, log: FastifyBaseLogger): Promise<void> {
+export async function deliverNotice(ctx: AppContext, n: Notice, log: Log): Promise<void> {
   await send(ctx, { ...n, purpose: 'notice', code: '' }, log, 'notice');
 }
 
-async function send(
-  ctx: AppContext,
-  m: Notice & { purpose: string; code: string },
-  log: FastifyBaseLogger,
-  kind: 'code' | 'notice',
-): Promise<void> {
+async function send(ctx: AppContext, m: Notice & { purpose: string; code: string }, log: Log, kind: 'code' | 'notice'): Promise<void> {
   const { channel, destination, purpose, code, text } = m;
   if (ctx.config.devOutbox) {
     await ctx.db.insertInto('outbox').values({ channel, destination, purpose, code, text, created_at: ctx.now().toISOString() }).execute();

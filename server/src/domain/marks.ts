@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import type { AppContext } from '../context.js';
 import { pgPoolOf, sqliteOf } from '../db/connection.js';
-import { fail } from '../envelope.js';
+import { fail } from './failure.js';
+import { NO_ACTIVE_BOOK } from './books.js';
 import { cardOfRow, ratingOf, review, type StoredCard } from './cards.js';
 import { MARK_WRONG } from './mark_types.js';
 
@@ -47,7 +48,6 @@ interface CardRow {
   last_review: string | Date | null;
 }
 
-const NO_ACTIVE_BOOK = '请先选择学习词书';
 const BUSY = '服务器繁忙，请稍后再试';
 export const KEY_OF_OTHER_WORD = '该答题编号已用于另一个单词，请换一个编号重新提交';
 

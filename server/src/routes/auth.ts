@@ -1,30 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { fail, ok, refuse, tooMany } from '../envelope.js';
-import {
-  changePassword,
-  createUser,
-  deviceIdOf,
-  deviceKnown,
-  openSession,
-  userByContact,
-  userById,
-  userByName,
-} from '../domain/accounts.js';
+import { ok, refuse, tooMany } from '../envelope.js';
+import { fail } from '../domain/failure.js';
+import { changePassword, createUser, deviceKnown, openSession, userByContact, userById, userByName } from '../domain/accounts.js';
 import { requireUser } from '../http/auth_guard.js';
-import {
-  BUSY,
-  REFRESH_PER_ACCOUNT,
-  SWEEP_INTERVAL_MS,
-  addressOf,
-  hashQueue,
-  spendBudget,
-  sweepStale,
-  tooOften,
-  waitText,
-} from '../domain/budgets.js';
-import { checkCaptcha, newCaptcha } from '../domain/captcha.js';
+import { deviceIdOf } from '../http/device.js';
+import { addressOf, busy, spendBudget } from '../http/limits.js';
+import { REFRESH_PER_ACCOUNT, SWEEP_INTERVAL_MS, hashQueue, sweepStale, tooOften, waitText } from '../domain/budgets.js';
+import { newCaptcha, requireCaptcha } from '../domain/captcha.js';
 import { Lane } from '../domain/hash_queue.js';
 import { CODE_ERRORS, sendCode, useCode } from '../domain/codes.js';
 import {
@@ -62,11 +46,7 @@ const VerifyEmailBody = form({ email: Email, vcode: Vcode, password: Password })
 const VerifyPhoneBody = form({ phone: Phone, vcode: Vcode, password: Password });
 const VerifyUsernameBody = form({ username: Username, vcode: Vcode, vcode_type: VcodeType, password: Password });
 
-export const CAPTCHA_WRONG = '图形验证码错误，请重新获取';
-export const CAPTCHA_EMPTY = '请输入图形验证码';
 export const SIGN_IN_WRONG = '用户名或密码错误';
-/** A 429 while the hash queue is full: the wait is short. */
-export const busy = () => tooMany(BUSY, 2);
 
 /** Sign-in, registration, tokens, captchas and password recovery. */
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -189,10 +169,6 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  const captchaFirst = async (deviceId: string, answer: string) => {
-    if (!answer.trim()) fail(400, CAPTCHA_EMPTY);
-    if (!(await checkCaptcha(ctx, deviceId, answer))) fail(400, CAPTCHA_WRONG);
-  };
   const emailOf = (raw: string) => normalizeEmail(raw) ?? fail(400, '邮箱格式不正确');
   const phoneOf = (raw: string) => normalizePhone(raw) ?? fail(400, '手机号格式不正确');
   const SENT = '验证码已发送';
@@ -204,7 +180,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { ...budget('send'), schema: { body: SendEmailBody } },
     async (req) => {
       const email = emailOf(req.body.email);
-      await captchaFirst(deviceIdOf(req), req.body.vcode);
+      await requireCaptcha(ctx, deviceIdOf(req), req.body.vcode);
       const owner = await userByContact(ctx, 'email', email);
       await sendCode(ctx, { purpose: 'reset', channel: 'email', destination: email, userId: owner?.id ?? null }, req.log, {
         background: true,
@@ -218,7 +194,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { ...budget('send'), schema: { body: SendPhoneBody } },
     async (req) => {
       const phone = phoneOf(req.body.phone);
-      await captchaFirst(deviceIdOf(req), req.body.vcode);
+      await requireCaptcha(ctx, deviceIdOf(req), req.body.vcode);
       const owner = await userByContact(ctx, 'phone', phone);
       await sendCode(ctx, { purpose: 'reset', channel: 'phone', destination: phone, userId: owner?.id ?? null }, req.log, {
         background: true,
@@ -240,7 +216,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/api/v1/auth/forgot-password/send-username',
     { ...budget('send'), schema: { body: SendUsernameBody } },
     async (req) => {
-      await captchaFirst(deviceIdOf(req), req.body.vcode);
+      await requireCaptcha(ctx, deviceIdOf(req), req.body.vcode);
       const kind = req.body.vcode_type;
       const to = await usernameDestination(req.body.username, kind);
       await sendCode(ctx, { purpose: 'reset', channel: kind, ...to }, req.log, { background: true });
@@ -271,7 +247,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const userId = await useCode(ctx, { purpose: 'reset', destination: email, code: req.body.vcode });
       const owner = await userByContact(ctx, 'email', email);
       if (owner?.id !== userId) return refuse(400, CODE_ERRORS.wrong);
-      return resetTo(req.ip, userId, password);
+      return resetTo(addressOf(req), userId, password);
     },
   );
 
@@ -284,7 +260,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const userId = await useCode(ctx, { purpose: 'reset', destination: phone, code: req.body.vcode });
       const owner = await userByContact(ctx, 'phone', phone);
       if (owner?.id !== userId) return refuse(400, CODE_ERRORS.wrong);
-      return resetTo(req.ip, userId, password);
+      return resetTo(addressOf(req), userId, password);
     },
   );
 
@@ -296,7 +272,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const to = await usernameDestination(req.body.username, req.body.vcode_type);
       const userId = await useCode(ctx, { purpose: 'reset', destination: to.destination, code: req.body.vcode });
       if (to.userId !== userId) return refuse(400, CODE_ERRORS.wrong);
-      return resetTo(req.ip, userId, password);
+      return resetTo(addressOf(req), userId, password);
     },
   );
 }

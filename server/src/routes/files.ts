@@ -4,7 +4,8 @@ import { Nothing, Strict, Text } from '../schemas.js';
 import type { AppContext } from '../context.js';
 import { refuse, tooMany } from '../envelope.js';
 import { pictureStore } from '../domain/pictures/store.js';
-import { addressOf, tooOften } from '../domain/budgets.js';
+import { tooOften } from '../domain/budgets.js';
+import { addressOf } from '../http/limits.js';
 import { windowWait } from '../domain/throttle.js';
 
 /** First drawings of pictures one address may cause a minute (a drawing costs tens of milliseconds). */

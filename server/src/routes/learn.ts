@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../http/auth_guard.js';
-import { bookPage } from '../domain/books.js';
+import { NO_ACTIVE_BOOK, bookPage } from '../domain/books.js';
 import {
   MAX_REVIEW_CAP,
   MIN_DAILY_TARGET,
@@ -23,7 +23,6 @@ import { markWord } from '../domain/marks.js';
 import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
-import { readTextForms } from '../http/text_form.js';
 import { Flag, Id, IdOrZero, Int, INT32_MAX, INT32_MIN, Nothing, Page, PageSize, Strict, Text } from '../schemas.js';
 
 const Target = Int(INT32_MIN, 100_000);
@@ -68,7 +67,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
 export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  readTextForms(app, ctx.config.bodyLimit);
   const guard = { preHandler: requireUser(ctx) };
   const planWait = (kind: keyof typeof PLAN_BUDGETS, userId: number) =>
     windowWait(ctx, `plan-${kind}:${userId}`, PLAN_BUDGETS[kind].limit, PLAN_BUDGETS[kind].windowSeconds);
@@ -106,7 +104,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
       const wait = await planWait('change', req.userId);
       if (wait > 0) return refuse(429, tooOften(wait));
-      if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, '请先选择学习词书');
+      if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, NO_ACTIVE_BOOK);
       return ok('每日目标已更新，明日生效');
     },
   );
@@ -117,7 +115,7 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     async (req) => {
       const wait = await planWait('change', req.userId);
       if (wait > 0) return refuse(429, tooOften(wait));
-      if (!(await updateReviewCap(ctx, req.userId, req.body.review_cap))) return refuse(404, '请先选择学习词书');
+      if (!(await updateReviewCap(ctx, req.userId, req.body.review_cap))) return refuse(404, NO_ACTIVE_BOOK);
       return ok('每日复习上限已更新，明日生效');
     },
   );

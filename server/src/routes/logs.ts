@@ -4,18 +4,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { allowInWindow } from '../domain/throttle.js';
+import { allowAnyOrigin } from '../http/cors.js';
+import { hostConstraint } from '../http/host.js';
+import { addressOf } from '../http/limits.js';
 import { addLogEntry, LOG_KEEP_DAYS } from '../domain/log_entries.js';
 import { Int, Nothing, Strict, Text } from '../schemas.js';
-
-/**
- * Route options that bind a route to the host of a configured origin, so one
- * server can stand for the log service or the web site on a name of its own.
- * An empty origin answers on every host.
- */
-export function hostConstraint(origin: string): { constraints?: { host: string } } {
-  if (!origin) return {};
-  return { constraints: { host: new URL(origin).host } };
-}
 
 export const LOG_ENTRY_LIMIT = 64 * 1024;
 export const LOG_RATE = { perMinute: 60 };
@@ -37,26 +30,6 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(h(a), h(b));
 }
 
-/**
- * When the app runs in a browser and this service has an origin of its own, the
- * entry is a cross-origin JSON post: it needs the preflight and the allow header.
- * No cookies are involved (the credentials are in the body), so any origin may post.
- */
-export function allowAnyOrigin(app: FastifyInstance, path: string, origin: string, methods: string): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
-  app.options(path, hostConstraint(origin), async (_req, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', methods)
-      .header('access-control-allow-headers', 'content-type, user-agent')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
-}
-
 /** The remote error log: the app's uncaught interface errors, stored as rows. */
 export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   allowAnyOrigin(app, '/api/logs', ctx.config.logOrigin, 'POST');
@@ -64,7 +37,7 @@ export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     '/api/logs',
     { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody, querystring: Nothing } },
     async (req) => {
-      if (!(await allowInWindow(ctx, `logs:${req.ip}`, LOG_RATE.perMinute, 60))) {
+      if (!(await allowInWindow(ctx, `logs:${addressOf(req)}`, LOG_RATE.perMinute, 60))) {
         return refuse(429, '日志提交过于频繁，请稍后再试');
       }
       const b = req.body;

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Static } from '@sinclair/typebox';
-import { allowAnyOrigin, hostConstraint } from './logs.js';
+import { allowAnyOrigin } from '../http/cors.js';
+import { hostConstraint } from '../http/host.js';
 import { Nothing, Strict, Text } from '../schemas.js';
 
 const PageParams = Strict({ id: Text(32) });

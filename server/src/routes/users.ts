@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { fail, ok, refuse, tooMany } from '../envelope.js';
+import { ok, refuse, tooMany } from '../envelope.js';
+import { fail } from '../domain/failure.js';
 import { requireUser } from '../http/auth_guard.js';
-import { changePassword, deviceIdOf, setContact, userByContact, userById } from '../domain/accounts.js';
-import { addressOf, hashQueue, waitText } from '../domain/budgets.js';
-import { checkCaptcha } from '../domain/captcha.js';
+import { deviceIdOf } from '../http/device.js';
+import { addressOf, busy } from '../http/limits.js';
+import { changePassword, setContact, userByContact, userById } from '../domain/accounts.js';
+import { hashQueue, waitText } from '../domain/budgets.js';
+import { CAPTCHA_WRONG, checkCaptcha } from '../domain/captcha.js';
 import { sendCode, useCode } from '../domain/codes.js';
 import { maskEmail, maskPhone, normalizeEmail, normalizePhone, passwordProblem } from '../domain/account_rules.js';
 import { deliverNotice } from '../domain/delivery.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { Nothing, Strict, Text } from '../schemas.js';
 import { clearFailures, SIGN_IN, takeAttempt } from '../domain/throttle.js';
-import { busy, CAPTCHA_WRONG } from './auth.js';
 
 const PasswordBody = Strict({ old_password: Text(200), new_password: Text(200) });
 const EmailBody = Strict({ email: Text(300), vcode: Text(32) });

@@ -43,8 +43,8 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
         expect(sent.data.wrong).toHaveLength(q.wrong.length);
       }
     }
-    await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ refusal: { code: 404, error: '单词不存在' } });
-    await expect(optionsEnvelope(srv.ctx, words[0]!.word_id, 999)).rejects.toMatchObject({ refusal: { code: 404, error: '词书不存在' } });
+    await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ status: 404, message: '单词不存在' });
+    await expect(optionsEnvelope(srv.ctx, words[0]!.word_id, 999)).rejects.toMatchObject({ status: 404, message: '词书不存在' });
   });
 
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {

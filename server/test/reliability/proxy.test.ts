@@ -26,8 +26,27 @@ describe('TRUST_PROXY', () => {
   });
 });
 
-describe('the address a budget is kept for', () => {
-  // [setting, the connection's peer, X-Forwarded-For, the address the budget counts]
+// Every limit keyed on the caller: one an unauthenticated route spends, and the log service's.
+const LIMITS = [
+  {
+    limit: 'the captcha budget',
+    prefix: 'budget:captcha:',
+    request: { method: 'GET' as const, url: '/api/v1/auth/captcha', headers: { 'device-id': 'watch-1' } },
+  },
+  {
+    limit: 'the log service',
+    prefix: 'logs:',
+    request: {
+      method: 'POST' as const,
+      url: '/api/logs',
+      headers: {},
+      payload: { app_id: 'x', log_secret: 'y', content: 'boom', log_level: 3, app_version: null, user_identifier: '' },
+    },
+  },
+];
+
+describe.each(LIMITS)('the address $limit is kept for', ({ prefix, request }) => {
+  // [setting, the connection's peer, X-Forwarded-For, the address the limit counts]
   it.for<[Config['trustProxy'], string, string | undefined, string]>([
     [false, '10.0.0.1', '203.0.113.5', '10.0.0.1'],
     [1, '10.0.0.1', undefined, '10.0.0.1'],
@@ -45,16 +64,17 @@ describe('the address a budget is kept for', () => {
   ])('with %j, peer %s and %j: %s', async ([trust, peer, forwarded, counted]) => {
     const s = await testServer('sqlite', { trustProxy: trust });
     const res = await s.app.inject({
-      method: 'GET',
-      url: '/api/v1/auth/captcha',
+      ...request,
       remoteAddress: peer,
-      headers: { 'device-id': 'watch-1', ...(forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }) },
+      headers: { ...request.headers, ...(forwarded === undefined ? {} : { 'x-forwarded-for': forwarded }) },
     });
-    expect(res.statusCode).toBe(200);
-    const keys = await s.ctx.db.selectFrom('throttles').select('key').where('key', 'like', 'budget:captcha:%').execute();
-    expect(keys.map((k) => k.key)).toEqual([`budget:captcha:${counted}`]);
+    expect(res.statusCode).toBeLessThan(429);
+    const keys = await s.ctx.db.selectFrom('throttles').select('key').where('key', 'like', `${prefix}%`).execute();
+    expect(keys.map((k) => k.key)).toEqual([`${prefix}${counted}`]);
   });
+});
 
+describe('the captcha budget', () => {
   it('cannot be dodged by writing a new first entry each time, and its 429 says when to retry', async () => {
     const s = await testServer('sqlite', { trustProxy: 1 });
     const ask = (i: number) =>

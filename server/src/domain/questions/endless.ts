@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../context.js';
-import { fail } from '../../envelope.js';
+import { fail } from '../failure.js';
+import { NO_ACTIVE_BOOK } from '../books.js';
 import { activePlan } from '../plans.js';
 import { unlearnedWords } from '../daily.js';
 import { dueReviews } from '../reviews.js';
@@ -12,7 +13,7 @@ import { dueReviews } from '../reviews.js';
  */
 export async function endlessWord(ctx: AppContext, userId: number): Promise<number> {
   const plan = await activePlan(ctx, userId);
-  if (!plan) fail(400, '请先选择学习词书');
+  if (!plan) fail(400, NO_ACTIVE_BOOK);
   const p = plan;
   const last = p.last_endless_word_id;
   const now = ctx.now();

@@ -1,6 +1,6 @@
 // A question's envelope: the asked word and three wrong options from its book.
 import type { AppContext } from '../../context.js';
-import { fail } from '../../envelope.js';
+import { fail } from '../failure.js';
 import { bookById } from '../books.js';
 import { bookPool, questionWord, ready, readyOf, type QuestionWord, type RightJson } from './caches.js';
 import { pickDistractors, type Pool } from './distractors.js';
