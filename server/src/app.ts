@@ -11,7 +11,10 @@ import { learnRoutes } from './routes/learn.js';
 import { staticAppRoutes } from './routes/static_app.js';
 import { voiceRoutes } from './routes/voice.js';
 import { fileRoutes } from './routes/files.js';
-import { authRoutes } from './routes/auth.js';
+import { signInRoutes } from './routes/sign_in.js';
+import { registerRoutes } from './routes/register.js';
+import { captchaRoutes } from './routes/captcha.js';
+import { resetRoutes } from './routes/reset.js';
 import { userRoutes } from './routes/users.js';
 import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
@@ -77,7 +80,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   // Feature routes register here, each a plugin of its own.
   await app.register(async (scope) => voiceRoutes(scope, ctx));
   await app.register(async (scope) => fileRoutes(scope, ctx));
-  await app.register(async (scope) => authRoutes(scope, ctx));
+  await app.register(async (scope) => signInRoutes(scope, ctx));
+  await app.register(async (scope) => registerRoutes(scope, ctx));
+  await app.register(async (scope) => captchaRoutes(scope, ctx));
+  await app.register(async (scope) => resetRoutes(scope, ctx));
   await app.register(async (scope) => userRoutes(scope, ctx));
   await app.register(async (scope) => publicRoutes(scope, ctx));
   await app.register(async (scope) => logRoutes(scope, ctx));

@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox';
 
 /**
  * Schema pieces every route builds its query, body and params from, so a field means
@@ -65,8 +65,15 @@ export const Int = (minimum: number, maximum: number, opts: { default?: number }
 export const Id = Int(1, INT32_MAX);
 /** An id where 0 means "none". */
 export const IdOrZero = Int(0, INT32_MAX);
-export const Page = Int(1, 1_000_000, { default: 1 });
-export const PageSize = Int(1, 1000, { default: 15 });
+/**
+ * A field the client may leave out: ajv writes the default in before the handler runs
+ * (useDefaults), so the handler's type has the field always and names no default of its own.
+ */
+export const Defaulted = <T extends TSchema>(schema: T, value: Static<T>): T =>
+  Type.Optional({ ...schema, default: value }) as unknown as T;
+
+export const Page = Defaulted(Int(1, 1_000_000), 1);
+export const PageSize = Defaulted(Int(1, 1000), 15);
 
 /** A text of 1 to max characters (min 0 allows it empty); never a NUL, which PostgreSQL cannot store. */
 // No NUL, and no lone surrogate: such a text cannot be stored as UTF-8 and would come back changed.

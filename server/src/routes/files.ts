@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Nothing, Strict, Text } from '../schemas.js';
 import type { AppContext } from '../context.js';
 import { refuse, tooMany } from '../envelope.js';
@@ -14,25 +14,22 @@ export const DRAWINGS_PER_MINUTE = 30;
 const FileParams = Strict({ id: Text(96) });
 
 /** The static file host: word pictures at "/file/<id>", public. */
-export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: Static<typeof FileParams> }>(
-    '/file/:id',
-    { schema: { params: FileParams, querystring: Nothing } },
-    async (req, reply) => {
-      let wait = 0;
-      const png = await pictureStore(ctx).pictureOf(req.params.id, async () => {
-        wait = await windowWait(ctx, `pictures:${addressOf(req)}`, DRAWINGS_PER_MINUTE, 60);
-        return wait === 0;
-      });
-      if (png === 'refused') return tooMany(tooOften(wait), wait);
-      if (!png) return refuse(404, '图片不存在');
-      return (
-        reply
-          .type('image/png')
-          // An id names one emoji's drawing for good, so caches may keep it.
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .send(png)
-      );
-    },
-  );
+export async function fileRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/file/:id', { schema: { params: FileParams, querystring: Nothing } }, async (req, reply) => {
+    let wait = 0;
+    const png = await pictureStore(ctx).pictureOf(req.params.id, async () => {
+      wait = await windowWait(ctx, `pictures:${addressOf(req)}`, DRAWINGS_PER_MINUTE, 60);
+      return wait === 0;
+    });
+    if (png === 'refused') return tooMany(tooOften(wait), wait);
+    if (!png) return refuse(404, '图片不存在');
+    return (
+      reply
+        .type('image/png')
+        // An id names one emoji's drawing for good, so caches may keep it.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(png)
+    );
+  });
 }

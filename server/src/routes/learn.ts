@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { requireUser } from '../http/auth_guard.js';
@@ -23,15 +24,15 @@ import { markWord } from '../domain/marks.js';
 import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
-import { Flag, Id, IdOrZero, Int, INT32_MAX, INT32_MIN, Nothing, Page, PageSize, Strict, Text } from '../schemas.js';
+import { Defaulted, Flag, Id, IdOrZero, Int, INT32_MAX, INT32_MIN, Nothing, Page, PageSize, Strict, Text } from '../schemas.js';
 
 const Target = Int(INT32_MIN, 100_000);
 
-const PageQuery = Strict({ page: Type.Optional(Page), page_size: Type.Optional(PageSize) });
+const PageQuery = Strict({ page: Page, page_size: PageSize });
 const MistakePageQuery = Strict({
-  page: Type.Optional(Page),
-  page_size: Type.Optional(PageSize),
-  most_mistake: Type.Optional(Flag),
+  page: Page,
+  page_size: PageSize,
+  most_mistake: Defaulted(Flag, false),
 });
 const CreatePlanBody = Strict({ book_id: Id, daily_target: Target });
 const DailyTargetBody = Strict({ daily_target: Target });
@@ -49,7 +50,7 @@ const MistakeBody = Strict({ mistake_id: Id });
 const WordQuery = Strict({ word_id: Id });
 const SearchQuery = Strict({
   word: Text(100),
-  word_id: Type.Optional(IdOrZero),
+  word_id: Defaulted(IdOrZero, 0),
 });
 
 /** Page sizes above this are cut to it: the watch never shows more at once. */
@@ -66,59 +67,44 @@ export const PLAN_BUDGETS = {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
-export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function learnRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const guard = { preHandler: requireUser(ctx) };
   const planWait = (kind: keyof typeof PLAN_BUDGETS, userId: number) =>
     windowWait(ctx, `plan-${kind}:${userId}`, PLAN_BUDGETS[kind].limit, PLAN_BUDGETS[kind].windowSeconds);
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/api/v1/learn/book/all',
-    { ...guard, schema: { querystring: PageQuery } },
-    async (req) => {
-      const { page = 1, page_size = 15 } = req.query;
-      return ok({ books: await bookPage(ctx, page, Math.min(page_size, MAX_PAGE_SIZE)) });
-    },
-  );
+  app.get('/api/v1/learn/book/all', { ...guard, schema: { querystring: PageQuery } }, async (req) => {
+    const { page, page_size } = req.query;
+    return ok({ books: await bookPage(ctx, page, Math.min(page_size, MAX_PAGE_SIZE)) });
+  });
 
-  app.post<{ Body: Static<typeof CreatePlanBody> }>(
-    '/api/v1/learn/plan/create',
-    { ...guard, schema: { body: CreatePlanBody } },
-    async (req) => {
-      if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
-      const wait = await planWait('create', req.userId);
-      if (wait > 0) return refuse(429, tooOften(wait));
-      const created = await createPlan(ctx, req.userId, req.body.book_id, req.body.daily_target);
-      return created ? ok(created, '创建学习计划成功') : refuse(404, '词书不存在');
-    },
-  );
+  app.post('/api/v1/learn/plan/create', { ...guard, schema: { body: CreatePlanBody } }, async (req) => {
+    if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
+    const wait = await planWait('create', req.userId);
+    if (wait > 0) return refuse(429, tooOften(wait));
+    const created = await createPlan(ctx, req.userId, req.body.book_id, req.body.daily_target);
+    return created ? ok(created, '创建学习计划成功') : refuse(404, '词书不存在');
+  });
 
   app.get('/api/v1/learn/plan/active', { ...guard, schema: { querystring: Nothing } }, async (req) => {
     const active = await currentPlan(ctx, req.userId);
     return ok({ exist: !!active, plan: active });
   });
 
-  app.post<{ Body: Static<typeof DailyTargetBody> }>(
-    '/api/v1/learn/plan/update-daily-count',
-    { ...guard, schema: { body: DailyTargetBody } },
-    async (req) => {
-      if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
-      const wait = await planWait('change', req.userId);
-      if (wait > 0) return refuse(429, tooOften(wait));
-      if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, NO_ACTIVE_BOOK);
-      return ok('每日目标已更新，明日生效');
-    },
-  );
+  app.post('/api/v1/learn/plan/update-daily-count', { ...guard, schema: { body: DailyTargetBody } }, async (req) => {
+    if (req.body.daily_target < MIN_DAILY_TARGET) return refuse(400, TARGET_TOO_SMALL);
+    const wait = await planWait('change', req.userId);
+    if (wait > 0) return refuse(429, tooOften(wait));
+    if (!(await updateDailyTarget(ctx, req.userId, req.body.daily_target))) return refuse(404, NO_ACTIVE_BOOK);
+    return ok('每日目标已更新，明日生效');
+  });
 
-  app.post<{ Body: Static<typeof ReviewCapBody> }>(
-    '/api/v1/learn/plan/update-review-cap',
-    { ...guard, schema: { body: ReviewCapBody } },
-    async (req) => {
-      const wait = await planWait('change', req.userId);
-      if (wait > 0) return refuse(429, tooOften(wait));
-      if (!(await updateReviewCap(ctx, req.userId, req.body.review_cap))) return refuse(404, NO_ACTIVE_BOOK);
-      return ok('每日复习上限已更新，明日生效');
-    },
-  );
+  app.post('/api/v1/learn/plan/update-review-cap', { ...guard, schema: { body: ReviewCapBody } }, async (req) => {
+    const wait = await planWait('change', req.userId);
+    if (wait > 0) return refuse(429, tooOften(wait));
+    if (!(await updateReviewCap(ctx, req.userId, req.body.review_cap))) return refuse(404, NO_ACTIVE_BOOK);
+    return ok('每日复习上限已更新，明日生效');
+  });
 
   app.get('/api/v1/learn/daily/record', { ...guard, schema: { querystring: Nothing } }, async (req) => {
     const record = await todayRecord(ctx, req.userId);
@@ -129,23 +115,19 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
     ok(await planProgress(ctx, req.userId)),
   );
 
-  app.get<{ Querystring: Static<typeof OptionsQuery> }>(
-    '/api/v1/learn/word/options',
-    { ...guard, schema: { querystring: OptionsQuery } },
-    (req, reply) => {
-      const { word_id, book_id } = req.query;
-      // Not async: a word and book read before are answered without a promise.
-      const now = optionsEnvelopeNow(ctx, word_id, book_id);
-      if (now) return reply.type(JSON_TYPE).send(now);
-      return optionsEnvelope(ctx, word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
-    },
-  );
+  app.get('/api/v1/learn/word/options', { ...guard, schema: { querystring: OptionsQuery } }, (req, reply) => {
+    const { word_id, book_id } = req.query;
+    // Not async: a word and book read before are answered without a promise.
+    const now = optionsEnvelopeNow(ctx, word_id, book_id);
+    if (now) return reply.type(JSON_TYPE).send(now);
+    return optionsEnvelope(ctx, word_id, book_id).then((body) => reply.type(JSON_TYPE).send(body));
+  });
 
   app.get('/api/v1/learn/word/endless-word', { ...guard, schema: { querystring: Nothing } }, async (req) =>
     ok({ word_id: await endlessWord(ctx, req.userId) }),
   );
 
-  app.post<{ Body: Static<typeof MarkBody> }>('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, async (req) => {
+  app.post('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, async (req) => {
     const b = req.body;
     await markWord(ctx, req.userId, {
       recordId: b.record_id,
@@ -165,46 +147,29 @@ export async function learnRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/api/v1/learn/review/week', { ...guard, schema: { querystring: Nothing } }, async (req) => ok(await weekChart(ctx, req.userId)));
 
-  app.get<{ Querystring: Static<typeof MistakePageQuery> }>(
-    '/api/v1/learn/mistakes',
-    { ...guard, schema: { querystring: MistakePageQuery } },
-    async (req) => {
-      const { page = 1, page_size = 15, most_mistake = false } = req.query;
-      const records = await mistakePage(ctx, req.userId, page, Math.min(page_size, MAX_PAGE_SIZE), most_mistake);
-      return ok({ records });
-    },
+  app.get('/api/v1/learn/mistakes', { ...guard, schema: { querystring: MistakePageQuery } }, async (req) => {
+    const { page, page_size, most_mistake } = req.query;
+    const records = await mistakePage(ctx, req.userId, page, Math.min(page_size, MAX_PAGE_SIZE), most_mistake);
+    return ok({ records });
+  });
+
+  app.post('/api/v1/learn/mistake/mark-learned', { ...guard, schema: { body: MistakeBody } }, async (req) =>
+    (await markMistakeLearned(ctx, req.userId, req.body.mistake_id)) ? ok(null, '已设为已学习') : refuse(404, '错题记录不存在'),
   );
 
-  app.post<{ Body: Static<typeof MistakeBody> }>(
-    '/api/v1/learn/mistake/mark-learned',
-    { ...guard, schema: { body: MistakeBody } },
-    async (req) =>
-      (await markMistakeLearned(ctx, req.userId, req.body.mistake_id)) ? ok(null, '已设为已学习') : refuse(404, '错题记录不存在'),
+  app.post('/api/v1/learn/mistake/delete', { ...guard, schema: { body: MistakeBody } }, async (req) =>
+    (await deleteMistake(ctx, req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在'),
   );
 
-  app.post<{ Body: Static<typeof MistakeBody> }>(
-    '/api/v1/learn/mistake/delete',
-    { ...guard, schema: { body: MistakeBody } },
-    async (req) => ((await deleteMistake(ctx, req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在')),
-  );
+  app.get('/api/v1/learn/word', { ...guard, schema: { querystring: WordQuery } }, async (req) => {
+    const [word] = await wordDetails(ctx.db, [req.query.word_id], ctx.config.timeZone);
+    return word ? ok(word) : refuse(404, '单词不存在');
+  });
 
-  app.get<{ Querystring: Static<typeof WordQuery> }>(
-    '/api/v1/learn/word',
-    { ...guard, schema: { querystring: WordQuery } },
-    async (req) => {
-      const [word] = await wordDetails(ctx.db, [req.query.word_id], ctx.config.timeZone);
-      return word ? ok(word) : refuse(404, '单词不存在');
-    },
-  );
-
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
-    '/api/v1/learn/word/search',
-    { ...guard, schema: { querystring: SearchQuery } },
-    async (req) => {
-      const row = await searchWord(ctx.db, req.query.word, req.query.word_id ?? 0);
-      if (!row) return refuse(404, '未找到该单词');
-      const [word] = await detailsOfRows(ctx.db, [row], ctx.config.timeZone);
-      return ok(word);
-    },
-  );
+  app.get('/api/v1/learn/word/search', { ...guard, schema: { querystring: SearchQuery } }, async (req) => {
+    const row = await searchWord(ctx.db, req.query.word, req.query.word_id);
+    if (!row) return refuse(404, '未找到该单词');
+    const [word] = await detailsOfRows(ctx.db, [row], ctx.config.timeZone);
+    return ok(word);
+  });
 }

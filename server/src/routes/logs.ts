@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import { allowInWindow } from '../domain/throttle.js';
@@ -31,9 +32,10 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** The remote error log: the app's uncaught interface errors, stored as rows. */
-export async function logRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function logRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   allowAnyOrigin(app, '/api/logs', ctx.config.logOrigin, 'POST');
-  app.post<{ Body: Static<typeof LogBody> }>(
+  app.post(
     '/api/logs',
     { ...hostConstraint(ctx.config.logOrigin), bodyLimit: LOG_ENTRY_LIMIT, schema: { body: LogBody, querystring: Nothing } },
     async (req) => {

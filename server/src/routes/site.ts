@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import type { Static } from '@sinclair/typebox';
 import { allowAnyOrigin } from '../http/cors.js';
 import { hostConstraint } from '../http/host.js';
 import { Nothing, Strict, Text } from '../schemas.js';
@@ -70,7 +70,8 @@ export async function policyPage(origin: string): Promise<Record<string, unknown
 }
 
 /** The maker's web site, as far as the app reads it: the user and privacy policy page. */
-export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function siteRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const site = hostConstraint(ctx.config.siteOrigin);
   allowAnyOrigin(app, '/wp-json/wp/v2/pages/:id', ctx.config.siteOrigin, 'GET');
   app.get(`/wp-json/wp/v2/pages/${POLICY_PAGE_ID}`, { ...site, schema: { querystring: Nothing } }, async (req, reply) => {
@@ -79,9 +80,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return policyPage(origin.replace(/\/+$/, ''));
   });
   // Other page ids answer as the site would: its own error object, not the API envelope.
-  app.get<{ Params: Static<typeof PageParams> }>(
-    '/wp-json/wp/v2/pages/:id',
-    { ...site, schema: { params: PageParams, querystring: Nothing } },
-    async (_req, reply) => reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
+  app.get('/wp-json/wp/v2/pages/:id', { ...site, schema: { params: PageParams, querystring: Nothing } }, async (_req, reply) =>
+    reply.code(404).send({ code: 'rest_post_invalid_id', message: '无效的文章 ID。', data: { status: 404 } }),
   );
 }

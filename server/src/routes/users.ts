@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { ok, refuse, tooMany } from '../envelope.js';
 import { fail } from '../domain/failure.js';
@@ -39,7 +39,8 @@ const KINDS = {
 export const alreadyBound = (label: string) => `账号已绑定${label}，不能更换`;
 
 /** The signed-in user's profile, password and contacts. */
-export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function userRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const hashes = hashQueue(ctx);
   // Before validation: a caller without a valid token learns nothing about the fields.
   app.addHook('preValidation', requireUser(ctx));
@@ -50,7 +51,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return ok({ username: u.username, nickname: u.nickname, email: u.email, phone: u.phone });
   });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>('/api/v1/users/update-password', { schema: { body: PasswordBody } }, async (req) => {
+  app.post('/api/v1/users/update-password', { schema: { body: PasswordBody } }, async (req) => {
     const u = await userById(ctx, req.userId);
     if (!u) return refuse(404, '用户不存在');
     // Old-password guesses are held like sign-in failures: a stolen token must not try them all.
@@ -77,49 +78,41 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const Body = kind === 'email' ? EmailBody : PhoneBody;
     const valueOf = (body: Record<string, string>) => k.normalize(body[kind] ?? '') ?? fail(400, `${k.label}格式不正确`);
 
-    app.post<{ Body: Static<typeof EmailBody> & Static<typeof PhoneBody> }>(
-      `/api/v1/users/update-${kind}/send-vcode`,
-      { schema: { body: Body } },
-      async (req) => {
-        const value = valueOf(req.body);
-        if (!k.allowed(ctx)) return refuse(403, `暂不支持绑定${k.label}`);
-        // The captcha goes first, so that probing which contacts are taken costs a captcha each.
-        if (!(await checkCaptcha(ctx, deviceIdOf(req), req.body.vcode))) return refuse(400, CAPTCHA_WRONG);
-        const me = await userById(ctx, req.userId);
-        if (me?.[kind] === value) return refuse(409, `已绑定该${k.label}`);
-        if (me?.[kind]) return refuse(409, alreadyBound(k.label));
-        const owner = await userByContact(ctx, kind, value);
-        if (owner && owner.id !== req.userId) return refuse(409, `该${k.label}已被其他账号绑定`);
-        await sendCode(ctx, { purpose: 'bind', channel: kind, destination: value, userId: req.userId }, req.log);
-        return ok(undefined, '验证码已发送');
-      },
-    );
+    app.post(`/api/v1/users/update-${kind}/send-vcode`, { schema: { body: Body } }, async (req) => {
+      const value = valueOf(req.body);
+      if (!k.allowed(ctx)) return refuse(403, `暂不支持绑定${k.label}`);
+      // The captcha goes first, so that probing which contacts are taken costs a captcha each.
+      if (!(await checkCaptcha(ctx, deviceIdOf(req), req.body.vcode))) return refuse(400, CAPTCHA_WRONG);
+      const me = await userById(ctx, req.userId);
+      if (me?.[kind] === value) return refuse(409, `已绑定该${k.label}`);
+      if (me?.[kind]) return refuse(409, alreadyBound(k.label));
+      const owner = await userByContact(ctx, kind, value);
+      if (owner && owner.id !== req.userId) return refuse(409, `该${k.label}已被其他账号绑定`);
+      await sendCode(ctx, { purpose: 'bind', channel: kind, destination: value, userId: req.userId }, req.log);
+      return ok(undefined, '验证码已发送');
+    });
 
-    app.post<{ Body: Static<typeof EmailBody> & Static<typeof PhoneBody> }>(
-      `/api/v1/users/update-${kind}/verify-vcode`,
-      { schema: { body: Body } },
-      async (req) => {
-        const value = valueOf(req.body);
-        if (!k.allowed(ctx)) return refuse(403, `暂不支持绑定${k.label}`);
-        await useCode(ctx, { purpose: 'bind', destination: value, code: req.body.vcode, userId: req.userId });
-        const bound = await setContact(ctx, req.userId, kind, value);
-        if (bound === 'taken') return refuse(409, `该${k.label}已被其他账号绑定`);
-        if (bound === 'bound') return refuse(409, alreadyBound(k.label));
-        // The account's other contact hears of the new one, so a binding its owner did not make shows.
-        const me = await userById(ctx, req.userId);
-        const other: 'email' | 'phone' = kind === 'email' ? 'phone' : 'email';
-        const to = me?.[other];
-        if (me && to) {
-          const notice = {
-            channel: other,
-            destination: to,
-            subject: `Verbarin 账号已绑定新的${k.label}`,
-            text: `【Verbarin】您的账号 ${me.username} 刚刚绑定了${k.label} ${k.mask(value)}。如非本人操作，请立即修改密码。`,
-          };
-          deliverNotice(ctx, notice, req.log).catch((err: unknown) => req.log.error({ err }, 'binding notice not delivered'));
-        }
-        return ok(undefined, '绑定成功');
-      },
-    );
+    app.post(`/api/v1/users/update-${kind}/verify-vcode`, { schema: { body: Body } }, async (req) => {
+      const value = valueOf(req.body);
+      if (!k.allowed(ctx)) return refuse(403, `暂不支持绑定${k.label}`);
+      await useCode(ctx, { purpose: 'bind', destination: value, code: req.body.vcode, userId: req.userId });
+      const bound = await setContact(ctx, req.userId, kind, value);
+      if (bound === 'taken') return refuse(409, `该${k.label}已被其他账号绑定`);
+      if (bound === 'bound') return refuse(409, alreadyBound(k.label));
+      // The account's other contact hears of the new one, so a binding its owner did not make shows.
+      const me = await userById(ctx, req.userId);
+      const other: 'email' | 'phone' = kind === 'email' ? 'phone' : 'email';
+      const to = me?.[other];
+      if (me && to) {
+        const notice = {
+          channel: other,
+          destination: to,
+          subject: `Verbarin 账号已绑定新的${k.label}`,
+          text: `【Verbarin】您的账号 ${me.username} 刚刚绑定了${k.label} ${k.mask(value)}。如非本人操作，请立即修改密码。`,
+        };
+        deliverNotice(ctx, notice, req.log).catch((err: unknown) => req.log.error({ err }, 'binding notice not delivered'));
+      }
+      return ok(undefined, '绑定成功');
+    });
   }
 }

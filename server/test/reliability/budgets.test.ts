@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { BUDGETS } from '../../src/domain/budgets.js';
 import { HashQueue, Lane } from '../../src/domain/hash_queue.js';
-import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
+import { SIGN_IN_WRONG } from '../../src/domain/sign_in.js';
 import { DIALECTS, account, address, call, cluster, sleep, type Cluster } from './support.js';
 import { checkLogAfterAll } from './support.js';
 

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/domain/passwords.js';
 import { newCaptcha } from '../../src/domain/captcha.js';
 import { SIGN_IN } from '../../src/domain/throttle.js';
-import { SIGN_IN_WRONG } from '../../src/routes/auth.js';
+import { SIGN_IN_WRONG } from '../../src/domain/sign_in.js';
 import { DIALECTS, account, address, call, cluster, noteSecret, sleep, type Cluster, type Instance } from './support.js';
 import { checkLogAfterAll } from './support.js';
 
