@@ -20,8 +20,8 @@ import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
-import { readTextForms } from './http/text_form.js';
-import { allowCrossOriginApi, isCrossOriginPath } from './http/cors.js';
+import { textForms } from './http/text_form.js';
+import { crossOriginApi, isCrossOriginPath } from './http/cors.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {
@@ -63,7 +63,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     reply.headers(EVERY_ANSWER);
     done();
   });
-  allowCrossOriginApi(app);
+  await app.register(crossOriginApi);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
   // An API route that declares no query takes none: anything sent is refused before its handler.
@@ -73,7 +73,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
-  readTextForms(app, ctx.config.bodyLimit);
+  await app.register(textForms, { bodyLimit: ctx.config.bodyLimit });
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
   await app.register(async (scope) => learnRoutes(scope, ctx));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { hostConstraint } from './host.js';
 
 const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
@@ -8,7 +9,7 @@ export const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES
  * The packaged app runs on an origin of its own (the WebView's), so the API and the
  * picture host answer cross-origin requests. Bearer tokens, never cookies: any origin may ask.
  */
-export function allowCrossOriginApi(app: FastifyInstance): void {
+export const crossOriginApi = fp(async (app: FastifyInstance) => {
   // Callback style: it runs on every request, and an async hook costs a promise each time.
   app.addHook('onRequest', (req, reply, done) => {
     if (!isCrossOriginPath(req.url)) return done();
@@ -25,7 +26,7 @@ export function allowCrossOriginApi(app: FastifyInstance): void {
     }
     done();
   });
-}
+});
 
 /**
  * When the app runs in a browser and this service has an origin of its own, the

@@ -1,5 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** A watch form is a few short text fields: more parts, or a longer value, is a 413. */
 const MAX_PARTS = 32;
@@ -63,10 +64,10 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
 }
 
 /**
- * Routes of this scope read multipart/form-data bodies of at most bodyLimit bytes with
- * parseTextForm, in place of any parser a parent scope set; a parse error answers 400 or 413.
+ * Every route reads multipart/form-data bodies of at most bodyLimit bytes with parseTextForm,
+ * in place of any parser set before; a parse error answers 400 or 413.
  */
-export function readTextForms(app: FastifyInstance, bodyLimit: number): void {
+export const textForms = fp(async (app: FastifyInstance, { bodyLimit }: { bodyLimit: number }) => {
   app.removeContentTypeParser('multipart/form-data');
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (req, body, done) => {
     try {
@@ -75,4 +76,4 @@ export function readTextForms(app: FastifyInstance, bodyLimit: number): void {
       done(err as Error, undefined);
     }
   });
-}
+});
