@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { legacyUsernameKey, usernameKey } from './account_rules.js';
 import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
@@ -9,18 +10,18 @@ import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken }
  * its old key (its name collided with an older one when keys were folded) is found by the
  * exact name it registered, before the account holding the folded key.
  */
-export async function userByName(ctx: AppContext, name: string) {
+export async function userByName(db: Db, name: string) {
   const key = usernameKey(name);
   const legacy = legacyUsernameKey(name);
-  if (key === legacy) return ctx.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
-  const rows = await ctx.db.selectFrom('users').selectAll().where('username_key', 'in', [legacy, key]).execute();
+  if (key === legacy) return db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  const rows = await db.selectFrom('users').selectAll().where('username_key', 'in', [legacy, key]).execute();
   return rows.find((r) => r.username_key === legacy) ?? rows.find((r) => r.username_key === key);
 }
 
-export const userById = (ctx: AppContext, id: number) => ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+export const userById = (db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-export const userByContact = (ctx: AppContext, kind: 'email' | 'phone', value: string) =>
-  ctx.db.selectFrom('users').select(['id']).where(kind, '=', value).executeTakeFirst();
+export const userByContact = (db: Db, kind: 'email' | 'phone', value: string) =>
+  db.selectFrom('users').select(['id']).where(kind, '=', value).executeTakeFirst();
 
 /** A new account; false when the name is taken (also when another request took it meanwhile). */
 export async function createUser(ctx: AppContext, username: string, passwordHash: string): Promise<boolean> {
@@ -110,8 +111,8 @@ export async function openSession(ctx: AppContext, userId: number, version: numb
 }
 
 /** Whether the device has signed in to the account before. */
-export async function deviceKnown(ctx: AppContext, userId: number, deviceId: string): Promise<boolean> {
-  const row = await ctx.db
+export async function deviceKnown(db: Db, userId: number, deviceId: string): Promise<boolean> {
+  const row = await db
     .selectFrom('account_devices')
     .select('user_id')
     .where('user_id', '=', userId)

@@ -1,4 +1,6 @@
 import { FSRS, Rating, State, createEmptyCard, default_w, forgetting_curve, generatorParameters, type Card, type Grade } from 'ts-fsrs';
+import type { Selectable } from 'kysely';
+import type { CardsTable } from '../db/schema.js';
 import { offsetMinutes } from '../time.js';
 import { MARK_PASS, MARK_WRONG } from './mark_types.js';
 
@@ -104,17 +106,11 @@ export function retrievability(card: Pick<StoredCard, 'stability' | 'lastReview'
   return forgetting_curve(default_w, days, card.stability);
 }
 
-/** A card row as the database gives it (times as ISO text or Date) to the stored form. */
-export function cardOfRow(r: {
-  due: string | Date;
-  stability: number;
-  difficulty: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  scheduled_days: number;
-  last_review: string | Date | null;
-}): StoredCard {
+/** A card row's scheduling columns as the database gives them (times as ISO text or Date). */
+export type CardRow = Omit<Selectable<CardsTable>, 'user_id' | 'word_id'>;
+
+/** A card row to the stored form. */
+export function cardOfRow(r: CardRow): StoredCard {
   return {
     due: new Date(r.due).getTime(),
     stability: Number(r.stability),

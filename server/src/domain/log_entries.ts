@@ -1,17 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { LogEntriesTable } from '../db/schema.js';
 
 /** Entries older than this are deleted (every hundredth entry triggers the sweep). */
 export const LOG_KEEP_DAYS = 90;
 
-export interface LogEntry {
-  app_id: string;
-  log_level: number;
-  content: string;
-  app_version: string | null;
-  user_identifier: string;
-  client_ip: string;
-}
+/** An entry as the service is given it; its id and time are the server's. */
+export type LogEntry = Omit<Insertable<LogEntriesTable>, 'id' | 'created_at'>;
 
 /** Stores an entry of the remote error log and returns its id; now and then drops the old ones. */
 export async function addLogEntry(ctx: AppContext, entry: LogEntry): Promise<number> {

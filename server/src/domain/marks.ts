@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { pgPoolOf, sqliteOf } from '../db/connection.js';
 import { fail } from './failure.js';
 import { NO_ACTIVE_BOOK } from './books.js';
-import { cardOfRow, ratingOf, review, type StoredCard } from './cards.js';
+import { cardOfRow, ratingOf, review, type CardRow, type StoredCard } from './cards.js';
 import { MARK_WRONG } from './mark_types.js';
 
 export { MARK_PASS, MARK_RIGHT, MARK_WRONG } from './mark_types.js';
@@ -35,17 +35,6 @@ interface MarkState {
   review: boolean;
   keyTaken: boolean;
   card: StoredCard | null;
-}
-
-interface CardRow {
-  due: string | Date;
-  stability: number;
-  difficulty: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  scheduled_days: number;
-  last_review: string | Date | null;
 }
 
 const BUSY = '服务器繁忙，请稍后再试';

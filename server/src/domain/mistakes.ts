@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { isoTime } from '../time.js';
 import { wordDetails, type WordDetailJson } from './words.js';
 
@@ -73,7 +74,7 @@ export async function markMistakeLearned(ctx: AppContext, userId: number, id: nu
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function deleteMistake(ctx: AppContext, userId: number, id: number): Promise<boolean> {
-  const r = await ctx.db.deleteFrom('mistakes').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+export async function deleteMistake(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('mistakes').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
 }

@@ -88,13 +88,13 @@ export async function waitSeconds(ctx: AppContext, key: string): Promise<number>
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
-export async function clearFailures(ctx: AppContext, key: string, db: Db = ctx.db): Promise<void> {
+export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('throttles').where('key', '=', key).execute();
 }
 
 /** Gives back one attempt taken by takeAttempt (a success that must not count against a shared key). */
-export async function returnAttempt(ctx: AppContext, key: string): Promise<void> {
-  await ctx.db
+export async function returnAttempt(db: Db, key: string): Promise<void> {
+  await db
     .updateTable('throttles')
     .set((eb) => ({ count: eb('count', '-', 1) }))
     .where('key', '=', key)

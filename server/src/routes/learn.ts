@@ -158,7 +158,7 @@ export async function learnRoutes(scope: FastifyInstance, ctx: AppContext): Prom
   );
 
   app.post('/api/v1/learn/mistake/delete', { ...guard, schema: { body: MistakeBody } }, async (req) =>
-    (await deleteMistake(ctx, req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在'),
+    (await deleteMistake(ctx.db, req.userId, req.body.mistake_id)) ? ok(null, '删除成功') : refuse(404, '错题记录不存在'),
   );
 
   app.get('/api/v1/learn/word', { ...guard, schema: { querystring: WordQuery } }, async (req) => {

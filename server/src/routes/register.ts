@@ -20,7 +20,7 @@ export async function registerRoutes(scope: FastifyInstance, ctx: AppContext): P
     const { username, password } = req.body;
     const problem = usernameProblem(username) ?? passwordProblem(password);
     if (problem) return refuse(400, problem);
-    if (await userByName(ctx, username)) return refuse(409, '用户名已存在');
+    if (await userByName(ctx.db, username)) return refuse(409, '用户名已存在');
     const hash = await hashes.run(addressOf(req), () => hashPassword(password, ctx.config.scryptN));
     if (hash === null) return busy();
     if (!(await createUser(ctx, username, hash))) return refuse(409, '用户名已存在');

@@ -42,7 +42,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
   const check = { onRequest: spendBudget(ctx, 'check') };
 
   app.get('/api/v1/auth/available-forget-password-way', { ...check, schema: { querystring: WaysQuery } }, async (req) => {
-    const user = await userByName(ctx, req.query.username.trim());
+    const user = await userByName(ctx.db, req.query.username.trim());
     const ways: string[] = [];
     if (user?.email) ways.push(`email+${maskEmail(user.email)}`);
     if (user?.phone) ways.push(`phone+${maskPhone(user.phone)}`);
@@ -57,7 +57,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
   app.post('/api/v1/auth/forgot-password/send-email', { ...send, schema: { body: SendEmailBody } }, async (req) => {
     const email = emailOf(req.body.email);
     await requireCaptcha(ctx, deviceIdOf(req), req.body.vcode);
-    const owner = await userByContact(ctx, 'email', email);
+    const owner = await userByContact(ctx.db, 'email', email);
     await sendCode(ctx, { purpose: 'reset', channel: 'email', destination: email, userId: owner?.id ?? null }, req.log, {
       background: true,
     });
@@ -67,7 +67,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
   app.post('/api/v1/auth/forgot-password/send-phone', { ...send, schema: { body: SendPhoneBody } }, async (req) => {
     const phone = phoneOf(req.body.phone);
     await requireCaptcha(ctx, deviceIdOf(req), req.body.vcode);
-    const owner = await userByContact(ctx, 'phone', phone);
+    const owner = await userByContact(ctx.db, 'phone', phone);
     await sendCode(ctx, { purpose: 'reset', channel: 'phone', destination: phone, userId: owner?.id ?? null }, req.log, {
       background: true,
     });
@@ -76,7 +76,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
 
   /** Where a username's code goes: the bound contact, or a stand-in that only counts sends. */
   const usernameDestination = async (username: string, kind: 'email' | 'phone') => {
-    const user = await userByName(ctx, username.trim());
+    const user = await userByName(ctx.db, username.trim());
     const contact = user?.[kind] ?? null;
     return contact && user
       ? { destination: contact, userId: user.id }
@@ -95,8 +95,8 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
     const hash = await hashes.run(address, () => hashPassword(password, ctx.config.scryptN));
     if (hash === null) return busy();
     await changePassword(ctx, userId, hash);
-    const user = await userById(ctx, userId);
-    if (user) await clearFailures(ctx, `login:account:${usernameKey(user.username)}`);
+    const user = await userById(ctx.db, userId);
+    if (user) await clearFailures(ctx.db, `login:account:${usernameKey(user.username)}`);
     return ok(undefined, '密码重置成功');
   };
   const newPassword = (p: string) => {
@@ -109,7 +109,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
     const email = emailOf(req.body.email);
     const password = newPassword(req.body.password);
     const userId = await useCode(ctx, { purpose: 'reset', destination: email, code: req.body.vcode });
-    const owner = await userByContact(ctx, 'email', email);
+    const owner = await userByContact(ctx.db, 'email', email);
     if (owner?.id !== userId) return refuse(400, CODE_ERRORS.wrong);
     return resetTo(addressOf(req), userId, password);
   });
@@ -118,7 +118,7 @@ export async function resetRoutes(scope: FastifyInstance, ctx: AppContext): Prom
     const phone = phoneOf(req.body.phone);
     const password = newPassword(req.body.password);
     const userId = await useCode(ctx, { purpose: 'reset', destination: phone, code: req.body.vcode });
-    const owner = await userByContact(ctx, 'phone', phone);
+    const owner = await userByContact(ctx.db, 'phone', phone);
     if (owner?.id !== userId) return refuse(400, CODE_ERRORS.wrong);
     return resetTo(addressOf(req), userId, password);
   });

@@ -31,15 +31,15 @@ export async function signInRoutes(scope: FastifyInstance, ctx: AppContext): Pro
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   app.post('/api/v1/auth/check-user-exist', { onRequest: spendBudget(ctx, 'check'), schema: { body: UsernameBody } }, async (req) =>
-    ok({ exists: !!(await userByName(ctx, req.body.username.trim())) }),
+    ok({ exists: !!(await userByName(ctx.db, req.body.username.trim())) }),
   );
 
   app.post('/api/v1/auth/login', { onRequest: spendBudget(ctx, 'signIn'), schema: { body: LoginBody } }, async (req) => {
     const deviceId = deviceIdOf(req);
     const { password } = req.body;
     const username = req.body.username.trim();
-    const user = await userByName(ctx, username);
-    const own = user ? await deviceKnown(ctx, user.id, deviceId) : false;
+    const user = await userByName(ctx.db, username);
+    const own = user ? await deviceKnown(ctx.db, user.id, deviceId) : false;
     const { keys, deviceKey, lane } = signInPolicy(username, user?.id ?? null, deviceId, own);
     // Refused before any row is written when the hash queue would refuse it anyway.
     if (!hashes.wouldTake(addressOf(req), lane)) return busy();
@@ -55,8 +55,8 @@ export async function signInRoutes(scope: FastifyInstance, ctx: AppContext): Pro
     const session = user && good ? await openSession(ctx, user.id, user.credential_version, deviceId) : null;
     // The attempt has counted as a failure since it was taken; only a success undoes that.
     if (!user || !session) return refuse(400, SIGN_IN_WRONG);
-    await clearFailures(ctx, keys[0]!.key);
-    if (deviceKey) await returnAttempt(ctx, deviceKey);
+    await clearFailures(ctx.db, keys[0]!.key);
+    if (deviceKey) await returnAttempt(ctx.db, deviceKey);
     return ok(
       {
         access_token: session.access.token,

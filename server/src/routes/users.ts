@@ -46,13 +46,13 @@ export async function userRoutes(scope: FastifyInstance, ctx: AppContext): Promi
   app.addHook('preValidation', requireUser(ctx));
 
   app.get('/api/v1/users/me', { schema: { querystring: Nothing } }, async (req) => {
-    const u = await userById(ctx, req.userId);
+    const u = await userById(ctx.db, req.userId);
     if (!u) return refuse(404, '用户不存在');
     return ok({ username: u.username, nickname: u.nickname, email: u.email, phone: u.phone });
   });
 
   app.post('/api/v1/users/update-password', { schema: { body: PasswordBody } }, async (req) => {
-    const u = await userById(ctx, req.userId);
+    const u = await userById(ctx.db, req.userId);
     if (!u) return refuse(404, '用户不存在');
     // Old-password guesses are held like sign-in failures: a stolen token must not try them all.
     const key = `password:${u.id}`;
@@ -65,7 +65,7 @@ export async function userRoutes(scope: FastifyInstance, ctx: AppContext): Promi
     });
     if (hash === '') return refuse(400, '旧密码错误');
     // The old password was right (or not checked at all): the attempt does not count.
-    await clearFailures(ctx, key);
+    await clearFailures(ctx.db, key);
     if (problem) return refuse(400, problem);
     if (hash === null) return busy();
     // Every device signs in again, this one included.
@@ -83,10 +83,10 @@ export async function userRoutes(scope: FastifyInstance, ctx: AppContext): Promi
       if (!k.allowed(ctx)) return refuse(403, `暂不支持绑定${k.label}`);
       // The captcha goes first, so that probing which contacts are taken costs a captcha each.
       if (!(await checkCaptcha(ctx, deviceIdOf(req), req.body.vcode))) return refuse(400, CAPTCHA_WRONG);
-      const me = await userById(ctx, req.userId);
+      const me = await userById(ctx.db, req.userId);
       if (me?.[kind] === value) return refuse(409, `已绑定该${k.label}`);
       if (me?.[kind]) return refuse(409, alreadyBound(k.label));
-      const owner = await userByContact(ctx, kind, value);
+      const owner = await userByContact(ctx.db, kind, value);
       if (owner && owner.id !== req.userId) return refuse(409, `该${k.label}已被其他账号绑定`);
       await sendCode(ctx, { purpose: 'bind', channel: kind, destination: value, userId: req.userId }, req.log);
       return ok(undefined, '验证码已发送');
@@ -100,7 +100,7 @@ export async function userRoutes(scope: FastifyInstance, ctx: AppContext): Promi
       if (bound === 'taken') return refuse(409, `该${k.label}已被其他账号绑定`);
       if (bound === 'bound') return refuse(409, alreadyBound(k.label));
       // The account's other contact hears of the new one, so a binding its owner did not make shows.
-      const me = await userById(ctx, req.userId);
+      const me = await userById(ctx.db, req.userId);
       const other: 'email' | 'phone' = kind === 'email' ? 'phone' : 'email';
       const to = me?.[other];
       if (me && to) {
