@@ -23,7 +23,7 @@ export async function accountServer(dialect: Dialect, config: Partial<Config> = 
       h['content-type'] = req.headers.get('content-type')!;
     }
     const res = await t.app.inject({ method, url, payload, headers: h });
-    return { status: res.statusCode, body: res.json() };
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] };
   };
   const post = (url: string, fields: Record<string, string>, headers?: Record<string, string>) => send('POST', url, fields, headers);
   const get = (url: string, headers?: Record<string, string>) => send('GET', url, undefined, headers);

@@ -73,7 +73,8 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
 
   // Each case sets up what it needs and returns the answer under test.
   type Server = Awaited<ReturnType<typeof accountServer>>;
-  const abuse: Array<[string, (s: Server) => Promise<{ status: number; body: any }>, number, string]> = [
+  // A 429's case names the Retry-After it must carry.
+  const abuse: Array<[string, (s: Server) => Promise<{ status: number; body: any; retryAfter?: unknown }>, number, string, number?]> = [
     [
       'a sixth sign-in after five wrong passwords, even with the right one',
       async (s) => {
@@ -85,6 +86,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       },
       429,
       '登录失败次数过多，请 30 秒后再试',
+      30,
     ],
     [
       'a captcha answered a second time',
@@ -188,6 +190,7 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
       },
       429,
       '发送过于频繁，请稍后再试',
+      1,
     ],
     [
       'an eleventh code within a day',
@@ -241,11 +244,12 @@ describe.each(DIALECTS)('accounts on %s', (dialect) => {
     ],
   ];
 
-  it.each(abuse)('refuses %s', async (_name, run, status, error) => {
+  it.each(abuse)('refuses %s', async (_name, run, status, error, retryAfter) => {
     const s = await accountServer(dialect);
     const res = await run(s);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ code: status, error });
+    if (retryAfter !== undefined) expect(res.retryAfter).toBe(String(retryAfter));
   });
 
   it('answers a reset for an unknown contact as for a known one, and sends only to the known', async () => {
