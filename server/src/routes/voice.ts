@@ -14,7 +14,7 @@ const VoiceQuery = Strict({ word_id: Id });
 export async function voiceRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/v1/learn/word/voice', { schema: { querystring: VoiceQuery }, preHandler: requireUser(ctx) }, async (req, reply) => {
-    const found = await wordForVoice(ctx, req.query.word_id);
+    const found = await wordForVoice(ctx.db, req.query.word_id);
     if (!found) return refuse(404, '单词不存在');
     let wait = 0;
     // Book words are a bounded set and are stored; any other entry is synthesised into a

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/connection.js';
 import { synthesizeMp3 } from './index.js';
 
 export type Synthesizer = (text: string) => Promise<Buffer>;
@@ -92,8 +93,8 @@ export function voiceStore(ctx: AppContext): VoiceStore {
 }
 
 /** The entry's text and whether a word book holds it (only those voices are stored for good). */
-export async function wordForVoice(ctx: AppContext, wordId: number): Promise<{ word: string; inBook: boolean } | null> {
-  const row = await ctx.db.selectFrom('words').select(['word', 'book_mask']).where('id', '=', wordId).executeTakeFirst();
+export async function wordForVoice(db: Db, wordId: number): Promise<{ word: string; inBook: boolean } | null> {
+  const row = await db.selectFrom('words').select(['word', 'book_mask']).where('id', '=', wordId).executeTakeFirst();
   return row ? { word: row.word, inBook: Number(row.book_mask) !== 0 } : null;
 }
 
