@@ -280,6 +280,56 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
   });
 
+  it('a finished book keeps asking its due reviews every day, and a word forgotten after it comes back', async () => {
+    const { u, planId } = await setup(5);
+    // Every word of the book learned but the last five; three of them with cards due on day 10.
+    const last = bookWords.slice(-5);
+    const held = bookWords.slice(0, 3);
+    for (const id of held) await learned(u.userId, planId, id, at(0), 1, 10, 10);
+    await srv.ctx.db
+      .insertInto('plan_words')
+      .values(bookWords.slice(3, -5).map((word_id) => ({ plan_id: planId, word_id })))
+      .execute();
+    srv.setNow(at(0));
+    const first = await today(u);
+    expect([...first.word_ids].sort()).toEqual([...last].sort());
+    for (const id of last) expect((await mark(u, first.id, id, RIGHT, 10)).status).toBe(200);
+
+    srv.setNow(at(1));
+    expect(await today(u)).toMatchObject({ word_ids: [], target_count: 0, is_completed: true });
+    expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).not.toBeNull();
+
+    // Day 10: the three cards and the five words of day 0 are due; the cap (the target, 5) takes five of them.
+    srv.setNow(at(10));
+    const record = await today(u);
+    const due = new Set([...held, ...last]);
+    expect(record).toMatchObject({ word_ids: [], is_completed: true, review_count: 5, is_review_completed: false });
+    expect(record.review_word_ids.every((id: number) => due.has(id))).toBe(true);
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(5);
+    const r0 = record.review_word_ids[0] as number;
+    expect((await mark(u, record.id, r0, WRONG, 10)).status).toBe(200);
+    expect(await today(u)).toMatchObject({ review_completed_count: 1, review_mistake_count: 1, review_current_word_id: r0 });
+    const week = (await http.get('/api/v1/learn/review/week', u.headers)).body.data;
+    expect(week.past[6]).toMatchObject({ review_right: 0, review_wrong: 1 });
+    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.completion_rate).toBe(100);
+    for (const id of record.review_word_ids.slice(1)) expect((await mark(u, record.id, id, RIGHT, 10)).status).toBe(200);
+
+    // The next day the ones the cap left out are asked, with the one answered wrong.
+    srv.setNow(at(11));
+    const next = await today(u);
+    const leftOut = [...due].filter((id) => !record.review_word_ids.includes(id));
+    expect([...next.review_word_ids].sort()).toEqual([...leftOut, r0].sort());
+
+    // A card the cap let go as most likely forgotten starts again as new: its word is learned again.
+    const lost = held.find((id) => !next.review_word_ids.includes(id)) ?? held[0]!;
+    await srv.ctx.db.updateTable('cards').set({ state: 0 }).where('user_id', '=', u.userId).where('word_id', '=', lost).execute();
+    srv.setNow(at(12));
+    const again = await today(u);
+    expect(again).toMatchObject({ word_ids: [lost], target_count: 1, is_completed: false });
+    expect((await mark(u, again.id, lost, RIGHT, 10)).status).toBe(200);
+    expect((await cardOf(u.userId, lost))!.state).toBe(2);
+  });
+
   it('endless practice asks due reviews before unlearned words', async () => {
     const { u, planId } = await setup();
     const now = at(40);
