@@ -217,7 +217,7 @@ export async function todayRecord(ctx: AppContext, userId: number): Promise<Reco
   if (existing) return recordJson(existing, ctx.config.timeZone);
 
   const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
-  const due = await dueCards(ctx.db, userId, plan.book_id, dueBy, now);
+  const due = await dueCards(ctx.db, userId, plan.book_id, dueBy, now, ctx.config.timeZone);
   const cap = reviewCapOf(plan);
   const reviews = due.slice(0, cap).map((x) => x.id);
   await forget(
