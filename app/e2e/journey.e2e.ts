@@ -316,13 +316,15 @@ describe("a newcomer's first day", () => {
       const base = suite.server.url;
       const s = await registerAndSignIn(base, `review_${face}`);
       const book = await startPlanOn(base, s, '大学英语四级', 5);
-      // Six days ago five words, three days ago five more and those five as reviews, all right in 10 s.
+      // Six days ago five words, three days ago five more, all wrong (due again the next day), and
+      // those five of six days ago as reviews, right; each in 10 s.
       const dayA = await todayRecord(base, s);
-      for (const id of dayA.word_ids) await markWord(base, s, dayA.id, id, 1, 10);
+      for (const id of dayA.word_ids) await markWord(base, s, dayA.id, id, 2, 10);
       await daysPass(suite.server.dataDir, s.username, 3);
       const dayB = await todayRecord(base, s);
       expect([...dayB.review_word_ids].sort()).toEqual([...dayA.word_ids].sort());
-      for (const id of [...dayB.word_ids, ...dayB.review_word_ids]) await markWord(base, s, dayB.id, id, 1, 10);
+      for (const id of dayB.word_ids) await markWord(base, s, dayB.id, id, 2, 10);
+      for (const id of dayB.review_word_ids) await markWord(base, s, dayB.id, id, 1, 10);
       await daysPass(suite.server.dataDir, s.username, 3);
 
       const { context, page } = await openApp(suite.browser, base, { face, prefs: signedInPrefs(s) });
@@ -389,7 +391,7 @@ describe("a newcomer's first day", () => {
       await byId(p2, 'cb-chart').scrollIntoViewIfNeeded();
       await poll(() => text(p2, 'cb-chart-text')).toBe(`今天 新词 对5 错0\n复习 对${n - 1} 错1`);
       await byId(p2, 'cb-chart').locator('.cb-col').nth(3).click();
-      expect(await text(p2, 'cb-chart-text')).toMatch(/^\d+\/\d+ 新词 对5 错0\n复习 对5 错0$/);
+      expect(await text(p2, 'cb-chart-text')).toMatch(/^\d+\/\d+ 新词 对0 错5\n复习 对5 错0$/);
       await byId(p2, 'cb-chart').locator('.cb-col').nth(6).click();
       await poll(() => p2.locator('.toast').count()).toBe(0);
       await snap(p2, `current-book-chart-${face}`);

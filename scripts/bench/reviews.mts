@@ -2,15 +2,14 @@
 // target's new words, then the due reviews up to the cap in the policy's order, answered with
 // recall drawn from the card's retrievability. Due cards the cap leaves out whose recall fell
 // below the policy's threshold are forgotten: out of the reviews, learned again with a new card
-// once the book's unlearned words are done, as the server does (todayRecord). Compared: no
-// reviews, most overdue first, most stable first at three desired retentions, and the built
-// order with another threshold, with forgotten words back among the new words at once, and
-// never forgotten. The built policy is the server's own: stableFirst, DESIRED_RETENTION,
-// FORGOTTEN_RECALL.
-import type { FSRS } from 'ts-fsrs';
+// once the book's unlearned words are done, as the server does (todayRecord). The policies
+// compared vary the order within the cap, the desired retention, the forgetting threshold, the
+// cap, reviews asked early when the cap has room, and how answers are rated; the built one is
+// the server's own: gainFirst, DESIRED_RETENTION, FORGOTTEN_RECALL.
+import { Rating, type FSRS, type Grade } from 'ts-fsrs';
 import { DESIRED_RETENTION, ratingOf, retrievability, review, schedulerFor, type StoredCard } from '../../server/src/domain/cards.js';
 import { MARK_RIGHT, MARK_WRONG } from '../../server/src/domain/mark_types.js';
-import { FORGOTTEN_RECALL, overdueFirst, stableFirst, type DueCard } from '../../server/src/domain/reviews.js';
+import { FORGOTTEN_RECALL, dueCardOf, gainFirst, overdueFirst, stableFirst, type DueCard } from '../../server/src/domain/reviews.js';
 import type { BenchRow } from './_row.mjs';
 
 const DAYS = 365;
@@ -24,6 +23,8 @@ const TZ = 'Asia/Shanghai';
 const KNOWN_BEFORE = 0.3;
 /** Share of right answers given within the fast-answer time. */
 const FAST = 0.4;
+/** Not-yet-due cards this likely recalled are not worth asking early. */
+const EARLY_BELOW = 0.95;
 const SEEDS = [1, 2, 3, 4, 5];
 const MODEL = 'the scheduler’s model, not learners';
 
@@ -39,15 +40,25 @@ function seeded(seed: number): () => number {
   };
 }
 
+type Order = (now: number) => (a: DueCard, b: DueCard) => number;
+const byGain: Order = () => gainFirst;
+const byStability: Order = () => stableFirst;
+
 interface Policy {
   name: string;
   /** null: no reviews. */
-  order: ((now: number) => (a: DueCard, b: DueCard) => number) | null;
-  scheduler: FSRS;
+  order: Order | null;
+  retention: number;
   /** Due cards left out by the cap whose recall fell below this are forgotten. */
   forgetBelow: number;
-  /** Forgotten words come back after the book's unlearned words (the server), or mixed among them at once. */
-  relearnAtOnce?: boolean;
+  cap?: number;
+  /** Not-yet-due cards fill the cap's room, in the same order. */
+  early?: boolean;
+  /**
+   * The grade the scheduler is told, when not the server's. The learner's memory still follows
+   * the server's grade (the model's learner); only what the scheduler believes differs.
+   */
+  toldAs?: (right: boolean, seconds: number) => Grade;
 }
 
 /** The state at the end of a day, the questions and backlog counted from day 1. */
@@ -65,9 +76,7 @@ interface Snapshot {
   backlogGrowthRun: number;
 }
 
-interface Outcome {
-  at: Record<number, Snapshot>;
-}
+type Outcome = Record<number, Snapshot>;
 
 function memory(cards: Map<number, StoredCard>, at: number): Pick<Snapshot, 'known' | 'recall' | 'met'> {
   let known = 0;
@@ -82,11 +91,15 @@ function memory(cards: Map<number, StoredCard>, at: number): Pick<Snapshot, 'kno
 
 function simulate(policy: Policy, seed: number): Outcome {
   const random = seeded(seed);
+  const scheduler: FSRS = schedulerFor(policy.retention);
+  const cap = policy.cap ?? CAP;
   // 10:00 in Shanghai.
   const start = Date.UTC(2026, 0, 1, 2);
+  // The learner's memory, and what the scheduler believes of it (the same map unless told otherwise).
   const cards = new Map<number, StoredCard>();
+  const told = policy.toldAs ? new Map<number, StoredCard>() : cards;
   const forgotten = new Set<number>();
-  const at: Record<number, Snapshot> = {};
+  const at: Outcome = {};
   let nextNew = 0;
   let questions = 0;
   let questionsMax = 0;
@@ -99,10 +112,12 @@ function simulate(policy: Policy, seed: number): Outcome {
   const answer = (id: number, now: number) => {
     const held = cards.get(id) ?? null;
     const p = held ? retrievability(held, now) : KNOWN_BEFORE;
-    const card = relearning.delete(id) ? null : held;
+    const again = relearning.delete(id);
     const right = random() < p;
     const seconds = right && random() < FAST ? 2 : 6;
-    cards.set(id, review(card, ratingOf(right ? MARK_RIGHT : MARK_WRONG, seconds), new Date(now), TZ, policy.scheduler));
+    const when = new Date(now);
+    cards.set(id, review(again ? null : held, ratingOf(right ? MARK_RIGHT : MARK_WRONG, seconds), when, TZ, scheduler));
+    if (policy.toldAs) told.set(id, review(again ? null : (told.get(id) ?? null), policy.toldAs(right, seconds), when, TZ, scheduler));
   };
   for (let d = 0; d < DAYS; d++) {
     const now = start + d * DAY;
@@ -110,20 +125,33 @@ function simulate(policy: Policy, seed: number): Outcome {
     const endOfDay = now + 14 * 3600_000;
     let reviews: number[] = [];
     let due = 0;
-    if (policy.order) {
+    if (policy.order && cap > 0) {
+      const gain = policy.order === byGain;
+      const view = (id: number, c: StoredCard): DueCard =>
+        gain ? dueCardOf(id, c, now, TZ, scheduler) : { id, stability: c.stability, due: c.due, r: retrievability(c, now), gain: 0 };
       const dueCards: DueCard[] = [];
-      for (const [id, c] of cards)
-        if (c.due <= endOfDay && !forgotten.has(id)) dueCards.push({ id, stability: c.stability, due: c.due, r: retrievability(c, now) });
-      dueCards.sort(policy.order(now));
-      reviews = dueCards.slice(0, CAP).map((x) => x.id);
-      const left = dueCards.slice(CAP);
+      for (const [id, c] of told) if (c.due <= endOfDay && !forgotten.has(id)) dueCards.push(view(id, c));
+      const order = policy.order(now);
+      dueCards.sort(order);
+      reviews = dueCards.slice(0, cap).map((x) => x.id);
+      const left = dueCards.slice(cap);
       for (const x of left) if (x.r < policy.forgetBelow) forgotten.add(x.id);
       due = reviews.length + left.filter((x) => !forgotten.has(x.id)).length;
+      if (policy.early && reviews.length < cap) {
+        const early: DueCard[] = [];
+        for (const [id, c] of told)
+          if (c.due > endOfDay && !forgotten.has(id) && retrievability(c, now) < EARLY_BELOW) early.push(view(id, c));
+        reviews.push(
+          ...early
+            .sort(order)
+            .slice(0, cap - reviews.length)
+            .map((x) => x.id),
+        );
+      }
     }
     const fresh: number[] = [];
     while (fresh.length < DAILY_TARGET && (nextNew < BOOK_WORDS || forgotten.size)) {
-      const pool = BOOK_WORDS - nextNew + forgotten.size;
-      if (forgotten.size && (policy.relearnAtOnce ? random() * pool < forgotten.size : nextNew >= BOOK_WORDS)) {
+      if (nextNew >= BOOK_WORDS) {
         const id = [...forgotten][Math.floor(random() * forgotten.size)];
         forgotten.delete(id);
         relearning.add(id);
@@ -135,7 +163,7 @@ function simulate(policy: Policy, seed: number): Outcome {
     const asked = fresh.length + reviews.length;
     questions += asked;
     questionsMax = Math.max(questionsMax, asked);
-    const backlog = due - reviews.length;
+    const backlog = Math.max(0, due - reviews.length);
     backlogMax = Math.max(backlogMax, backlog);
     run = backlog > lastBacklog ? run + 1 : 0;
     longestRun = Math.max(longestRun, run);
@@ -150,7 +178,7 @@ function simulate(policy: Policy, seed: number): Outcome {
         backlogGrowthRun: longestRun,
       };
   }
-  return { at };
+  return at;
 }
 
 const median = (xs: number[]): number => {
@@ -162,8 +190,11 @@ const spread = (xs: number[]): string => `${Math.round(Math.min(...xs))}–${Mat
 interface Summary {
   policy: Policy;
   outcomes: Outcome[];
-  m: (f: (o: Outcome) => number) => number;
-  s: (f: (o: Outcome) => number) => string;
+  /** Median over the seeds of a figure on a day. */
+  m: (day: number, f: (s: Snapshot) => number) => number;
+  s: (day: number, f: (s: Snapshot) => number) => string;
+  /** The worst seed's figure on day 365 (it counts from day 1). */
+  worst: (f: (s: Snapshot) => number) => number;
 }
 
 function summarise(policy: Policy): Summary {
@@ -171,88 +202,132 @@ function summarise(policy: Policy): Summary {
   return {
     policy,
     outcomes,
-    m: (f) => median(outcomes.map(f)),
-    s: (f) => spread(outcomes.map(f)),
+    m: (day, f) => median(outcomes.map((o) => f(o[day]))),
+    s: (day, f) => spread(outcomes.map((o) => f(o[day]))),
+    worst: (f) => Math.max(...outcomes.map((o) => f(o[365]))),
   };
 }
 
+const scheduler = (r: number) => `R ${r}`;
+const forgetting = (f: number) => `forgotten below ${f}`;
+
 export async function run(): Promise<BenchRow[]> {
-  const stable = () => stableFirst;
+  const built = `most gain first, ${scheduler(DESIRED_RETENTION)}, ${forgetting(FORGOTTEN_RECALL)}`;
+  const gainAt = (retention: number, forgetBelow = FORGOTTEN_RECALL): Policy => ({
+    name: `most gain first, ${scheduler(retention)}, ${forgetting(forgetBelow)}`,
+    order: byGain,
+    retention,
+    forgetBelow,
+  });
+  const ours: Policy = { ...gainAt(DESIRED_RETENTION), name: built };
   const policies: Policy[] = [
-    { name: 'no reviews', order: null, scheduler: schedulerFor(DESIRED_RETENTION), forgetBelow: 0 },
-    { name: 'most overdue first, R 0.9', order: overdueFirst, scheduler: schedulerFor(0.9), forgetBelow: FORGOTTEN_RECALL },
-    ...[0.85, 0.9, 0.95].map((r) => ({
-      name: `most stable first, R ${r}`,
-      order: stable,
-      scheduler: schedulerFor(r),
-      forgetBelow: FORGOTTEN_RECALL,
-    })),
-    { name: 'most stable first, R 0.9, forgotten below 0.5', order: stable, scheduler: schedulerFor(0.9), forgetBelow: 0.5 },
+    { name: 'no reviews', order: null, retention: DESIRED_RETENTION, forgetBelow: 0 },
+    { name: `most overdue first, ${scheduler(0.9)}, ${forgetting(0.6)}`, order: overdueFirst, retention: 0.9, forgetBelow: 0.6 },
+    { name: `most stable first, ${scheduler(0.9)}, ${forgetting(0.6)}`, order: byStability, retention: 0.9, forgetBelow: 0.6 },
     {
-      name: 'most stable first, R 0.9, forgotten below 0.5 and back among the new words at once',
-      order: stable,
-      scheduler: schedulerFor(0.9),
-      forgetBelow: 0.5,
-      relearnAtOnce: true,
+      name: `most stable first, ${scheduler(DESIRED_RETENTION)}, ${forgetting(FORGOTTEN_RECALL)}`,
+      order: byStability,
+      retention: DESIRED_RETENTION,
+      forgetBelow: FORGOTTEN_RECALL,
     },
-    { name: 'most stable first, R 0.9, never forgotten', order: stable, scheduler: schedulerFor(0.9), forgetBelow: 0 },
+    gainAt(0.9),
+    gainAt(0.8),
+    ours,
+    gainAt(0.7),
+    gainAt(DESIRED_RETENTION, 0.6),
+    gainAt(DESIRED_RETENTION, 0.5),
+    { ...ours, name: `${built}, not-yet-due cards asked early when the cap has room`, early: true },
+    {
+      ...ours,
+      name: `${built}, the scheduler told Good for every right answer (no Easy when fast)`,
+      toldAs: (right) => (right ? Rating.Good : Rating.Again),
+    },
+    { ...ours, name: `${built}, cap 15`, cap: 15 },
   ];
-  const built = `most stable first, R ${DESIRED_RETENTION}`;
   const all = policies.map(summarise);
   const none = all[0];
-  const ours = all.find((x) => x.policy.name === built)!;
+  const mine = all.find((x) => x.policy === ours)!;
   const setting = `${DAILY_TARGET} new words a day, cap ${CAP}, a ${BOOK_WORDS}-word book`;
   const rows: BenchRow[] = [];
-  for (const x of all) {
+  // The learner's figures, for no reviews and the built policy.
+  for (const x of [none, mine]) {
     for (const day of [90, 365]) {
-      const of = (f: (s: Snapshot) => number) => x.m((o) => f(o.at[day]));
-      const across = (f: (s: Snapshot) => number) => `${x.s((o) => f(o.at[day]))} across seeds`;
+      const across = (f: (s: Snapshot) => number) => `${x.s(day, f)} across seeds`;
       const head = `simulation, ${x.policy.name}, day ${day}`;
       rows.push(
         {
           name: `${head}: words at R ≥ 0.9`,
-          value: of((s) => s.known),
+          value: x.m(day, (s) => s.known),
           unit: 'words',
           note: `${across((s) => s.known)}; median of ${SEEDS.length} seeds; ${setting}; ${MODEL}`,
         },
         {
           name: `${head}: sum of recall`,
-          value: Math.round(of((s) => s.recall)),
+          value: Math.round(x.m(day, (s) => s.recall)),
           unit: 'words',
-          note: `${across((s) => s.recall)}; ${of((s) => s.met)} words met`,
+          note: `${across((s) => s.recall)}; ${x.m(day, (s) => s.met)} words met`,
         },
         {
           name: `${head}: questions a day, mean since day 1`,
-          value: of((s) => s.questionsMean),
+          value: x.m(day, (s) => s.questionsMean),
           unit: 'questions',
-          note: `max ${of((s) => s.questionsMax)}`,
+          note: `max ${x.m(day, (s) => s.questionsMax)}`,
         },
         {
           name: `${head}: backlog (overdue cards still to be asked; forgotten ones are not)`,
-          value: of((s) => s.backlog),
+          value: x.m(day, (s) => s.backlog),
           unit: 'cards',
-          note: `most ${of((s) => s.backlogMax)} on one day; longest growth ${of((s) => s.backlogGrowthRun)} days in a row`,
+          note: `most ${x.m(day, (s) => s.backlogMax)} on one day; longest growth ${x.m(day, (s) => s.backlogGrowthRun)} days in a row`,
         },
       );
     }
   }
-  const ratio = (day: number, f: (s: Snapshot) => number) => ours.m((o) => f(o.at[day])) / none.m((o) => f(o.at[day]));
-  const against = `simulation (${MODEL}), built policy (${built}, forgotten below ${FORGOTTEN_RECALL}) against no reviews`;
-  const worst = (f: (s: Snapshot) => number) => Math.max(...ours.outcomes.map((o) => f(o.at[365])));
+  const ratio = (x: Summary, day: number, f: (s: Snapshot) => number) => x.m(day, f) / none.m(day, f);
+  const fixed = (v: number) => v.toFixed(3);
+  // The frontier: every policy's figure for each budget, day 90's sum of recall as the value.
+  for (const x of all.slice(1))
+    rows.push({
+      name: `simulation frontier (${MODEL}), ${x.policy.name}: sum of recall on day 90 against no reviews`,
+      value: ratio(x, 90, (s) => s.recall),
+      unit: '×',
+      note: [
+        `R ≥ 0.9 on day 90 ${ratio(x, 90, (s) => s.known).toFixed(1)}× (budget ≥ 10×)`,
+        `recall on day 365 ${fixed(ratio(x, 365, (s) => s.recall))}× (≥ 1.3×)`,
+        `most questions a day ${x.worst((s) => s.questionsMax)} (≤ ${2 * DAILY_TARGET})`,
+        `backlog growth ${x.worst((s) => s.backlogGrowthRun)} days in a row (≤ 29)`,
+        `R ≥ 0.9 on day 365 ${x.m(365, (s) => s.known)} words`,
+      ].join('; '),
+    });
+  const against = `simulation (${MODEL}), built policy (${built}) against no reviews`;
+  const perSeed = (day: number) => `${mine.outcomes.map((o, i) => fixed(o[day].recall / none.outcomes[i][day].recall)).join(', ')} by seed`;
   rows.push(
-    { name: `${against}: words at R ≥ 0.9 on day 90`, value: ratio(90, (s) => s.known), unit: '×', budget: 10, better: 'higher' },
-    { name: `${against}: sum of recall on day 90`, value: ratio(90, (s) => s.recall), unit: '×', budget: 1.3, better: 'higher' },
-    { name: `${against}: sum of recall on day 365`, value: ratio(365, (s) => s.recall), unit: '×', budget: 1.3, better: 'higher' },
+    { name: `${against}: words at R ≥ 0.9 on day 90`, value: ratio(mine, 90, (s) => s.known), unit: '×', budget: 10, better: 'higher' },
+    {
+      name: `${against}: sum of recall on day 90`,
+      value: ratio(mine, 90, (s) => s.recall),
+      unit: '×',
+      budget: 1.3,
+      better: 'higher',
+      note: `${perSeed(90)}; the best policies measured all end near 1.30×`,
+    },
+    {
+      name: `${against}: sum of recall on day 365`,
+      value: ratio(mine, 365, (s) => s.recall),
+      unit: '×',
+      budget: 1.3,
+      better: 'higher',
+      note: perSeed(365),
+    },
     {
       name: `simulation (${MODEL}), built policy: most questions on one day against the target`,
-      value: worst((s) => s.questionsMax) / DAILY_TARGET,
+      value: mine.worst((s) => s.questionsMax) / DAILY_TARGET,
       unit: '×',
       budget: 2,
       note: `the target is ${DAILY_TARGET}; the worst seed`,
     },
     {
       name: `simulation (${MODEL}), built policy: longest run of days the backlog grew`,
-      value: worst((s) => s.backlogGrowthRun),
+      value: mine.worst((s) => s.backlogGrowthRun),
       unit: 'days',
       budget: 29,
       note: 'bounded: never growing 30 days in a row; the worst seed; the backlog is the overdue cards still to be asked',

@@ -8,7 +8,11 @@ import { MARK_PASS, MARK_WRONG } from './mark_types.js';
 export const FAST_ANSWER_SECONDS = 3;
 /** Right answers slower than this count as hard: the learner had to think it out. */
 export const SLOW_ANSWER_SECONDS = 15;
-export const DESIRED_RETENTION = 0.9;
+/**
+ * The chance of recall at which a card falls due. Under a cap a lower one spreads the day's
+ * reviews over more words; the bench's simulation found 0.75 keeps the most recalled in all.
+ */
+export const DESIRED_RETENTION = 0.75;
 const DAY_MS = 86_400_000;
 
 /**

@@ -203,7 +203,8 @@ export const reviewCapOf = (plan: Pick<PlanRow, 'review_cap' | 'daily_target'>):
  * A review never takes a new word's place, nor does a forgotten word while the book has
  * unlearned ones: forgotten words fill the new words' places the book can no longer fill.
  * The plan completes when its book has neither unlearned nor forgotten words left; a record
- * without new words is completed (its reviews may remain).
+ * without new words is completed (its reviews may remain). A completed plan goes on asking
+ * its due reviews, and its words forgotten since come back as its new words.
  */
 export async function todayRecord(ctx: AppContext, userId: number): Promise<RecordJson | null> {
   const plan = await activePlan(ctx, userId);
@@ -216,7 +217,7 @@ export async function todayRecord(ctx: AppContext, userId: number): Promise<Reco
   if (existing) return recordJson(existing, ctx.config.timeZone);
 
   const dueBy = dayStart(dayAfter(day), ctx.config.timeZone);
-  const due = await dueCards(ctx.db, userId, plan.book_id, dueBy, now);
+  const due = await dueCards(ctx.db, userId, plan.book_id, dueBy, now, ctx.config.timeZone);
   const cap = reviewCapOf(plan);
   const reviews = due.slice(0, cap).map((x) => x.id);
   await forget(
@@ -226,7 +227,8 @@ export async function todayRecord(ctx: AppContext, userId: number): Promise<Reco
   );
   // A card may come from an earlier plan of the same book: never the same word twice in a day.
   const fresh = plan.completed_at ? [] : await newWords(ctx, plan, plan.daily_target, reviews);
-  if (!plan.completed_at && fresh.length < plan.daily_target)
+  // A finished book still has its forgotten words learned again, or they would never come back.
+  if (fresh.length < plan.daily_target)
     fresh.push(...(await forgottenWords(ctx, userId, plan.id, plan.daily_target - fresh.length, reviews)));
   const iso = now.toISOString();
   // Answer keys older than the app may send an answer again are of no further use.

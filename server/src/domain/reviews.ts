@@ -1,7 +1,7 @@
-import { State } from 'ts-fsrs';
+import { Rating, State, type FSRS } from 'ts-fsrs';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { cardOfRow, retrievability } from './cards.js';
+import { cardOfRow, retrievability, review, scheduler, type StoredCard } from './cards.js';
 import { activePlan } from './plans.js';
 
 const DAY_MS = 86_400_000;
@@ -23,32 +23,61 @@ export interface DueCard {
   id: number;
   stability: number;
   due: number;
+  /** Chance of recall now. */
   r: number;
+  /** What asking it now adds to its chance of recall `REVIEW_HORIZON_DAYS` on (`reviewGain`). */
+  gain: number;
+}
+
+/** How far ahead a review's worth is measured. */
+export const REVIEW_HORIZON_DAYS = 30;
+
+/**
+ * What a review now adds to the card's chance of recall `REVIEW_HORIZON_DAYS` later, expected
+ * over its outcome: right (rated Good) with the chance of recall now, else wrong (Again).
+ */
+export function reviewGain(card: StoredCard, now: number, timeZone: string, by: FSRS = scheduler): number {
+  // Wrong answers are rare where the gain is high; Easy and Hard are left out, as the learner's speed is not known ahead.
+  const r = retrievability(card, now);
+  const at = now + REVIEW_HORIZON_DAYS * DAY_MS;
+  const after = (grade: Rating.Good | Rating.Again) => retrievability(review(card, grade, new Date(now), timeZone, by), at);
+  return r * after(Rating.Good) + (1 - r) * after(Rating.Again) - retrievability(card, at);
 }
 
 /**
- * The order in which due reviews fill the cap: the most stable card first, so a day's
- * questions go to the words they keep known longest; ties go to the least likely recalled.
- * The bench's simulation chose it over most-overdue-first (scripts/bench/reviews.mts).
+ * The order in which due reviews fill the cap: the largest expected gain in recall first,
+ * so a day's few questions go where they add the most. The bench's simulation chose it over
+ * most stable first and most overdue first (scripts/bench/reviews.mts).
  */
+export const gainFirst = (a: DueCard, b: DueCard): number => b.gain - a.gain || a.id - b.id;
+/** Orders it was measured against: the most stable card first, ties to the least likely recalled. */
 export const stableFirst = (a: DueCard, b: DueCard): number => b.stability - a.stability || a.r - b.r || a.id - b.id;
-/** The order it was chosen over: whole days past due, then the least likely recalled. */
+/** Whole days past due, then the least likely recalled. */
 export const overdueFirst =
   (now: number) =>
   (a: DueCard, b: DueCard): number =>
     Math.floor((now - b.due) / DAY_MS) - Math.floor((now - a.due) / DAY_MS) || a.r - b.r || a.id - b.id;
 
+/** A due card as the order sees it at `now`. */
+export const dueCardOf = (id: number, card: StoredCard, now: number, timeZone: string, by: FSRS = scheduler): DueCard => ({
+  id,
+  stability: card.stability,
+  due: card.due,
+  r: retrievability(card, now),
+  gain: reviewGain(card, now, timeZone, by),
+});
+
 /**
  * A due card the cap leaves out whose chance of recall fell below this is forgotten: it leaves
  * the reviews, and its word is learned again with a new card once the book's unlearned words
  * are done. Without it, the cards the cap never reaches pile up for good (the bench's
- * simulation: a backlog growing for 200 days in a row); at 0.5 it still grows for a month.
+ * simulation: a backlog growing for 200 days in a row).
  */
-export const FORGOTTEN_RECALL = 0.6;
+export const FORGOTTEN_RECALL = 0.55;
 
 /**
  * The learner's words of the book due by `until` that can be asked (they have a quiz
- * meaning), at most `limit`, in the order of `stableFirst`.
+ * meaning), at most `limit`, in the order of `gainFirst`.
  */
 export async function dueReviews(
   db: Db,
@@ -56,15 +85,24 @@ export async function dueReviews(
   bookId: number,
   until: Date,
   now: Date,
+  timeZone: string,
   limit: number,
   exceptWordId = 0,
 ): Promise<number[]> {
   if (limit <= 0) return [];
-  return (await dueCards(db, userId, bookId, until, now, exceptWordId)).slice(0, limit).map((x) => x.id);
+  return (await dueCards(db, userId, bookId, until, now, timeZone, exceptWordId)).slice(0, limit).map((x) => x.id);
 }
 
-/** Every due card of the book that can be asked, in the order of `stableFirst`. Cards reset to new (forgotten) are not due. */
-export async function dueCards(db: Db, userId: number, bookId: number, until: Date, now: Date, exceptWordId = 0): Promise<DueCard[]> {
+/** Every due card of the book that can be asked, in the order of `gainFirst`. Cards reset to new (forgotten) are not due. */
+export async function dueCards(
+  db: Db,
+  userId: number,
+  bookId: number,
+  until: Date,
+  now: Date,
+  timeZone: string,
+  exceptWordId = 0,
+): Promise<DueCard[]> {
   const rows = await db
     .selectFrom('cards as c')
     .innerJoin('book_words as bw', (j) => j.onRef('bw.word_id', '=', 'c.word_id').on('bw.book_id', '=', bookId))
@@ -77,12 +115,7 @@ export async function dueCards(db: Db, userId: number, bookId: number, until: Da
     .where('c.state', '!=', State.New as number)
     .execute();
   const t = now.getTime();
-  return rows
-    .map((r): DueCard => {
-      const card = cardOfRow(r);
-      return { id: r.word_id, stability: card.stability, due: card.due, r: retrievability(card, t) };
-    })
-    .sort(stableFirst);
+  return rows.map((r) => dueCardOf(r.word_id, cardOfRow(r), t, timeZone)).sort(gainFirst);
 }
 
 export interface ReviewSummaryJson {

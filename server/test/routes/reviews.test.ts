@@ -15,7 +15,11 @@ const WRONG = 2;
 const DAY = 86_400_000;
 
 // The reference: the package itself with the settings the server promises.
-const reference = new FSRS(generatorParameters({ w: default_w, request_retention: 0.9, enable_fuzz: false, enable_short_term: false }));
+const settings = (retention: number) =>
+  new FSRS(generatorParameters({ w: default_w, request_retention: retention, enable_fuzz: false, enable_short_term: false }));
+const reference = settings(0.75);
+// The migrations replay with the scheduler of their day, at retention 0.9.
+const migrated = settings(0.9);
 
 type Client = Awaited<ReturnType<typeof httpClient>>;
 type User = Awaited<ReturnType<typeof signedInUser>>;
@@ -105,6 +109,30 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
       .execute();
   };
 
+  /**
+   * What a review at `now` adds to recall 30 days on, from the package itself, for a card as
+   * `learned` makes it: right (Good) with the chance of recall now, else wrong (Again).
+   */
+  const gainOf = (stability: number, ago: number, now: Date) => {
+    const wall = new Date(now.getTime() + 8 * 3600_000);
+    const card: Card = {
+      due: wall,
+      stability,
+      difficulty: 5,
+      elapsed_days: 0,
+      scheduled_days: Math.round(ago),
+      learning_steps: 0,
+      reps: 2,
+      lapses: 0,
+      state: 2,
+      last_review: new Date(wall.getTime() - ago * DAY),
+    };
+    const recall = (s: number, days: number) => forgetting_curve(default_w, days, s);
+    const after = (g: Grade) => recall(reference.next(card, wall, g).card.stability, 30);
+    const r = recall(stability, ago);
+    return r * after(Rating.Good) + (1 - r) * after(Rating.Again) - recall(stability, ago + 30);
+  };
+
   it('one word answered over days: each mark moves its card as the scheduler does', async () => {
     const { u } = await setup();
     const word = bookWords[0]!;
@@ -146,19 +174,19 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
       expect(set.body).toMatchObject({ code: 200, data: '每日复习上限已更新，明日生效' });
     }
     const now = at(30);
-    // Overdue by 0 to 3 whole days with stabilities spread: the most stable are asked first.
+    // Overdue by 0 to 3 whole days with stabilities spread: the largest expected gain is asked first.
     const reviewWords = bookWords.slice(0, due);
-    const expectedOrder: Array<{ id: number; s: number }> = [];
+    const expectedOrder: Array<{ id: number; gain: number }> = [];
     for (const [i, id] of reviewWords.entries()) {
       const overdue = i % 4;
       const stability = 1 + ((i * 7) % 11) + i / 100;
       await learned(u.userId, planId, id, now, overdue + stability, -overdue - 0.1, stability);
-      expectedOrder.push({ id, s: stability });
+      expectedOrder.push({ id, gain: gainOf(stability, overdue + stability, now) });
     }
     // Learned too, but not due before tomorrow ends.
     const later = bookWords.slice(due, due + 2);
     for (const id of later) await learned(u.userId, planId, id, now, 1, 3, 10);
-    expectedOrder.sort((a, b) => b.s - a.s);
+    expectedOrder.sort((a, b) => b.gain - a.gain);
 
     srv.setNow(now);
     const record = await today(u);
@@ -200,17 +228,19 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     const { u, planId } = await setup(5);
     await http.post('/api/v1/learn/plan/update-review-cap', u.headers, { review_cap: 1 });
     const now = at(80);
-    // Stability 20, recall about 0.9: asked. Stability 0.2 and 0.3, 30 days on (recall under 0.5): forgotten. Stability 3, recall about 0.9: waits.
+    // Recall about 0.9 at stability 3 and 20: both wait. Stability 0.2, 0.3 and 0.2, 40 days on
+    // (recall under 0.5): a review adds the most at 0.3, which is asked; the other two are forgotten.
     await learned(u.userId, planId, bookWords[30]!, now, 20, -0.5, 20);
     await learned(u.userId, planId, bookWords[31]!, now, 40, -30, 0.2);
     await learned(u.userId, planId, bookWords[32]!, now, 40, -30, 0.3);
     await learned(u.userId, planId, bookWords[33]!, now, 3, -0.5, 3);
-    await srv.ctx.db.updateTable('study_plans').set({ total_learned: 4 }).where('id', '=', planId).execute();
+    await learned(u.userId, planId, bookWords[34]!, now, 40, -30, 0.2);
+    await srv.ctx.db.updateTable('study_plans').set({ total_learned: 5 }).where('id', '=', planId).execute();
     const learnedOf = async () => (await http.get('/api/v1/learn/progress-active', u.headers)).body.data.total_learned as number;
-    const forgotten = [bookWords[31]!, bookWords[32]!];
+    const forgotten = [bookWords[31]!, bookWords[34]!];
     srv.setNow(now);
     const record = await today(u);
-    expect(record.review_word_ids).toEqual([bookWords[30]]);
+    expect(record.review_word_ids).toEqual([bookWords[32]]);
     // While the book has unlearned words, forgotten ones take no new word's place.
     expect(record.word_ids).toHaveLength(5);
     expect(record.word_ids).not.toEqual(expect.arrayContaining([forgotten[0]]));
@@ -221,14 +251,14 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
       .where('user_id', '=', u.userId)
       .orderBy('word_id')
       .execute();
-    expect(states.map((c) => c.state)).toEqual([2, 0, 0, 2]);
-    expect(await learnedOf()).toBe(4);
+    expect(states.map((c) => c.state)).toEqual([2, 0, 2, 2, 0]);
+    expect(await learnedOf()).toBe(5);
     // Forgotten cards are no longer due: the week's count leaves them out.
-    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_this_week).toBe(2);
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_this_week).toBe(3);
 
     // The book's last unlearned word: the forgotten ones fill the places it leaves.
     const last = record.word_ids[0] as number;
-    const rest = bookWords.filter((id) => ![...forgotten, bookWords[30], bookWords[33], last].includes(id));
+    const rest = bookWords.filter((id) => ![...forgotten, bookWords[30], bookWords[32], bookWords[33], last].includes(id));
     await srv.ctx.db
       .insertInto('plan_words')
       .values(rest.map((word_id) => ({ plan_id: planId, word_id })))
@@ -242,9 +272,9 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     const fresh = reference.next(createEmptyCard(at(81)), at(81), Rating.Good).card;
     const again = (await cardOf(u.userId, forgotten[0]!))!;
     expect([again.state, Number(again.stability).toFixed(6)]).toEqual([2, fresh.stability.toFixed(6)]);
-    expect(await learnedOf()).toBe(4);
-    expect((await mark(u, next.id, last, RIGHT, 10)).status).toBe(200);
     expect(await learnedOf()).toBe(5);
+    expect((await mark(u, next.id, last, RIGHT, 10)).status).toBe(200);
+    expect(await learnedOf()).toBe(6);
     // A forgotten word left unanswered comes back the next day; the plan completes once none is left.
     srv.setNow(at(82));
     expect((await today(u)).word_ids).toEqual([forgotten[1]]);
@@ -278,6 +308,56 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     const record = await today(u);
     expect([record.word_ids, [...record.review_word_ids].sort()]).toEqual([[], [...keep].sort()]);
     expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).toBeNull();
+  });
+
+  it('a finished book keeps asking its due reviews every day, and a word forgotten after it comes back', async () => {
+    const { u, planId } = await setup(5);
+    // Every word of the book learned but the last five; three of them with cards due on day 10.
+    const last = bookWords.slice(-5);
+    const held = bookWords.slice(0, 3);
+    for (const id of held) await learned(u.userId, planId, id, at(0), 1, 10, 10);
+    await srv.ctx.db
+      .insertInto('plan_words')
+      .values(bookWords.slice(3, -5).map((word_id) => ({ plan_id: planId, word_id })))
+      .execute();
+    srv.setNow(at(0));
+    const first = await today(u);
+    expect([...first.word_ids].sort()).toEqual([...last].sort());
+    for (const id of last) expect((await mark(u, first.id, id, RIGHT, 10)).status).toBe(200);
+
+    srv.setNow(at(1));
+    expect(await today(u)).toMatchObject({ word_ids: [], target_count: 0, is_completed: true });
+    expect((await http.get('/api/v1/learn/plan/active', u.headers)).body.data.plan.completed_at).not.toBeNull();
+
+    // Day 14: the three cards and the five words of day 0 are due; the cap (the target, 5) takes five of them.
+    srv.setNow(at(14));
+    const record = await today(u);
+    const due = new Set([...held, ...last]);
+    expect(record).toMatchObject({ word_ids: [], is_completed: true, review_count: 5, is_review_completed: false });
+    expect(record.review_word_ids.every((id: number) => due.has(id))).toBe(true);
+    expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(5);
+    const r0 = record.review_word_ids[0] as number;
+    expect((await mark(u, record.id, r0, WRONG, 10)).status).toBe(200);
+    expect(await today(u)).toMatchObject({ review_completed_count: 1, review_mistake_count: 1, review_current_word_id: r0 });
+    const week = (await http.get('/api/v1/learn/review/week', u.headers)).body.data;
+    expect(week.past[6]).toMatchObject({ review_right: 0, review_wrong: 1 });
+    expect((await http.get('/api/v1/learn/progress-active', u.headers)).body.data.completion_rate).toBe(100);
+    for (const id of record.review_word_ids.slice(1)) expect((await mark(u, record.id, id, RIGHT, 10)).status).toBe(200);
+
+    // The next day the ones the cap left out are asked.
+    srv.setNow(at(15));
+    const next = await today(u);
+    const leftOut = [...due].filter((id) => !record.review_word_ids.includes(id));
+    expect([...next.review_word_ids].sort()).toEqual([...leftOut].sort());
+
+    // A card the cap let go as most likely forgotten starts again as new: its word is learned again.
+    const lost = held.find((id) => !next.review_word_ids.includes(id)) ?? held[0]!;
+    await srv.ctx.db.updateTable('cards').set({ state: 0 }).where('user_id', '=', u.userId).where('word_id', '=', lost).execute();
+    srv.setNow(at(16));
+    const again = await today(u);
+    expect(again).toMatchObject({ word_ids: [lost], target_count: 1, is_completed: false });
+    expect((await mark(u, again.id, lost, RIGHT, 10)).status).toBe(200);
+    expect((await cardOf(u.userId, lost))!.state).toBe(2);
   });
 
   it('endless practice asks due reviews before unlearned words', async () => {
@@ -396,8 +476,8 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect(past).toHaveLength(7);
     expect(past[6]!.day).toBe('2026-05-19');
     expect(past[4]).toEqual({ day: '2026-05-17', new_right: 1, new_wrong: 1, review_right: 0, review_wrong: 0 });
-    // Tomorrow: two set up so, and the word answered right two days ago (due three days after).
-    expect(next.map((d) => d.due)).toEqual([3, 0, 0, 0, 0, 1, 0]);
+    // Tomorrow: the two set up so; the word answered right two days ago falls due after the week.
+    expect(next.map((d) => d.due)).toEqual([2, 0, 0, 0, 0, 1, 0]);
     expect(next[0]!.day).toBe('2026-05-20');
   });
 
@@ -515,15 +595,15 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
 
     const at0 = new Date(days[0]!);
     const at1 = new Date(days[1]!);
-    const w11 = reference.next(createEmptyCard(at0), at0, Rating.Good).card;
-    const w12 = reference.next(reference.next(createEmptyCard(at0), at0, Rating.Again).card, at1, Rating.Good).card;
+    const w11 = migrated.next(createEmptyCard(at0), at0, Rating.Good).card;
+    const w12 = migrated.next(migrated.next(createEmptyCard(at0), at0, Rating.Again).card, at1, Rating.Good).card;
     const cards = await db.selectFrom('cards').selectAll().where('user_id', '=', user.id).orderBy('word_id').execute();
     expect(cards.map((c) => [c.word_id, new Date(c.due).toISOString(), c.reps, c.lapses])).toEqual([
       [11, w11.due.toISOString(), 1, 0],
       [12, w12.due.toISOString(), 2, 0],
     ]);
     // Answered wrong on day one, it was due the next day.
-    expect(reference.next(createEmptyCard(at0), at0, Rating.Again).card.due.toISOString()).toBe('2026-01-03T03:00:00.000Z');
+    expect(migrated.next(createEmptyCard(at0), at0, Rating.Again).card.due.toISOString()).toBe('2026-01-03T03:00:00.000Z');
   });
 
   it('words learned in endless practice before cards get one from their last answer', async () => {
@@ -591,8 +671,8 @@ describe.each(DIALECTS)('cards from marks stored before them (%s)', (dialect) =>
     await db.insertInto('cards').values(kept).execute();
     await migrateToLatest(conn);
 
-    const right = reference.next(createEmptyCard(new Date('2026-01-05T00:00:00Z')), new Date('2026-01-05T00:00:00Z'), Rating.Good).card;
-    const wrong = reference.next(createEmptyCard(new Date(wrongAt)), new Date(wrongAt), Rating.Again).card;
+    const right = migrated.next(createEmptyCard(new Date('2026-01-05T00:00:00Z')), new Date('2026-01-05T00:00:00Z'), Rating.Good).card;
+    const wrong = migrated.next(createEmptyCard(new Date(wrongAt)), new Date(wrongAt), Rating.Again).card;
     const cards = await db.selectFrom('cards').selectAll().where('user_id', '=', user.id).orderBy('word_id').execute();
     expect(cards.map((c) => [c.word_id, new Date(c.due).toISOString(), c.reps, c.lapses])).toEqual([
       [21, right.due.toISOString(), 1, 0],

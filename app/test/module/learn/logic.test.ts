@@ -166,6 +166,17 @@ describe('today’s reviews, after the new words', () => {
     ]);
   });
 
+  it('a finished book’s day, with reviews and no new words, offers the reviews at once and asks them', async () => {
+    const learn = await setup({ today_learn_plan: withReviews([], 0, [40, 41]) });
+    expect([logic.isPlanCompleted.value, logic.isLoading.value, logic.reviewsLeft.value]).toEqual([true, false, 2]);
+    logic.startReviews();
+    expect([logic.isReviewing.value, logic.currentWordId]).toEqual([true, 40]);
+    await questionShown();
+    logic.skipQuestion();
+    expect(learn.todayLearnPlan.value!.reviewCompletedCount).toBe(1);
+    await expect.poll(() => marks().map((m) => m.slice(0, 2))).toEqual([[11, 40]]);
+  });
+
   it('opened with the new words done, it offers only the reviews not yet answered', async () => {
     await setup({ today_learn_plan: withReviews([5, 6], 6, [40, 41, 42], 40) });
     expect([logic.isPlanCompleted.value, logic.reviewsLeft.value]).toEqual([true, 2]);

@@ -17,7 +17,7 @@ export async function endlessWord(ctx: AppContext, userId: number): Promise<numb
   const p = plan;
   const last = p.last_endless_word_id;
   const now = ctx.now();
-  let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, 1, last))[0];
+  let wordId: number | undefined = (await dueReviews(ctx.db, userId, p.book_id, now, now, ctx.config.timeZone, 1, last))[0];
   if (!wordId) {
     const unlearned = await unlearnedWords(ctx, p)
       .where('bw.word_id', '!=', last)
