@@ -316,19 +316,6 @@ export class LearnService {
     }
   }
 
-  /** Advances the shared record in place; watchers are told by the refresh after the quiz. */
-  updateCurrentWordId(wordId: number): void {
-    const plan = this.todayLearnPlan.value;
-    if (!plan) {
-      MyLog.error('----updateCurrentWordId--\n今日学习计划数据为空，无法更新当前单词ID');
-      return;
-    }
-    if (plan.advanceReview(wordId)) return;
-    plan.currentWordId = wordId;
-    plan.completedCount += 1;
-    MyLog.debug(`----updateCurrentWordId--\n更新当前单词ID: ${wordId}；个数：${plan.completedCount}`);
-  }
-
   setActiveStudyPlanResp(plan: StudyPlanResp): void {
     this.activeStudyPlan.value = plan;
     this.isActiveStudyPlanExist.value = true;

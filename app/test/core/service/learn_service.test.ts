@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type http from 'node:http';
-import { effect } from '@preact/signals-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
 import { CreateStudyPlanEvent, ExitLearnEvent } from '../../../src/core/event_bus/events/learn_events.js';
@@ -170,26 +169,6 @@ describe('LearnService events and state', () => {
     await eventBus.idle();
     await vi.waitFor(() => expect(three.map(count)).toEqual(expected));
     await vi.waitFor(() => expect(learn.isStudyPlanProgressLoading.value).toBe(false));
-  });
-
-  it('updateCurrentWordId advances the shared record in place without telling watchers', async () => {
-    const { learn, logs } = await setup();
-    learn.updateCurrentWordId(5);
-    await MyLog.flushed();
-    expect(logs.join('\n')).toContain('今日学习计划数据为空，无法更新当前单词ID');
-
-    const record = TodayLearnPlanResp.fromJson(todayJson());
-    learn.todayLearnPlan.value = record;
-    let runs = 0;
-    const stop = effect(() => {
-      void learn.todayLearnPlan.value;
-      runs++;
-    });
-    learn.updateCurrentWordId(6);
-    stop();
-    expect(learn.todayLearnPlan.value).toBe(record);
-    expect([record.currentWordId, record.completedCount]).toEqual([6, 1]);
-    expect(runs).toBe(1);
   });
 
   it('setActiveStudyPlanResp and clearAll', async () => {
