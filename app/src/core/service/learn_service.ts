@@ -116,34 +116,14 @@ export class LearnService {
     return result;
   }
 
-  /** Counts the answer in today's record as the server will: once per word, the place moving to it. */
+  /** Counts the answer in today's record as the server will (`TodayLearnPlanResp.answered`), keeping the new record. */
   private advanceLocally(mark: { recordId: number; wordId: number; markType: number }): void {
     const plan = this.todayLearnPlan.value;
     if (!plan || mark.recordId !== plan.id) return;
-    const ids = plan.wordIds;
-    const p = ids.indexOf(mark.wordId);
-    let json: JsonMap;
-    if (p >= 0) {
-      const first = p > ids.indexOf(plan.currentWordId);
-      plan.currentWordId = mark.wordId;
-      if (first) plan.completedCount += 1;
-      json = plan.toJson();
-      if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
-      json.is_completed = plan.completedCount >= plan.targetCount;
-    } else {
-      // One of today's reviews moves the review part only.
-      const reviews = plan.reviewWordIds;
-      const r = reviews.indexOf(mark.wordId);
-      if (r < 0) return;
-      const first = r > reviews.indexOf(plan.reviewCurrentWordId);
-      if (!first) return;
-      plan.advanceReview(mark.wordId);
-      json = plan.toJson();
-      if (mark.markType === WRONG_MARK) json.review_mistake_count = plan.reviewMistakeCount + 1;
-    }
-    // A new record, so that screens reading the signal (home's counts) redraw.
-    this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
-    this.keepInDay(this.owner, 'record', json);
+    const next = plan.answered(mark.wordId, mark.markType === WRONG_MARK);
+    if (!next || next === plan) return;
+    this.todayLearnPlan.value = next;
+    this.keepInDay(this.owner, 'record', next.toJson());
   }
 
   /** Fetches the rest of today ahead, in idle time, once the record and the plan are known. */
