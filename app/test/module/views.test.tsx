@@ -20,6 +20,7 @@ import { NavigatorView } from '../../src/widget/navigator_view.js';
 import { sheets } from '../../src/widget/sheet/bottom_sheet.js';
 import { setupViews } from '../widget/support.js';
 import { bookJson, mistakeJson, planJson, T1, T2 } from '../support/records.js';
+import { setLoad } from '../support/load_state.js';
 
 /** Draws one screen around a controller prepared by the test; nothing is fetched. */
 function draw<L extends Logic<unknown>>(page: () => unknown, logic: L, args: L['arguments']) {
@@ -88,7 +89,7 @@ describe('screens drawn from their controllers', () => {
   it('the current book screen without a plan says so in each card and offers no "继续学习"', () => {
     const learn = registry.find(LearnService);
     learn.clearAll();
-    learn.isTodayLearnPlanLoading.value = false;
+    setLoad(learn.todayState, { loading: false });
     const c = draw(CurrentBookPage, new CurrentBookLogic(), undefined);
     expect([...c.querySelectorAll('.cb-empty')].map((e) => e.textContent)).toEqual([
       '暂无学习中的词书',
@@ -104,7 +105,7 @@ describe('screens drawn from their controllers', () => {
   ])('"更换词书" asks first: %s', async (_name, button, changes) => {
     const learn = registry.find(LearnService);
     learn.setActiveStudyPlanResp(StudyPlanResp.fromJson(planJson()));
-    learn.isActiveStudyPlanLoading.value = false;
+    setLoad(learn.activePlanState, { loading: false });
     sheets.value = [];
     const logic = new CurrentBookLogic();
     const changeBook = vi.spyOn(logic, 'changeBook').mockImplementation(() => {});

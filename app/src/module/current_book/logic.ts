@@ -122,7 +122,7 @@ export class CurrentBookLogic extends Logic {
       }
       const plan = this.learnService.activeStudyPlan.value;
       // The plan is immutable: a copy with the new target takes its place, and the label redraws from it.
-      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), daily_target: value });
+      if (plan) this.learnService.replaceActiveStudyPlan(StudyPlanResp.fromJson({ ...plan.toJson(), daily_target: value }));
       showToast(typeof resp.data === 'string' ? resp.data : '更新每日目标成功');
     } catch (e) {
       MyLog.error('更新每日目标失败: ' + errorText(e));

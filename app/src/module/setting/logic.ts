@@ -62,7 +62,7 @@ export class SettingLogic extends Logic {
         return;
       }
       const plan = this.learnService.activeStudyPlan.value;
-      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), review_cap: cap });
+      if (plan) this.learnService.replaceActiveStudyPlan(StudyPlanResp.fromJson({ ...plan.toJson(), review_cap: cap }));
       showToast(typeof resp.data === 'string' ? resp.data : '每日复习上限已更新');
     } catch (e) {
       MyLog.error('更新每日复习上限失败: ' + errorText(e));

@@ -14,6 +14,7 @@ import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.
 import { HOUR, setupCore, startLearnService, toastTexts } from '../../support/core.js';
 import { sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { planJson, progressJson, todayJson } from '../../support/records.js';
+import { setLoad } from '../../support/load_state.js';
 
 type Answer = (res: http.ServerResponse) => void;
 let server: LocalServer;
@@ -58,7 +59,7 @@ const planKinds = {
     run: (l: LearnService) => l.fetchActiveStudyPlan(),
     flags: (l: LearnService) => [l.isActiveStudyPlanLoading.value, l.isActiveStudyPlanError.value, l.isActiveStudyPlanExist.value],
     value: (l: LearnService) => l.activeStudyPlan.value,
-    seed: (l: LearnService) => (l.activeStudyPlan.value = StudyPlanResp.fromJson({ ...planJson(), id: 99 })),
+    seed: (l: LearnService) => setLoad(l.activePlanState, { data: StudyPlanResp.fromJson({ ...planJson(), id: 99 }) }),
     failText: '获取正在进行的学习计划失败: ',
   },
   today: {
@@ -68,7 +69,7 @@ const planKinds = {
     run: (l: LearnService) => l.fetchTodayLearnPlan(),
     flags: (l: LearnService) => [l.isTodayLearnPlanLoading.value, l.isTodayLearnPlanError.value, l.isTodayLearnPlanExist.value],
     value: (l: LearnService) => l.todayLearnPlan.value,
-    seed: (l: LearnService) => (l.todayLearnPlan.value = TodayLearnPlanResp.fromJson({ ...todayJson(), id: 99 })),
+    seed: (l: LearnService) => setLoad(l.todayState, { data: TodayLearnPlanResp.fromJson({ ...todayJson(), id: 99 }) }),
     failText: '获取今日学习计划失败: ',
   },
 };
@@ -92,8 +93,8 @@ describe('LearnService plan fetches', () => {
     }[outcome];
 
     // A failure from the previous run is cleared when the fetch starts.
-    if (kind === 'active') learn.isActiveStudyPlanError.value = true;
-    else learn.isTodayLearnPlanError.value = true;
+    if (kind === 'active') setLoad(learn.activePlanState, { error: true });
+    else setLoad(learn.todayState, { error: true });
     await k.run(learn);
     await MyLog.flushed();
 
@@ -112,7 +113,7 @@ describe('LearnService plan fetches', () => {
 
   it('loading is set while the request runs and cleared after', async () => {
     const { learn } = await setup();
-    learn.isActiveStudyPlanLoading.value = false;
+    setLoad(learn.activePlanState, { loading: false });
     let open!: () => void;
     gate = new Promise((r) => (open = r));
     const run = learn.fetchActiveStudyPlan();
@@ -176,9 +177,7 @@ describe('LearnService events and state', () => {
     const plan = StudyPlanResp.fromJson(planJson());
     learn.setActiveStudyPlanResp(plan);
     expect([learn.activeStudyPlan.value, learn.isActiveStudyPlanExist.value]).toEqual([plan, true]);
-    learn.todayLearnPlan.value = TodayLearnPlanResp.fromJson(todayJson());
-    learn.isTodayLearnPlanExist.value = true;
-    learn.isTodayLearnPlanError.value = true;
+    setLoad(learn.todayState, { data: TodayLearnPlanResp.fromJson(todayJson()), exists: true, error: true });
 
     learn.clearAll();
     expect({
