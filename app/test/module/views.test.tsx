@@ -45,8 +45,11 @@ describe('screens drawn from their controllers', () => {
     logic.fetchBooks = async () => 'noMore';
     const c = draw(BookListPage, logic, undefined);
     await act(() => {
-      logic.isLoading.value = false;
-      logic.books.value = [9999, 10000].map((n, i) => BookResp.fromJson({ ...bookJson(), book_id: i + 1, word_count: n }));
+      setLoad(logic.state, {
+        loading: false,
+        exists: true,
+        data: [9999, 10000].map((n, i) => BookResp.fromJson({ ...bookJson(), book_id: i + 1, word_count: n })),
+      });
     });
     const chips = [...c.querySelectorAll('.book-count')];
     expect(chips.map((e) => [e.textContent, e.classList.contains('book-count-large')])).toEqual([
@@ -75,12 +78,15 @@ describe('screens drawn from their controllers', () => {
     logic.fetchMistakes = async () => 'noMore';
     const c = draw(MistakePage, logic, undefined);
     await act(() => {
-      logic.mistakes.value = [
-        MistakeWithWordResp.fromJson({
-          mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' },
-          word: bareWord().toJson(),
-        }),
-      ];
+      setLoad(logic.state, {
+        exists: true,
+        data: [
+          MistakeWithWordResp.fromJson({
+            mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' },
+            word: bareWord().toJson(),
+          }),
+        ],
+      });
     });
     const card = c.querySelector('.mistake-card')!;
     expect([...card.children].map((e) => e.textContent)).toEqual(['bare错误2次', ' 最近 24/03/05']);

@@ -1,7 +1,7 @@
 /**
  * One fetched resource as one value: the record held, whether the server has it, whether a fetch
  * runs and whether the last one failed. A state is never changed, only replaced, so a signal holding
- * it tells its readers of every step; the screens read it through `phaseOf` or `computed` views.
+ * it tells its readers of every step; the screens read it through `viewOf` or `computed` views.
  */
 export interface LoadState<T> {
   /** The last record read; kept through a refetch, a failure and an answer that the server has none. */
@@ -13,8 +13,8 @@ export interface LoadState<T> {
   readonly error: boolean;
 }
 
-/** What a screen draws for a state, in this order of precedence. */
-export type LoadPhase = 'loading' | 'error' | 'empty' | 'data';
+/** What a screen draws for a state: the record only in the `data` phase. */
+export type LoadView<T> = { readonly phase: 'loading' | 'error' | 'empty' } | { readonly phase: 'data'; readonly data: T };
 
 export const LoadState = {
   /** Nothing read yet; `loading` when a fetch is about to start. */
@@ -47,8 +47,9 @@ export const LoadState = {
   },
 };
 
-export function phaseOf<T>(s: LoadState<T>): LoadPhase {
-  if (s.loading) return 'loading';
-  if (s.error) return 'error';
-  return s.exists && s.data !== null ? 'data' : 'empty';
+/** Loading first, then a failure, then no record (none on the server, or none read), then the record. */
+export function viewOf<T>(s: LoadState<T>): LoadView<T> {
+  if (s.loading) return { phase: 'loading' };
+  if (s.error) return { phase: 'error' };
+  return s.exists && s.data !== null ? { phase: 'data', data: s.data } : { phase: 'empty' };
 }

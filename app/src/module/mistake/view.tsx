@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { TimeExt } from '../../core/util/time_ext.js';
 import type { MistakeWithWordResp } from '../../net/resp/mistake_resp.js';
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { Chip } from '../../widget/card/card.js';
 import { ErrorIcon } from '../../widget/icons.js';
@@ -143,9 +144,10 @@ function scaleOf(el: HTMLElement | null): number {
 }
 
 function Body({ logic }: { logic: MistakeLogic }) {
-  if (logic.isLoading.value) return <FullScreenLoadingWidget text="加载中..." />;
-  if (logic.isError.value) return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
-  const list = logic.mistakes.value;
+  const view = viewOf(logic.state.value);
+  if (view.phase === 'loading') return <FullScreenLoadingWidget text="加载中..." />;
+  if (view.phase === 'error') return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
+  const list = view.phase === 'data' ? view.data : [];
   if (list.length === 0) return <div class="mistake-empty">暂无错题记录</div>;
   const confirmDelete = async (id: number): Promise<boolean> =>
     (await showConfirmSheet({ text: '要删除此错误记录吗？', isDismissible: false })) && logic.deleteMistake(id);
