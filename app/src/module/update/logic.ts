@@ -4,9 +4,7 @@ import { DeviceUtil } from '../../core/util/device_util.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { VersionUtil } from '../../core/util/version_util.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { AccountApi } from '../../net/queries/account.js';
 
 /** One released version. */
 export class _AppVersion {
@@ -44,13 +42,12 @@ export class UpdateLogic extends Logic {
     this.isLoading.value = true;
     this.isError.value = false;
     try {
-      const resp = await MyDio.getResp(ApiPath.common.appVersion);
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return;
+      const answer = await AccountApi.appVersions();
+      if (!answer.ok) {
+        if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
+        throw new Error(answer.failure.text);
       }
-      if (!Array.isArray(resp.data)) throw new Error('版本列表不是数组');
-      const versions = resp.data.map((v) => _AppVersion.fromMap(v));
+      const versions = answer.data.map((v) => _AppVersion.fromMap(v));
       // The server's order decides which newer version is named.
       const newer = versions.find((v) => VersionUtil.nowIsGreaterThanTarget(v.version, this.installedVersion));
       this.versions.value = versions;
