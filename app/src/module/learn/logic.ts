@@ -8,10 +8,8 @@ import { AudioService } from '../../core/service/audio_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap } from '../../net/resp/json_read.js';
+import { LibraryApi } from '../../net/queries/library.js';
+import { StudyApi } from '../../net/queries/study.js';
 import { QuestionAndOptionsResp, QuestionType, QuestionTypeExtension, type Right } from '../../net/resp/question_and_options_resp.js';
 import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { isOnline, onOnline } from '../../platform/network.js';
@@ -25,13 +23,6 @@ const SCROLL_EDGE = 50;
 const OPTION_KEYS = 4;
 
 const newKeys = (): PositionKey[] => Array.from({ length: OPTION_KEYS }, () => new PositionKey());
-
-/** Thrown for an answer without data; reported as any other failure. */
-class EmptyResponse extends Error {
-  constructor() {
-    super('响应数据为空');
-  }
-}
 
 /** The quiz: one word at a time, the next one fetched ahead, each answer reported with its seconds. */
 export class LearnLogic extends Logic<LearnArgs | undefined> {
@@ -225,36 +216,27 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     }
     const query = this.optionsQuery(wordId);
     MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
-    try {
-      const resp = await MyDio.getResp(ApiPath.learn.wordOptions, query);
-      if (BaseRespExtension.isSuccess(resp)) {
-        if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
-        let question: QuestionAndOptionsResp;
-        try {
-          question = QuestionAndOptionsResp.fromJson(resp.data);
-        } catch (e) {
-          MyLog.error('解析数据错误: ' + errorText(e));
-          this.isError.value = true;
-          showLongToast('数据解析失败: ' + errorText(e));
-          return;
-        }
-        this.currentQuestion.value = question;
-        this.questionStartTime = this.now();
-        this.addDuration = 0;
-        this.isError.value = false;
-      } else {
-        const message = BaseRespExtension.errorMessage(resp);
-        MyLog.error('fetchQuestionAndOptions 请求错误: ' + message);
-        this.isError.value = true;
-        this.tellFailure(resp.code, message);
-      }
-    } catch (e) {
-      MyLog.error('fetchQuestionAndOptions 异常: ' + errorText(e));
+    const answer = await LibraryApi.question(query.word_id, query.book_id);
+    if (answer.ok) {
+      this.currentQuestion.value = answer.data;
+      this.questionStartTime = this.now();
+      this.addDuration = 0;
+      this.isError.value = false;
+    } else {
+      const f = answer.failure;
       this.isError.value = true;
-      showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
-    } finally {
-      this.isLoading.value = false;
+      if (f.kind === 'refused') {
+        MyLog.error('fetchQuestionAndOptions 请求错误: ' + f.text);
+        this.tellFailure(f.code, f.text);
+      } else if (f.kind === 'unreadable') {
+        MyLog.error('解析数据错误: ' + f.text);
+        showLongToast('数据解析失败: ' + f.text);
+      } else {
+        MyLog.error('fetchQuestionAndOptions 异常: ' + f.text);
+        showLongToast('获取题目失败，请稍后再试\n' + f.text);
+      }
     }
+    this.isLoading.value = false;
   }
 
   /** Off the network the learner is told once, in words that say why; other failures as the server put them. */
@@ -283,19 +265,19 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
     this.isLoading.value = true;
     this.isError.value = false;
     try {
-      const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
-      if (BaseRespExtension.isSuccess(resp)) {
-        const wordId = isJsonMap(resp.data) ? resp.data.word_id : undefined;
-        if (typeof wordId !== 'number' || !Number.isSafeInteger(wordId)) throw new Error('数据格式错误: "word_id" 应为整数');
-        MyLog.debug('无尽模式获取单词: ' + wordId);
-        this.currentWordId = wordId;
+      const answer = await StudyApi.endlessWord();
+      if (answer.ok) {
+        MyLog.debug('无尽模式获取单词: ' + answer.data);
+        this.currentWordId = answer.data;
         await this.fetchQuestionAndOption();
         this.prepareIfReady();
-      } else {
-        const message = BaseRespExtension.errorMessage(resp);
+      } else if (answer.failure.kind === 'refused') {
+        const message = answer.failure.text;
         MyLog.error('获取无尽模式单词失败: ' + message);
         this.isError.value = true;
-        this.tellFailure(resp.code, message);
+        this.tellFailure(answer.failure.code, message);
+      } else {
+        throw new Error(answer.failure.text);
       }
     } catch (e) {
       MyLog.error('获取无尽模式单词异常: ' + errorText(e));
@@ -331,10 +313,10 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   private async _fetchQuestionForWord(wordId: number): Promise<QuestionAndOptionsResp> {
     const stored = await this.storedQuestion(wordId);
     if (stored) return stored;
-    const resp = await MyDio.getResp(ApiPath.learn.wordOptions, this.optionsQuery(wordId));
-    if (!BaseRespExtension.isSuccess(resp)) throw new Error('获取题目失败: ' + BaseRespExtension.errorMessage(resp));
-    if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
-    return QuestionAndOptionsResp.fromJson(resp.data);
+    const answer = await LibraryApi.question(wordId, this.bookId);
+    if (answer.ok) return answer.data;
+    const f = answer.failure;
+    throw new Error(f.kind === 'refused' ? '获取题目失败: ' + f.text : f.text);
   }
 
   /**
@@ -363,15 +345,9 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
           this.fillSlot(next, await this._fetchQuestionForWord(next));
         }
       } else {
-        let wordId: number | null = null;
-        try {
-          const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
-          if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data) && typeof resp.data.word_id === 'number') {
-            wordId = resp.data.word_id;
-          }
-        } catch (e) {
-          MyLog.error('无尽模式预加载单词失败: ' + errorText(e));
-        }
+        const answer = await StudyApi.endlessWord();
+        const wordId = answer.ok ? answer.data : null;
+        if (!answer.ok && answer.failure.kind === 'failed') MyLog.error('无尽模式预加载单词失败: ' + answer.failure.text);
         if (wordId !== null) this.fillSlot(wordId, await this._fetchQuestionForWord(wordId));
       }
     } catch (e) {
