@@ -1,8 +1,9 @@
-import { signal } from '@preact/signals-core';
+import { batch, computed, signal } from '@preact/signals-core';
 import { InfoPageArg, InfoPageType } from '../../core/router/info_page_arg.js';
 import { Logic } from '../../core/router/logic.js';
 import { currentEntry, navigator } from '../../core/router/navigator.js';
 import { DeviceUtil } from '../../core/util/device_util.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { SiteApi } from '../../net/queries/site.js';
 import { fillSupportContact, loadPrivateText } from '../../widget/text_asset.js';
@@ -18,15 +19,17 @@ const TITLE = '政策';
 
 /** The policy reader: the maker's page when the site answers it, else the text shipped with the app. */
 export class InfoLogic extends Logic<InfoPageArg> {
-  readonly arg = signal<InfoPageArg | undefined>(undefined);
-  readonly isLoading = signal(false);
-  readonly isError = signal(false);
+  /** The page shown: the one given, until the site's or the shipped text replaces it. */
+  readonly state = signal<LoadState<InfoPageArg>>(LoadState.initial(false));
+  readonly arg = computed(() => this.state.value.data ?? undefined);
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
   readonly renderType = signal(InfoPageContentRanderType.raw);
 
   override onInit(): void {
     const arg: unknown = this.arguments;
     if (arg instanceof InfoPageArg) {
-      this.arg.value = arg;
+      this.state.value = LoadState.got(this.state.value, arg);
       this.handleArg(arg);
       return;
     }
@@ -41,37 +44,42 @@ export class InfoLogic extends Logic<InfoPageArg> {
   }
 
   async loadTerm(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.state.value = LoadState.started(this.state.value);
     try {
       const page = await SiteApi.policyPage(`Mozilla/5.0 (Verbarin) InfoReader/${DeviceUtil.appVersion}/${DeviceUtil.deviceName}`);
       if (page) {
-        this.arg.value = new InfoPageArg({
+        const arg = new InfoPageArg({
           title: TITLE,
           content: fillSupportContact(page.content),
           contentTitle: page.title,
           type: InfoPageType.terms,
         });
-        this.renderType.value = InfoPageContentRanderType.html;
+        this.show(arg, InfoPageContentRanderType.html);
       } else {
         await this.loadShippedText();
       }
     } catch (e) {
       MyLog.error(errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
     } finally {
-      this.isLoading.value = false;
+      this.state.value = LoadState.settled(this.state.value);
     }
+  }
+
+  private show(arg: InfoPageArg, type: InfoPageContentRanderType): void {
+    batch(() => {
+      this.state.value = LoadState.got(this.state.value, arg);
+      this.renderType.value = type;
+    });
   }
 
   private async loadShippedText(): Promise<void> {
     try {
       const text = await loadPrivateText();
-      this.arg.value = new InfoPageArg({ title: TITLE, content: text, type: InfoPageType.terms });
-      this.renderType.value = InfoPageContentRanderType.raw;
+      this.show(new InfoPageArg({ title: TITLE, content: text, type: InfoPageType.terms }), InfoPageContentRanderType.raw);
     } catch (e) {
       MyLog.error('Error loading private key: ' + errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
     }
   }
 }
