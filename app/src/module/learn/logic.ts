@@ -1,4 +1,4 @@
-import { batch, signal, type Signal } from '@preact/signals-core';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { eventBus } from '../../core/event_bus/event_bus.js';
 import { ExitLearnEvent } from '../../core/event_bus/events/learn_events.js';
 import { registry } from '../../core/registry.js';
@@ -6,6 +6,7 @@ import { Logic } from '../../core/router/logic.js';
 import type { LearnArgs } from '../../core/router/route_args.js';
 import { AudioService } from '../../core/service/audio_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
 import { LibraryApi } from '../../net/queries/library.js';
@@ -36,11 +37,15 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   readonly canScrollDown = signal(true);
   readonly expandedWordId = signal(0);
   currentWordId = 0;
-  readonly isLoading = signal(true);
-  readonly isError = signal(false);
+  /** The question on screen; fetched directly, taken from the day store or from the preload slot. */
+  readonly questionState: Signal<LoadState<QuestionAndOptionsResp>> = signal(LoadState.initial(true));
+  /** A question is being fetched directly. */
+  readonly isLoading = computed(() => this.questionState.value.loading);
+  /** The last direct fetch failed. */
+  readonly isError = computed(() => this.questionState.value.error);
   readonly isPlanCompleted = signal(false);
   readonly nowIsLast = signal(false);
-  readonly currentQuestion: Signal<QuestionAndOptionsResp | null> = signal(null);
+  readonly currentQuestion: ReadonlySignal<QuestionAndOptionsResp | null> = computed(() => this.questionState.value.data);
   readonly options: Signal<readonly Right[]> = signal([]);
   readonly rightIndex = signal(-1);
   readonly selectedIndex = signal(-1);
@@ -103,7 +108,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       if (ids.length === 0) {
         // Nothing to ask: the server leaves today's list empty once the book is finished.
         this.isPlanCompleted.value = true;
-        this.isLoading.value = false;
+        this.questionState.value = LoadState.settled(this.questionState.value);
       } else {
         if (plan.currentWordId !== 0) {
           const p = this.positionOf(plan.currentWordId);
@@ -201,30 +206,26 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   private offlineTold = false;
 
   async fetchQuestionAndOption(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
-    this.currentQuestion.value = null;
+    this.questionState.value = LoadState.started(LoadState.initial(true));
     this.computeNowIsLast();
     const wordId = this.currentWordId;
     const stored = await this.storedQuestion(wordId);
     if (stored) {
-      this.currentQuestion.value = stored;
       this.questionStartTime = this.now();
       this.addDuration = 0;
-      this.isLoading.value = false;
+      this.questionState.value = LoadState.settled(LoadState.got(this.questionState.value, stored));
       return;
     }
     const query = this.optionsQuery(wordId);
     MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
     const answer = await LibraryApi.question(query.word_id, query.book_id);
     if (answer.ok) {
-      this.currentQuestion.value = answer.data;
       this.questionStartTime = this.now();
       this.addDuration = 0;
-      this.isError.value = false;
+      this.questionState.value = LoadState.settled(LoadState.got(this.questionState.value, answer.data));
     } else {
       const f = answer.failure;
-      this.isError.value = true;
+      this.questionState.value = LoadState.settled(LoadState.failed(this.questionState.value));
       if (f.kind === 'refused') {
         MyLog.error('fetchQuestionAndOptions 请求错误: ' + f.text);
         this.tellFailure(f.code, f.text);
@@ -236,7 +237,6 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
         showLongToast('获取题目失败，请稍后再试\n' + f.text);
       }
     }
-    this.isLoading.value = false;
   }
 
   /** Off the network the learner is told once, in words that say why; other failures as the server put them. */
@@ -262,8 +262,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   async fetchEndlessWordAndQuestionAction(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.questionState.value = LoadState.started(this.questionState.value);
     try {
       const answer = await StudyApi.endlessWord();
       if (answer.ok) {
@@ -274,17 +273,17 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       } else if (answer.failure.kind === 'refused') {
         const message = answer.failure.text;
         MyLog.error('获取无尽模式单词失败: ' + message);
-        this.isError.value = true;
+        this.questionState.value = LoadState.failed(this.questionState.value);
         this.tellFailure(answer.failure.code, message);
       } else {
         throw new Error(answer.failure.text);
       }
     } catch (e) {
       MyLog.error('获取无尽模式单词异常: ' + errorText(e));
-      this.isError.value = true;
+      this.questionState.value = LoadState.failed(this.questionState.value);
       showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
     } finally {
-      this.isLoading.value = false;
+      this.questionState.value = LoadState.settled(this.questionState.value);
     }
   }
 
@@ -385,7 +384,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       // One redraw for the whole change: the new question is on screen in the next frame.
       batch(() => {
         this.currentWordId = this.preloadedWordId!;
-        this.currentQuestion.value = this.preloadedQuestion.value;
+        this.questionState.value = { ...this.questionState.value, data: this.preloadedQuestion.value, exists: true };
         this.questionStartTime = this.now();
         this.addDuration = 0;
         this._prepareOptions();
