@@ -8,7 +8,7 @@ import { showToast } from '../util/toast.js';
 import { TokenConfig, TokenType } from '../../net/token.js';
 import { WatchShape, scrollInsetsFor, type EdgeInsets } from '../util/watch_shape.js';
 import { MyDio } from '../../net/dio.js';
-import { AccountApi, type SignInTokens } from '../../net/queries/account.js';
+import { SessionApi, type SignInTokens } from '../../net/queries/session.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 import type { ServerConfig } from '../../net/resp/server_config.js';
 import { StorageService } from './storage_service.js';
@@ -98,7 +98,7 @@ export class BaseService {
       // A damaged cache must not keep the fresh profile from being fetched.
       MyLog.error('读取缓存的用户信息失败: ' + errorText(e));
     }
-    const answer = await AccountApi.me();
+    const answer = await SessionApi.me();
     if (!answer.ok) {
       const f = answer.failure;
       MyLog.error((f.kind === 'refused' ? '获取用户信息失败: ' : '获取用户信息异常: ') + f.text);
@@ -111,7 +111,7 @@ export class BaseService {
   }
 
   async fetchServerConfig(): Promise<void> {
-    const answer = await AccountApi.bindConfig();
+    const answer = await SessionApi.bindConfig();
     if (answer.ok) {
       this.serverConfig.value = answer.data;
       MyLog.debug(String(answer.data));
@@ -150,7 +150,7 @@ export class BaseService {
 
   /** The captcha picture's bytes, or null (a toast has then told the user). */
   async getCaptcha(): Promise<Uint8Array | null> {
-    const answer = await AccountApi.captcha();
+    const answer = await SessionApi.captcha();
     if (!answer.ok && answer.failure.kind === 'refused') {
       showToast(answer.failure.text);
       return null;
@@ -218,7 +218,7 @@ export class BaseService {
 
   /** Best-effort: the sign-out holds for this device whatever the server answers, so a failure is only logged. */
   private async revokeOnServer(accessToken: string): Promise<void> {
-    const answer = await AccountApi.logout(accessToken);
+    const answer = await SessionApi.logout(accessToken);
     if (!answer.ok) MyLog.error('退出登录请求失败: ' + answer.failure.text);
   }
 

@@ -6,7 +6,7 @@ import { LearnService } from '../../core/service/learn_service.js';
 import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { LibraryApi } from '../../net/queries/library.js';
-import { StudyApi } from '../../net/queries/study.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import type { ReviewWeekResp } from '../../net/resp/review_week_resp.js';
 import {
@@ -110,7 +110,7 @@ export class CurrentBookLogic extends Logic {
       showToast(TOO_FEW_WORDS_TEXT);
       return;
     }
-    const answer = await StudyApi.updateDailyTarget(value);
+    const answer = await PlanApi.updateDailyTarget(value);
     if (!answer.ok) {
       if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
       MyLog.error('更新每日目标失败: ' + answer.failure.text);

@@ -10,7 +10,6 @@ import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
 import { LibraryApi } from '../../net/queries/library.js';
-import { StudyApi } from '../../net/queries/study.js';
 import { QuestionAndOptionsResp, QuestionType, QuestionTypeExtension, type Right } from '../../net/resp/question_and_options_resp.js';
 import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { isOnline, onOnline } from '../../platform/network.js';
@@ -264,7 +263,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   async fetchEndlessWordAndQuestionAction(): Promise<void> {
     this.questionState.value = LoadState.started(this.questionState.value);
     try {
-      const answer = await StudyApi.endlessWord();
+      const answer = await LibraryApi.endlessWord();
       if (answer.ok) {
         MyLog.debug('无尽模式获取单词: ' + answer.data);
         this.currentWordId = answer.data;
@@ -344,7 +343,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
           this.fillSlot(next, await this._fetchQuestionForWord(next));
         }
       } else {
-        const answer = await StudyApi.endlessWord();
+        const answer = await LibraryApi.endlessWord();
         const wordId = answer.ok ? answer.data : null;
         if (!answer.ok && answer.failure.kind === 'failed') MyLog.error('无尽模式预加载单词失败: ' + answer.failure.text);
         if (wordId !== null) this.fillSlot(wordId, await this._fetchQuestionForWord(wordId));

@@ -7,7 +7,7 @@ import type { SetActiveBookArgs } from '../../core/router/route_args.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { StudyApi } from '../../net/queries/study.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { BookResp } from '../../net/resp/book_resp.js';
 import {
@@ -42,7 +42,7 @@ export class SetActiveBookLogic extends Logic<SetActiveBookArgs> {
       showToast(TOO_FEW_WORDS_TEXT);
       return;
     }
-    const answer = await StudyApi.createPlan(this.book.bookId, target);
+    const answer = await PlanApi.createPlan(this.book.bookId, target);
     if (!answer.ok) {
       if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
       MyLog.error('创建学习任务失败: ' + answer.failure.text);

@@ -7,7 +7,7 @@ import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { StudyApi } from '../../net/queries/study.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { AppModuleType } from '../../core/util/app_module_type.js';
@@ -53,7 +53,7 @@ export class SettingLogic extends Logic {
   /** Sends the edited cap; the held plan carries it on success. */
   async saveReviewCap(): Promise<void> {
     const cap = this.reviewCap.value;
-    const answer = await StudyApi.updateReviewCap(cap);
+    const answer = await PlanApi.updateReviewCap(cap);
     if (!answer.ok) {
       if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
       MyLog.error('更新每日复习上限失败: ' + answer.failure.text);

@@ -1,16 +1,9 @@
-/** The account's endpoints: sign-in and registration, password recovery, the profile, contacts and public settings. */
+/** The account screens' endpoints: sign-in and registration, password recovery, the password, contacts and the released versions. */
 import { ApiPath } from '../api.js';
-import { anything, getQuery, postBare, postQuery, type Answer } from '../query.js';
+import { anything, getQuery, postQuery, type Answer } from '../query.js';
 import { isJsonMap, parseIsoTime } from '../resp/json_read.js';
-import { loadStudyRecords } from '../resp/load_study_records.js';
-import { MyProfileResp } from '../resp/my_profile_resp.js';
-import type { ServerConfig } from '../resp/server_config.js';
 import { Token, TokenType } from '../token.js';
-
-export interface SignInTokens {
-  access: Token;
-  refresh: Token;
-}
+import type { SignInTokens } from './session.js';
 
 /** The two tokens of a sign-in answer, or null when the answer lacks one. */
 export function tokensOf(data: unknown): SignInTokens | null {
@@ -57,10 +50,6 @@ export const AccountApi = {
   register: (username: string, password: string): Promise<Answer<unknown>> =>
     postQuery(ApiPath.auth.register, anything, { username, password }),
 
-  /** The captcha picture as base64 text (a data URL or bare), or null when the answer has none. */
-  captcha: (): Promise<Answer<string | null>> =>
-    getQuery(ApiPath.auth.captcha, (d) => (isJsonMap(d) && typeof d.captcha === 'string' ? d.captcha : null)),
-
   /** The ways a password can be reset for the name ("email:…", "phone:…"), or null when the answer has no list. */
   resetWays: (username: string): Promise<Answer<string[] | null>> =>
     getQuery(
@@ -77,12 +66,6 @@ export const AccountApi = {
   resetPassword: (via: ResetVia, fields: Record<string, string>): Promise<Answer<unknown>> =>
     postQuery(RESET_VERIFY[via], anything, fields),
 
-  /** Ends the session on the server; the token is given, since the session here may already be gone. */
-  logout: (accessToken: string): Promise<Answer<unknown>> =>
-    postBare(ApiPath.auth.logout, anything, { Authorization: 'Bearer ' + accessToken }),
-
-  me: (): Promise<Answer<MyProfileResp>> => getQuery(ApiPath.user.me, MyProfileResp.fromJson),
-
   updatePassword: (oldPassword: string, newPassword: string): Promise<Answer<unknown>> =>
     postQuery(ApiPath.user.updatePassword, anything, { old_password: oldPassword, new_password: newPassword }),
 
@@ -91,9 +74,6 @@ export const AccountApi = {
 
   verifyBindCode: (type: ContactType, value: string, code: string): Promise<Answer<unknown>> =>
     postQuery(BIND[type].verify, anything, { vcode: code, [type]: value }),
-
-  bindConfig: (): Promise<Answer<ServerConfig>> =>
-    getQuery(ApiPath.common.personalInfoBindConfig, async (d) => (await loadStudyRecords()).ServerConfig.fromJson(d)),
 
   /** The released versions as the server lists them, each still to be read. */
   appVersions: (): Promise<Answer<readonly unknown[]>> =>

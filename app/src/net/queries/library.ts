@@ -1,8 +1,8 @@
-/** The screens' endpoints over the word stock: the book catalogue, words, mistakes, questions and the review week. */
+/** The screens' endpoints over the word stock: the book catalogue, words, mistakes, questions, endless words and the review week. */
 import { ApiPath } from '../api.js';
 import { anything, getQuery, needData, postQuery, type Answer } from '../query.js';
 import { BookResp } from '../resp/book_resp.js';
-import { isJsonMap } from '../resp/json_read.js';
+import { isJsonMap, reqInt } from '../resp/json_read.js';
 import { MistakeWithWordResp } from '../resp/mistake_resp.js';
 import { QuestionAndOptionsResp } from '../resp/question_and_options_resp.js';
 import { ReviewWeekResp } from '../resp/review_week_resp.js';
@@ -45,6 +45,9 @@ export const LibraryApi = {
   /** A word's question with its options; a success without one fails. */
   question: (wordId: number, bookId?: number): Promise<Answer<QuestionAndOptionsResp>> =>
     getQuery(ApiPath.learn.wordOptions, (d) => QuestionAndOptionsResp.fromJson(needData(d)), { word_id: wordId, book_id: bookId }),
+
+  /** The next word of endless practice. */
+  endlessWord: (): Promise<Answer<number>> => getQuery(ApiPath.learn.endlessWord, (d) => reqInt(isJsonMap(d) ? d : {}, 'word_id')),
 
   reviewWeek: (): Promise<Answer<ReviewWeekResp>> => getQuery(ApiPath.learn.reviewWeek, ReviewWeekResp.fromJson),
 };

@@ -1,8 +1,8 @@
-/** The learner's study endpoints: the plan, today's record, progress, answers, voices and questions as stored. */
+/** The study endpoints the services call: the plan, today's record, progress, answers, voices and questions as stored. */
 import { ApiPath } from '../api.js';
 import { MyDio } from '../dio.js';
 import { anything, getQuery, postQuery, type Answer } from '../query.js';
-import { asMap, isJsonMap, reqInt, type JsonMap } from '../resp/json_read.js';
+import { asMap, isJsonMap, type JsonMap } from '../resp/json_read.js';
 import { loadStudyRecords } from '../resp/load_study_records.js';
 import type { StudyPlanProgress } from '../resp/study_plan_progress_resp.js';
 import type { StudyPlanResp } from '../resp/study_plan_resp.js';
@@ -20,9 +20,6 @@ const held =
     if (map.exist === true && isJsonMap(item)) return { exist: true, record: await parse(item), json: item };
     return { exist: false };
   };
-
-/** A text the server answers a change with, or null when its data is something else. */
-const textOf = (d: unknown): string | null => (typeof d === 'string' ? d : null);
 
 export interface Mark {
   recordId: number;
@@ -51,20 +48,6 @@ export const StudyApi = {
       isJsonMap(d) ? { record: (await loadStudyRecords()).StudyPlanProgress.fromJson(d), json: d } : null,
     ),
 
-  /** The new plan, or null when the answer does not carry it. */
-  createPlan: (bookId: number, dailyTarget: number): Promise<Answer<StudyPlanResp | null>> =>
-    postQuery(ApiPath.learn.planCreate, async (d) => (isJsonMap(d) ? (await loadStudyRecords()).StudyPlanResp.fromJson(d) : null), {
-      book_id: bookId,
-      daily_target: dailyTarget,
-    }),
-
-  /** The server's own words for the change, if it sent any. */
-  updateDailyTarget: (dailyTarget: number): Promise<Answer<string | null>> =>
-    postQuery(ApiPath.learn.planUpdateDailyCount, textOf, { daily_target: dailyTarget }),
-
-  updateReviewCap: (reviewCap: number): Promise<Answer<string | null>> =>
-    postQuery(ApiPath.learn.planUpdateReviewCap, textOf, { review_cap: reviewCap }),
-
   mark: (m: Mark): Promise<Answer<unknown>> =>
     postQuery(ApiPath.learn.wordMark, anything, {
       record_id: m.recordId,
@@ -77,9 +60,6 @@ export const StudyApi = {
   /** A word's question as JSON, read no further (the day store keeps it so); null for a success without one. */
   questionJson: (wordId: number, bookId?: number): Promise<Answer<JsonMap | null>> =>
     getQuery(ApiPath.learn.wordOptions, (d) => (isJsonMap(d) ? d : null), { word_id: wordId, book_id: bookId }),
-
-  /** The next word of endless practice. */
-  endlessWord: (): Promise<Answer<number>> => getQuery(ApiPath.learn.endlessWord, (d) => reqInt(isJsonMap(d) ? d : {}, 'word_id')),
 
   /** The voice's bytes as the client gave them: bytes, or the envelope of a failure. Throws as the client does. */
   async voice(wordId: number): Promise<unknown> {
