@@ -36,8 +36,8 @@ const appLayers = [
   ),
   layer(
     ['app/src/core/service/**'],
-    `^(\\.\\./)+router/|(^|/)(module|widget)/|${SHELL}`,
-    'Services sit below routing: navigation after a service event goes through a hook the shell installs.',
+    `^(\\.\\./)+router/|(^|/)(module|widget)/|${SHELL}|(^|/)net/api(\\.js)?$`,
+    'Services sit below routing (navigation after a service event goes through a hook the shell installs) and ask by query function, never by path.',
   ),
   layer(['app/src/core/router/**'], `(^|/)(module|widget)/|${SHELL}`, 'core/ never imports screens, widgets or the shell.'),
   layer(
@@ -45,7 +45,11 @@ const appLayers = [
     `(^|/)module/|${SHELL}|(^|/)net/(dio|http_client)(\\.js)?$`,
     'widget/ never imports screens or the shell, nor calls the client.',
   ),
-  layer(['app/src/module/**/*.tsx'], '(^|/)net/(dio|http_client)(\\.js)?$', 'Views never call the client: their controller does.'),
+  layer(
+    ['app/src/module/**'],
+    '(^|/)net/(dio|http_client|api)(\\.js)?$',
+    'Screens never call the client nor name a path: their controller asks through a query function of net/queries/.',
+  ),
 ];
 
 // The server's floors: routes/ over http/ (hooks, parsers, the mapping to envelopes) over domain/.

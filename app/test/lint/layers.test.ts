@@ -38,6 +38,7 @@ describe('the app layers', () => {
     ],
     ['a service reaching routing', 'core/service/probe.ts', "import { navigator } from '../router/navigator.js';", [RESTRICTED]],
     ['a service using the client', 'core/service/probe.ts', "import { MyDio } from '../../net/dio.js';", []],
+    ['a service naming a path', 'core/service/probe.ts', "import { ApiPath } from '../../net/api.js';", [RESTRICTED]],
     ['routing reaching a screen', 'core/router/probe.ts', "import { homeRoute } from '../../module/home/route.js';", [RESTRICTED]],
     [
       'routing reaching the widget kit',
@@ -48,6 +49,9 @@ describe('the app layers', () => {
     ['a widget reaching a screen', 'widget/probe.tsx', "import { HomeLogic } from '../module/home/logic.js';", [RESTRICTED]],
     ['a widget calling the client', 'widget/probe.tsx', "import { MyDio } from '../net/dio.js';", [RESTRICTED]],
     ['a view calling the client', 'module/home/probe.tsx', "import { MyDio } from '../../net/dio.js';", [RESTRICTED]],
+    ['a controller calling the client', 'module/home/probe.ts', "import { MyDio } from '../../net/dio.js';", [RESTRICTED]],
+    ['a controller naming a path', 'module/home/probe.ts', "import { ApiPath } from '../../net/api.js';", [RESTRICTED]],
+    ['a controller asking a query', 'module/home/probe.ts', "import { LibraryApi } from '../../net/queries/library.js';", []],
     ['a view reading a record', 'module/home/probe.tsx', "import { BookResp } from '../../net/resp/book_resp.js';", []],
     [
       'a controller opening a sheet',

@@ -20,6 +20,7 @@ import { NavigatorView } from '../../src/widget/navigator_view.js';
 import { sheets } from '../../src/widget/sheet/bottom_sheet.js';
 import { setupViews } from '../widget/support.js';
 import { bookJson, mistakeJson, planJson, T1, T2 } from '../support/records.js';
+import { setLoad } from '../support/load_state.js';
 
 /** Draws one screen around a controller prepared by the test; nothing is fetched. */
 function draw<L extends Logic<unknown>>(page: () => unknown, logic: L, args: L['arguments']) {
@@ -44,8 +45,11 @@ describe('screens drawn from their controllers', () => {
     logic.fetchBooks = async () => 'noMore';
     const c = draw(BookListPage, logic, undefined);
     await act(() => {
-      logic.isLoading.value = false;
-      logic.books.value = [9999, 10000].map((n, i) => BookResp.fromJson({ ...bookJson(), book_id: i + 1, word_count: n }));
+      setLoad(logic.state, {
+        loading: false,
+        exists: true,
+        data: [9999, 10000].map((n, i) => BookResp.fromJson({ ...bookJson(), book_id: i + 1, word_count: n })),
+      });
     });
     const chips = [...c.querySelectorAll('.book-count')];
     expect(chips.map((e) => [e.textContent, e.classList.contains('book-count-large')])).toEqual([
@@ -74,12 +78,15 @@ describe('screens drawn from their controllers', () => {
     logic.fetchMistakes = async () => 'noMore';
     const c = draw(MistakePage, logic, undefined);
     await act(() => {
-      logic.mistakes.value = [
-        MistakeWithWordResp.fromJson({
-          mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' },
-          word: bareWord().toJson(),
-        }),
-      ];
+      setLoad(logic.state, {
+        exists: true,
+        data: [
+          MistakeWithWordResp.fromJson({
+            mistake: { ...mistakeJson(), last_mistake_time: '2024-03-05T10:00:00Z' },
+            word: bareWord().toJson(),
+          }),
+        ],
+      });
     });
     const card = c.querySelector('.mistake-card')!;
     expect([...card.children].map((e) => e.textContent)).toEqual(['bare错误2次', ' 最近 24/03/05']);
@@ -88,7 +95,7 @@ describe('screens drawn from their controllers', () => {
   it('the current book screen without a plan says so in each card and offers no "继续学习"', () => {
     const learn = registry.find(LearnService);
     learn.clearAll();
-    learn.isTodayLearnPlanLoading.value = false;
+    setLoad(learn.todayState, { loading: false });
     const c = draw(CurrentBookPage, new CurrentBookLogic(), undefined);
     expect([...c.querySelectorAll('.cb-empty')].map((e) => e.textContent)).toEqual([
       '暂无学习中的词书',
@@ -104,7 +111,7 @@ describe('screens drawn from their controllers', () => {
   ])('"更换词书" asks first: %s', async (_name, button, changes) => {
     const learn = registry.find(LearnService);
     learn.setActiveStudyPlanResp(StudyPlanResp.fromJson(planJson()));
-    learn.isActiveStudyPlanLoading.value = false;
+    setLoad(learn.activePlanState, { loading: false });
     sheets.value = [];
     const logic = new CurrentBookLogic();
     const changeBook = vi.spyOn(logic, 'changeBook').mockImplementation(() => {});

@@ -11,8 +11,7 @@
  */
 import { signal } from '@preact/signals-core';
 import { HtmlAudioPlayer, type AudioPlayer, type ByteRangeSource } from '../../platform/audio_player.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
+import { StudyApi } from '../../net/queries/study.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import { showLongToast } from '../util/toast.js';
 
@@ -84,9 +83,8 @@ export class AudioService {
     const query = { word_id: wordId };
     MyLog.debug('请求语音: ' + JSON.stringify(query));
     try {
-      const resp = await MyDio.get(ApiPath.learn.wordVoice, query, { responseType: 'bytes' });
+      const data = await StudyApi.voice(wordId);
       if (this.loadingWordId.value === wordId) this.loadingWordId.value = 0;
-      const data = resp.data;
       if (data === null || data === undefined || (data instanceof Uint8Array && data.length === 0)) {
         throw new Error('响应数据为空');
       }

@@ -5,15 +5,12 @@ import { eventBus } from '../event_bus/event_bus.js';
 import { UserLoginEvent, UserLogoutEvent } from '../event_bus/events/user_events.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import { showToast } from '../util/toast.js';
-import { Token, TokenConfig, TokenType } from '../../net/token.js';
+import { TokenConfig, TokenType } from '../../net/token.js';
 import { WatchShape, scrollInsetsFor, type EdgeInsets } from '../util/watch_shape.js';
-import { ApiPath } from '../../net/api.js';
 import { MyDio } from '../../net/dio.js';
-import { BaseResp, BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap } from '../../net/resp/json_read.js';
+import { SessionApi, type SignInTokens } from '../../net/queries/session.js';
 import { MyProfileResp, MyProfileRespExtension } from '../../net/resp/my_profile_resp.js';
 import type { ServerConfig } from '../../net/resp/server_config.js';
-import { loadStudyRecords } from '../../net/resp/load_study_records.js';
 import { StorageService } from './storage_service.js';
 
 /** Delay before the forced sign-out leads to the sign-in screen. */
@@ -101,33 +98,27 @@ export class BaseService {
       // A damaged cache must not keep the fresh profile from being fetched.
       MyLog.error('读取缓存的用户信息失败: ' + errorText(e));
     }
-    try {
-      const resp = await MyDio.getResp(ApiPath.user.me);
-      if (BaseRespExtension.isSuccess(resp)) {
-        const profile = MyProfileResp.fromJson(resp.data);
-        // A sign-out while the request ran: the answer is no longer this session's.
-        if (!this.isLogin.value) return;
-        this.myProfileResp.value = profile;
-        void this.storageService.setMyProfile(profile);
-      } else {
-        MyLog.error('获取用户信息失败: ' + BaseRespExtension.errorMessage(resp));
-      }
-    } catch (e) {
-      MyLog.error('获取用户信息异常: ' + errorText(e));
+    const answer = await SessionApi.me();
+    if (!answer.ok) {
+      const f = answer.failure;
+      MyLog.error((f.kind === 'refused' ? '获取用户信息失败: ' : '获取用户信息异常: ') + f.text);
+      return;
     }
+    // A sign-out while the request ran: the answer is no longer this session's.
+    if (!this.isLogin.value) return;
+    this.myProfileResp.value = answer.data;
+    void this.storageService.setMyProfile(answer.data);
   }
 
   async fetchServerConfig(): Promise<void> {
-    try {
-      const resp = await MyDio.getResp(ApiPath.common.personalInfoBindConfig);
-      if (BaseRespExtension.isSuccess(resp)) {
-        this.serverConfig.value = (await loadStudyRecords()).ServerConfig.fromJson(resp.data);
-        MyLog.debug(String(this.serverConfig.value));
-      } else {
-        MyLog.error(BaseRespExtension.errorMessage(resp));
-      }
-    } catch (e) {
-      MyLog.error('Error fetching server config: ' + errorText(e));
+    const answer = await SessionApi.bindConfig();
+    if (answer.ok) {
+      this.serverConfig.value = answer.data;
+      MyLog.debug(String(answer.data));
+    } else if (answer.failure.kind === 'refused') {
+      MyLog.error(answer.failure.text);
+    } else {
+      MyLog.error('Error fetching server config: ' + answer.failure.text);
     }
   }
 
@@ -159,14 +150,14 @@ export class BaseService {
 
   /** The captcha picture's bytes, or null (a toast has then told the user). */
   async getCaptcha(): Promise<Uint8Array | null> {
+    const answer = await SessionApi.captcha();
+    if (!answer.ok && answer.failure.kind === 'refused') {
+      showToast(answer.failure.text);
+      return null;
+    }
     try {
-      const resp = await MyDio.getResp(ApiPath.auth.captcha);
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return null;
-      }
-      const text = isJsonMap(resp.data) ? resp.data.captcha : undefined;
-      return typeof text === 'string' ? decodeCaptcha(text) : null;
+      if (!answer.ok) throw new Error(answer.failure.text);
+      return answer.data === null ? null : decodeCaptcha(answer.data);
     } catch (e) {
       showToast('网络异常，请稍后再试');
       MyLog.error('Error fetching captcha: ' + errorText(e));
@@ -175,7 +166,7 @@ export class BaseService {
   }
 
   /** A new session from a sign-in answer: both tokens stored and in memory, signed in, the login event fired. */
-  signIn(tokens: { access: Token; refresh: Token }): void {
+  signIn(tokens: SignInTokens): void {
     void this.storageService.setToken(tokens.access);
     void this.storageService.setToken(tokens.refresh);
     TokenConfig.setBoth(tokens.access, tokens.refresh);
@@ -227,14 +218,8 @@ export class BaseService {
 
   /** Best-effort: the sign-out holds for this device whatever the server answers, so a failure is only logged. */
   private async revokeOnServer(accessToken: string): Promise<void> {
-    try {
-      const resp = BaseResp.fromJson(
-        (await MyDio.post(ApiPath.auth.logout, undefined, { headers: { Authorization: 'Bearer ' + accessToken } })).data,
-      );
-      if (!BaseRespExtension.isSuccess(resp)) MyLog.error('退出登录请求失败: ' + BaseRespExtension.errorMessage(resp));
-    } catch (e) {
-      MyLog.error('退出登录请求失败: ' + errorText(e));
-    }
+    const answer = await SessionApi.logout(accessToken);
+    if (!answer.ok) MyLog.error('退出登录请求失败: ' + answer.failure.text);
   }
 
   setLogin(value: boolean): void {

@@ -13,9 +13,8 @@
  * target and the list, and a different key (a new day, a changed plan or target, another learner)
  * drops everything stored before.
  */
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { noAnswer } from '../../net/query.js';
+import { StudyApi } from '../../net/queries/study.js';
 import { isJsonMap, type JsonMap } from '../../net/resp/json_read.js';
 import { AppConfig } from '../../config.js';
 import { whenIdle } from '../../platform/idle.js';
@@ -241,13 +240,14 @@ export class DayStore {
       const voice = cache && !d.voices.includes(wordId) ? this.fetchVoice(d, cache, wordId) : Promise.resolve();
       let question = d.questions[String(wordId)];
       if (question === undefined) {
-        const resp = await MyDio.getResp(ApiPath.learn.wordOptions, { word_id: wordId, book_id: bookId });
-        if (!BaseRespExtension.isSuccess(resp) || !isJsonMap(resp.data)) {
+        const answer = await StudyApi.questionJson(wordId, bookId);
+        if (!answer.ok && answer.failure.kind !== 'refused') throw new Error(answer.failure.text);
+        if (!answer.ok || !answer.data) {
           await voice;
           // No answer from the server (offline): the rest would fail alike; the next trigger goes on.
-          return (resp.code ?? -1) < 0 ? 'stop' : 'ok';
+          return !answer.ok && noAnswer(answer.failure) ? 'stop' : 'ok';
         }
-        question = resp.data;
+        question = answer.data;
         if (this.day !== d) return 'stop';
         d.questions[String(wordId)] = question;
         this.save();
@@ -271,9 +271,9 @@ export class DayStore {
   }
 
   private async fetchVoice(d: StoredDay, cache: Cache, wordId: number): Promise<void> {
-    const v = await MyDio.get(ApiPath.learn.wordVoice, { word_id: wordId }, { responseType: 'bytes' });
-    if (!(v.data instanceof Uint8Array) || v.data.length === 0 || this.day !== d) return;
-    await cache.put(voiceCacheUrl(wordId), new Response(v.data.slice(), { headers: { 'content-type': 'audio/mpeg' } }));
+    const v = await StudyApi.voice(wordId);
+    if (!(v instanceof Uint8Array) || v.length === 0 || this.day !== d) return;
+    await cache.put(voiceCacheUrl(wordId), new Response(v.slice(), { headers: { 'content-type': 'audio/mpeg' } }));
     d.voices.push(wordId);
     this.save();
   }

@@ -1,5 +1,5 @@
 /** LearnService: the signed-in learner's study state in memory, its answers queued for the server and today kept for offline play. */
-import { signal, type Signal } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { registry } from '../registry.js';
 import { eventBus } from '../event_bus/event_bus.js';
 import { CreateStudyPlanEvent, ExitLearnEvent } from '../event_bus/events/learn_events.js';
@@ -8,14 +8,14 @@ import { MyLog, errorText } from '../util/my_log.js';
 import { showLongToast, showToast } from '../util/toast.js';
 import { onOnline } from '../../platform/network.js';
 import { whenIdle } from '../../platform/idle.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { asMap, isJsonMap, type JsonMap } from '../../net/resp/json_read.js';
+import { noAnswer, type Answer } from '../../net/query.js';
+import { StudyApi, type Held } from '../../net/queries/study.js';
+import type { JsonMap } from '../../net/resp/json_read.js';
 import type { StudyPlanProgress } from '../../net/resp/study_plan_progress_resp.js';
 import type { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { loadStudyRecords, type StudyRecords } from '../../net/resp/load_study_records.js';
 import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
+import { LoadState } from '../util/load_state.js';
 import { BaseService } from './base_service.js';
 import type { DayEntry, DayStore } from './day_store.js';
 import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
@@ -27,19 +27,24 @@ const WRONG_MARK = 2;
 export class LearnService {
   readonly baseService: BaseService = registry.find(BaseService);
 
-  readonly todayLearnPlan: Signal<TodayLearnPlanResp | null> = signal(null);
-  readonly isTodayLearnPlanExist = signal(false);
-  readonly isTodayLearnPlanLoading = signal(true);
-  readonly isTodayLearnPlanError = signal(false);
+  /** Today's record; each resource is one state, replaced at each step, and the names below are views of it. */
+  readonly todayState: Signal<LoadState<TodayLearnPlanResp>> = signal(LoadState.initial(true));
+  readonly todayLearnPlan: ReadonlySignal<TodayLearnPlanResp | null> = computed(() => this.todayState.value.data);
+  readonly isTodayLearnPlanExist = computed(() => this.todayState.value.exists);
+  readonly isTodayLearnPlanLoading = computed(() => this.todayState.value.loading);
+  readonly isTodayLearnPlanError = computed(() => this.todayState.value.error);
 
-  readonly activeStudyPlan: Signal<StudyPlanResp | null> = signal(null);
-  readonly isActiveStudyPlanExist = signal(false);
-  readonly isActiveStudyPlanLoading = signal(true);
-  readonly isActiveStudyPlanError = signal(false);
+  readonly activePlanState: Signal<LoadState<StudyPlanResp>> = signal(LoadState.initial(true));
+  readonly activeStudyPlan: ReadonlySignal<StudyPlanResp | null> = computed(() => this.activePlanState.value.data);
+  readonly isActiveStudyPlanExist = computed(() => this.activePlanState.value.exists);
+  readonly isActiveStudyPlanLoading = computed(() => this.activePlanState.value.loading);
+  readonly isActiveStudyPlanError = computed(() => this.activePlanState.value.error);
 
-  readonly studyPlanProgress: Signal<StudyPlanProgress | null> = signal(null);
-  readonly isStudyPlanProgressLoading = signal(true);
-  readonly isStudyPlanProgressError = signal(false);
+  /** The progress has no "exist" of its own: it exists once read. */
+  readonly progressState: Signal<LoadState<StudyPlanProgress>> = signal(LoadState.initial(true));
+  readonly studyPlanProgress: ReadonlySignal<StudyPlanProgress | null> = computed(() => this.progressState.value.data);
+  readonly isStudyPlanProgressLoading = computed(() => this.progressState.value.loading);
+  readonly isStudyPlanProgressError = computed(() => this.progressState.value.error);
 
   private get _isLogin(): boolean {
     return this.baseService.isLogin.value;
@@ -116,34 +121,14 @@ export class LearnService {
     return result;
   }
 
-  /** Counts the answer in today's record as the server will: once per word, the place moving to it. */
+  /** Counts the answer in today's record as the server will (`TodayLearnPlanResp.answered`), keeping the new record. */
   private advanceLocally(mark: { recordId: number; wordId: number; markType: number }): void {
     const plan = this.todayLearnPlan.value;
     if (!plan || mark.recordId !== plan.id) return;
-    const ids = plan.wordIds;
-    const p = ids.indexOf(mark.wordId);
-    let json: JsonMap;
-    if (p >= 0) {
-      const first = p > ids.indexOf(plan.currentWordId);
-      plan.currentWordId = mark.wordId;
-      if (first) plan.completedCount += 1;
-      json = plan.toJson();
-      if (first && mark.markType === WRONG_MARK) json.mistake_count = plan.mistakeCount + 1;
-      json.is_completed = plan.completedCount >= plan.targetCount;
-    } else {
-      // One of today's reviews moves the review part only.
-      const reviews = plan.reviewWordIds;
-      const r = reviews.indexOf(mark.wordId);
-      if (r < 0) return;
-      const first = r > reviews.indexOf(plan.reviewCurrentWordId);
-      if (!first) return;
-      plan.advanceReview(mark.wordId);
-      json = plan.toJson();
-      if (mark.markType === WRONG_MARK) json.review_mistake_count = plan.reviewMistakeCount + 1;
-    }
-    // A new record, so that screens reading the signal (home's counts) redraw.
-    this.todayLearnPlan.value = (plan.constructor as typeof TodayLearnPlanResp).fromJson(json);
-    this.keepInDay(this.owner, 'record', json);
+    const next = plan.answered(mark.wordId, mark.markType === WRONG_MARK);
+    if (!next || next === plan) return;
+    this.todayState.value = { ...this.todayState.value, data: next };
+    this.keepInDay(this.owner, 'record', next.toJson());
   }
 
   /** Fetches the rest of today ahead, in idle time, once the record and the plan are known. */
@@ -188,78 +173,65 @@ export class LearnService {
   }
 
   fetchActiveStudyPlan(): Promise<void> {
-    return this.fetchPlanLike({
-      path: ApiPath.learn.planActive,
-      member: 'plan',
-      parse: (r, json) => r.StudyPlanResp.fromJson(json),
-      value: this.activeStudyPlan,
-      exist: this.isActiveStudyPlanExist,
-      loading: this.isActiveStudyPlanLoading,
-      error: this.isActiveStudyPlanError,
+    return this.fetchHeld({
+      ask: StudyApi.activePlan,
+      state: this.activePlanState,
       tag: 'fetchActiveStudyPlan',
       failText: '获取正在进行的学习计划失败: ',
       entry: 'plan',
+      parse: (r, json) => r.StudyPlanResp.fromJson(json),
     });
   }
 
   fetchTodayLearnPlan(): Promise<void> {
-    return this.fetchPlanLike({
-      path: ApiPath.learn.dailyRecord,
-      member: 'record',
-      parse: (r, json) => r.TodayLearnPlanResp.fromJson(json),
-      value: this.todayLearnPlan,
-      exist: this.isTodayLearnPlanExist,
-      loading: this.isTodayLearnPlanLoading,
-      error: this.isTodayLearnPlanError,
+    return this.fetchHeld({
+      ask: StudyApi.todayRecord,
+      state: this.todayState,
       tag: 'fetchTodayLearnPlan',
       failText: '获取今日学习计划失败: ',
       entry: 'record',
+      parse: (r, json) => r.TodayLearnPlanResp.fromJson(json),
     });
   }
 
   /** Loading is set, and the error cleared, for the fetch's whole run; the last fetch to finish decides. */
-  private async fetchPlanLike<T>(f: {
-    path: string;
-    member: string;
-    parse: (records: StudyRecords, json: unknown) => T;
-    value: Signal<T | null>;
-    exist: Signal<boolean>;
-    loading: Signal<boolean>;
-    error: Signal<boolean>;
+  private async fetchHeld<T>(f: {
+    ask: () => Promise<Answer<Held<T>>>;
+    state: Signal<LoadState<T>>;
     tag: string;
     failText: string;
     entry: DayEntry;
+    parse: (records: StudyRecords, json: unknown) => T;
   }): Promise<void> {
-    f.loading.value = true;
-    f.error.value = false;
+    f.state.value = LoadState.started(f.state.value);
     const owner = this.owner;
     try {
-      const resp = await MyDio.getResp(f.path);
+      const answer = await f.ask();
       // Signed out while the request ran (its 401 did it): the answer, "请登录" included, is no longer this session's.
       if (!this._isLogin) return;
-      if (BaseRespExtension.isSuccess(resp)) {
-        const data = asMap(resp.data, '响应数据');
-        const item = data[f.member];
-        if (data.exist === true && isJsonMap(item)) {
-          if (f.entry === 'record' && (await this.keepsLocalRecord(item, owner))) return;
-          f.value.value = f.parse(await loadStudyRecords(), item);
-          f.exist.value = true;
-          this.keepInDay(owner, f.entry, item);
-          this.prepareDay();
-        } else {
-          f.exist.value = false;
+      if (answer.ok) {
+        const held = answer.data;
+        if (!held.exist) {
+          f.state.value = LoadState.none(f.state.value);
+          return;
         }
-      } else if ((resp.code ?? -1) < 0 && (await this.fromStore(owner, f))) {
-        // No answer from the server: the stored day serves.
-      } else {
-        showToast(BaseRespExtension.errorMessage(resp));
+        if (f.entry === 'record' && (await this.keepsLocalRecord(held.json, owner))) return;
+        f.state.value = LoadState.got(f.state.value, held.record);
+        this.keepInDay(owner, f.entry, held.json);
+        this.prepareDay();
+        return;
       }
+      const failure = answer.failure;
+      if (failure.kind !== 'refused') throw new Error(failure.text);
+      // No answer from the server: the stored day serves.
+      if (noAnswer(failure) && (await this.fromStore(owner, f))) return;
+      showToast(failure.text);
     } catch (e) {
       MyLog.error(`----${f.tag}--\n${f.failText}${errorText(e)}`);
-      f.error.value = true;
+      f.state.value = LoadState.failed(f.state.value);
       showToast(f.failText + errorText(e));
     } finally {
-      f.loading.value = false;
+      f.state.value = LoadState.settled(f.state.value);
     }
   }
 
@@ -274,20 +246,18 @@ export class LearnService {
     if (held && held.id === item.id) return true;
     const stored = (await this.dayStore()).record(owner);
     if (!stored || stored.id !== item.id) return false;
-    this.todayLearnPlan.value = (await loadStudyRecords()).TodayLearnPlanResp.fromJson(stored);
-    this.isTodayLearnPlanExist.value = true;
+    this.todayState.value = LoadState.got(this.todayState.value, (await loadStudyRecords()).TodayLearnPlanResp.fromJson(stored));
     return true;
   }
 
   private async fromStore<T>(
     owner: string,
-    f: { entry: DayEntry; parse: (records: StudyRecords, json: unknown) => T; value: Signal<T | null>; exist: Signal<boolean> },
+    f: { entry: DayEntry; parse: (records: StudyRecords, json: unknown) => T; state: Signal<LoadState<T>> },
   ): Promise<boolean> {
     const json = (await this.dayStore())[f.entry](owner);
     if (!json) return false;
     try {
-      f.value.value = f.parse(await loadStudyRecords(), json);
-      f.exist.value = true;
+      f.state.value = LoadState.got(f.state.value, f.parse(await loadStudyRecords(), json));
       return true;
     } catch (e) {
       MyLog.error('读取离线数据失败: ' + errorText(e));
@@ -296,55 +266,46 @@ export class LearnService {
   }
 
   async fetchStudyPlanProgress(): Promise<void> {
-    this.isStudyPlanProgressLoading.value = true;
-    this.isStudyPlanProgressError.value = false;
+    this.progressState.value = LoadState.started(this.progressState.value);
     const owner = this.owner;
     try {
-      const resp = await MyDio.getResp(ApiPath.learn.progressActive);
-      if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
-        this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(resp.data);
-        this.keepInDay(owner, 'progress', resp.data);
-      } else if ((resp.code ?? -1) < 0) {
+      const answer = await StudyApi.progress();
+      if (answer.ok) {
+        if (answer.data) {
+          this.progressState.value = LoadState.got(this.progressState.value, answer.data.record);
+          this.keepInDay(owner, 'progress', answer.data.json);
+        }
+      } else if (answer.failure.kind !== 'refused') {
+        throw new Error(answer.failure.text);
+      } else if (noAnswer(answer.failure)) {
         const stored = (await this.dayStore()).progress(owner);
-        if (stored) this.studyPlanProgress.value = (await loadStudyRecords()).StudyPlanProgress.fromJson(stored);
+        if (stored) {
+          this.progressState.value = LoadState.got(this.progressState.value, (await loadStudyRecords()).StudyPlanProgress.fromJson(stored));
+        }
       }
     } catch (e) {
       MyLog.error('----fetchStudyPlanProgress--\n获取学习计划进度失败: ' + errorText(e));
-      this.isStudyPlanProgressError.value = true;
+      this.progressState.value = LoadState.failed(this.progressState.value);
     } finally {
-      this.isStudyPlanProgressLoading.value = false;
+      this.progressState.value = LoadState.settled(this.progressState.value);
     }
-  }
-
-  /** Advances the shared record in place; watchers are told by the refresh after the quiz. */
-  updateCurrentWordId(wordId: number): void {
-    const plan = this.todayLearnPlan.value;
-    if (!plan) {
-      MyLog.error('----updateCurrentWordId--\n今日学习计划数据为空，无法更新当前单词ID');
-      return;
-    }
-    if (plan.advanceReview(wordId)) return;
-    plan.currentWordId = wordId;
-    plan.completedCount += 1;
-    MyLog.debug(`----updateCurrentWordId--\n更新当前单词ID: ${wordId}；个数：${plan.completedCount}`);
   }
 
   setActiveStudyPlanResp(plan: StudyPlanResp): void {
-    this.activeStudyPlan.value = plan;
-    this.isActiveStudyPlanExist.value = true;
+    this.activePlanState.value = LoadState.got(this.activePlanState.value, plan);
+  }
+
+  /** The held plan after a change made here (a new target or review cap); whether it exists is unchanged. */
+  replaceActiveStudyPlan(plan: StudyPlanResp): void {
+    this.activePlanState.value = { ...this.activePlanState.value, data: plan };
   }
 
   /** Back to the signed-out state; the held plan stays, readers test isActiveStudyPlanExist. */
   clearAll(): void {
     void this.dayStore().then((d) => d.clear());
     this._markOutbox?.forgetUnclaimed();
-    this.todayLearnPlan.value = null;
-    this.isTodayLearnPlanExist.value = false;
-    this.isActiveStudyPlanExist.value = false;
-    this.studyPlanProgress.value = null;
-    this.isActiveStudyPlanLoading.value = false;
-    this.isActiveStudyPlanError.value = false;
-    this.isStudyPlanProgressLoading.value = false;
-    this.isStudyPlanProgressError.value = false;
+    this.todayState.value = { ...this.todayState.value, data: null, exists: false };
+    this.activePlanState.value = { ...this.activePlanState.value, exists: false, loading: false, error: false };
+    this.progressState.value = { ...this.progressState.value, data: null, loading: false, error: false };
   }
 }

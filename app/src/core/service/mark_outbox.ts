@@ -14,9 +14,7 @@
  * is sent again. A mark is sent only in its owner's session: one made while the owner was
  * not known yet is adopted by that session once it is, and never sent by another.
  */
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseResp, BaseRespExtension } from '../../net/resp/base_resp.js';
+import { StudyApi } from '../../net/queries/study.js';
 import { MyLog, errorText } from '../util/my_log.js';
 import type { StorageService } from './storage_service.js';
 
@@ -47,7 +45,7 @@ export type MarkResult =
   | { readonly kind: 'kept'; readonly message?: string; readonly error?: unknown };
 
 /** Client-made envelopes (no answer from the server) and server faults: worth another try. */
-const isTransient = (resp: BaseResp): boolean => resp.code === undefined || resp.code < 400 || resp.code >= 500 || resp.code === 401;
+const isTransient = (code: number | undefined): boolean => code === undefined || code < 400 || code >= 500 || code === 401;
 
 /** 16 random bytes as base64url: a key of 22 characters of [A-Za-z0-9_-]. */
 export function newAnswerKey(): string {
@@ -265,20 +263,11 @@ export class MarkOutbox {
   }
 
   private async post(m: PendingMark): Promise<MarkResult> {
-    try {
-      const resp = await MyDio.postFormResp(ApiPath.learn.wordMark, {
-        record_id: m.recordId,
-        word_id: m.wordId,
-        mark_type: m.markType,
-        add_duration: m.addDuration,
-        answer_key: m.answerKey,
-      });
-      if (BaseRespExtension.isSuccess(resp)) return { kind: 'taken' };
-      const message = BaseRespExtension.errorMessage(resp);
-      return isTransient(resp) ? { kind: 'kept', message } : { kind: 'refused', message };
-    } catch (e) {
-      return { kind: 'kept', error: e };
-    }
+    const answer = await StudyApi.mark(m);
+    if (answer.ok) return { kind: 'taken' };
+    const f = answer.failure;
+    if (f.kind !== 'refused') return { kind: 'kept', error: new Error(f.text) };
+    return isTransient(f.code) ? { kind: 'kept', message: f.text } : { kind: 'refused', message: f.text };
   }
 
   private remove(gone: PendingMark[]): void {

@@ -6,13 +6,9 @@ import { navigator } from '../../core/router/navigator.js';
 import { RoutePaths } from '../../core/router/route_paths.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
-import { Token, TokenType } from '../../net/token.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap, parseIsoTime } from '../../net/resp/json_read.js';
+import { AccountApi } from '../../net/queries/account.js';
 import { FieldController } from '../../widget/form/field_controller.js';
 import { PageController } from '../../widget/form/page_controller.js';
 
@@ -24,18 +20,7 @@ export const AuthPageIndex = {
   confirm: 3,
 } as const;
 
-/** The two tokens of a sign-in answer, or null when the answer lacks one. */
-export function tokensOf(data: unknown): { access: Token; refresh: Token } | null {
-  if (!isJsonMap(data)) return null;
-  const accessEnd = parseIsoTime(data.access_token_end);
-  const refreshEnd = parseIsoTime(data.refresh_token_end);
-  const { access_token: access, refresh_token: refresh } = data;
-  if (typeof access !== 'string' || !access || typeof refresh !== 'string' || !refresh || !accessEnd || !refreshEnd) return null;
-  return {
-    access: new Token(TokenType.accessToken, accessEnd, access),
-    refresh: new Token(TokenType.refreshToken, refreshEnd, refresh),
-  };
-}
+export { tokensOf } from '../../net/queries/account.js';
 
 /** Sign-in and registration: a name first, then the password, or a new one twice. */
 export class AuthLogic extends Logic {
@@ -97,45 +82,39 @@ export class AuthLogic extends Logic {
     if (!name) return showToast('请输入用户信息');
     if (!this.isAgreed.value) return showToast('请先同意用户与隐私政策');
     await this.loading(async () => {
-      try {
-        const resp = await MyDio.postFormResp(ApiPath.auth.checkUserExist, { username: name });
-        if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data)) {
-          if (resp.data.exists === true) this.pageController.jumpToPage(AuthPageIndex.signIn);
-          else if (this.page !== AuthPageIndex.newPassword) this.pageController.jumpToPage(AuthPageIndex.newPassword);
-        } else {
-          MyLog.error('检查用户是否存在失败: ' + BaseRespExtension.errorMessage(resp));
-          showToast(BaseRespExtension.errorMessage(resp));
-        }
-      } catch (e) {
-        MyLog.error('检查用户是否存在失败: ' + errorText(e));
-        showLongToast('出现问题：' + errorText(e));
+      const answer = await AccountApi.checkUserExist(name);
+      if (answer.ok && answer.data !== null) {
+        if (answer.data) this.pageController.jumpToPage(AuthPageIndex.signIn);
+        else if (this.page !== AuthPageIndex.newPassword) this.pageController.jumpToPage(AuthPageIndex.newPassword);
+        return;
       }
+      // A success without the answer is told like a refusal, by the envelope's own words.
+      const text = answer.ok ? answer.msg || '未知错误' : answer.failure.text;
+      MyLog.error('检查用户是否存在失败: ' + text);
+      if (!answer.ok && answer.failure.kind !== 'refused') showLongToast('出现问题：' + text);
+      else showToast(text);
     });
   }
 
   async login(): Promise<void> {
     if (!this.password) return showToast('请输入密码');
     await this.loading(async () => {
-      try {
-        const resp = await MyDio.postFormResp(ApiPath.auth.login, { username: this.username, password: this.password });
-        if (!BaseRespExtension.isSuccess(resp)) {
-          MyLog.error('登录失败: ' + BaseRespExtension.errorMessage(resp));
-          showToast(BaseRespExtension.errorMessage(resp));
-          return;
-        }
-        const tokens = tokensOf(resp.data);
-        if (!tokens) {
-          // Signing in without both tokens would leave a session that cannot last.
-          MyLog.error('登录失败: 响应缺少令牌');
-          showToast('登录失败，请稍后再试');
-          return;
-        }
-        showToast(resp.msg || '登录成功');
-        this.baseService.signIn(tokens);
-        AppRoutes.common.toOffAllHome();
-      } catch (e) {
-        MyLog.error('登录失败: ' + errorText(e));
+      const answer = await AccountApi.login(this.username, this.password);
+      if (!answer.ok) {
+        MyLog.error('登录失败: ' + answer.failure.text);
+        if (answer.failure.kind === 'refused') showToast(answer.failure.text);
+        return;
       }
+      const tokens = answer.data;
+      if (!tokens) {
+        // Signing in without both tokens would leave a session that cannot last.
+        MyLog.error('登录失败: 响应缺少令牌');
+        showToast('登录失败，请稍后再试');
+        return;
+      }
+      showToast(answer.msg || '登录成功');
+      this.baseService.signIn(tokens);
+      AppRoutes.common.toOffAllHome();
     });
   }
 
@@ -143,20 +122,16 @@ export class AuthLogic extends Logic {
     if (!this.confirmPassword) return showToast('请确认密码');
     if (this.password !== this.confirmPassword) return showToast('两次输入的密码不一致');
     await this.loading(async () => {
-      try {
-        const resp = await MyDio.postFormResp(ApiPath.auth.register, { username: this.username, password: this.password });
-        if (BaseRespExtension.isSuccess(resp)) {
-          showToast(resp.msg || '注册成功');
-          this.passwordController.clear();
-          this.confirmPasswordController.clear();
-          this.pageController.jumpToPage(AuthPageIndex.signIn);
-        } else {
-          MyLog.error('注册失败: ' + BaseRespExtension.errorMessage(resp));
-          showToast(BaseRespExtension.errorMessage(resp));
-        }
-      } catch (e) {
-        MyLog.error('注册失败: ' + errorText(e));
+      const answer = await AccountApi.register(this.username, this.password);
+      if (answer.ok) {
+        showToast(answer.msg || '注册成功');
+        this.passwordController.clear();
+        this.confirmPasswordController.clear();
+        this.pageController.jumpToPage(AuthPageIndex.signIn);
+        return;
       }
+      MyLog.error('注册失败: ' + answer.failure.text);
+      if (answer.failure.kind === 'refused') showToast(answer.failure.text);
     });
   }
 

@@ -5,9 +5,7 @@ import { BaseService } from '../../core/service/base_service.js';
 import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { AccountApi } from '../../net/queries/account.js';
 import { FieldController } from '../../widget/form/field_controller.js';
 
 export enum BindType {
@@ -19,11 +17,6 @@ export enum BindStep {
   inputBase = 'inputBase',
   waitVerify = 'waitVerify',
 }
-
-const PATHS = {
-  [BindType.email]: { send: ApiPath.user.updateEmailSendVcode, verify: ApiPath.user.updateEmailVerifyVcode },
-  [BindType.phone]: { send: ApiPath.user.updatePhoneSendVcode, verify: ApiPath.user.updatePhoneVerifyVcode },
-};
 
 /** Contact binding: the status of both contacts, and a two-step form for a missing one. */
 export class BindAndSafetyLogic extends Logic {
@@ -90,25 +83,23 @@ export class BindAndSafetyLogic extends Logic {
     const destination = `${type}:${value.trim()}`;
     // Known to be too early: not sent, so the typed captcha stays good.
     if (this.cooldown.waitSeconds(destination) > 0) return showToast(this.cooldown.tooOftenText(destination));
-    try {
-      const resp = await MyDio.postFormResp(PATHS[type].send, { vcode: captcha, [type]: value });
-      if (BaseRespExtension.isSuccess(resp)) {
-        this.cooldown.sent(destination);
-        showToast('验证码已发送');
-        this.bindStep.value = BindStep.waitVerify;
-      } else {
-        const text = BaseRespExtension.errorMessage(resp);
-        showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
-        // The server voids a captcha once checked: the next try needs a new picture.
-        this.captchaController.clear();
-        void this.fetchCaptcha();
-      }
-    } catch (e) {
-      MyLog.error('发送绑定验证码失败: ' + errorText(e));
-      showToast('发送验证码失败，请重试');
-      this.captchaController.clear();
-      void this.fetchCaptcha();
+    const answer = await AccountApi.sendBindCode(type, value, captcha);
+    if (answer.ok) {
+      this.cooldown.sent(destination);
+      showToast('验证码已发送');
+      this.bindStep.value = BindStep.waitVerify;
+      return;
     }
+    const text = answer.failure.text;
+    if (answer.failure.kind === 'refused') {
+      showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
+    } else {
+      MyLog.error('发送绑定验证码失败: ' + text);
+      showToast('发送验证码失败，请重试');
+    }
+    // The server voids a captcha once checked: the next try needs a new picture.
+    this.captchaController.clear();
+    void this.fetchCaptcha();
   }
 
   async completeBind(): Promise<void> {
@@ -116,17 +107,15 @@ export class BindAndSafetyLogic extends Logic {
     if (!code) return showToast('请输入验证码');
     const type = this.bindType.value;
     if (!type) return;
-    try {
-      const resp = await MyDio.postFormResp(PATHS[type].verify, { vcode: code, [type]: this.contact(type).text });
-      if (BaseRespExtension.isSuccess(resp)) {
-        showToast('绑定成功');
-        void this.baseService.fetchUserProfile();
-        this.backToTypeSelect();
-      } else {
-        showToast(BaseRespExtension.errorMessage(resp));
-      }
-    } catch (e) {
-      MyLog.error('完成绑定失败: ' + errorText(e));
+    const answer = await AccountApi.verifyBindCode(type, this.contact(type).text, code);
+    if (answer.ok) {
+      showToast('绑定成功');
+      void this.baseService.fetchUserProfile();
+      this.backToTypeSelect();
+    } else if (answer.failure.kind === 'refused') {
+      showToast(answer.failure.text);
+    } else {
+      MyLog.error('完成绑定失败: ' + answer.failure.text);
       showToast('绑定失败，请重试');
     }
   }

@@ -1,12 +1,11 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
 import type { BookListArgs } from '../../core/router/route_args.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { LoadState } from '../../core/util/load_state.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { LibraryApi } from '../../net/queries/library.js';
 import { BookResp } from '../../net/resp/book_resp.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import type { LoadResult } from '../../widget/load/my_classic_footer.js';
@@ -18,9 +17,11 @@ export const SAME_BOOK_TEXT = '所选词书已是当前学习词书';
 export class BookListLogic extends Logic<BookListArgs | undefined> {
   /** The number of the next page to ask for. */
   page = 1;
-  readonly isLoading = signal(true);
-  readonly isError = signal(false);
-  readonly books = signal<readonly BookResp[]>([]);
+  /** The pages read so far, as one list. */
+  readonly state = signal<LoadState<readonly BookResp[]>>(LoadState.initial(true));
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
+  readonly books = computed(() => this.state.value.data ?? []);
   /** False once an empty page has ended the catalogue. */
   readonly hasMore = signal(true);
   currentBook: BookResp | null = null;
@@ -40,31 +41,30 @@ export class BookListLogic extends Logic<BookListArgs | undefined> {
    */
   async fetchBooks(): Promise<LoadResult> {
     const first = this.page === 1;
-    if (first) this.isLoading.value = true;
-    this.isError.value = false;
+    this.state.value = first ? LoadState.started(this.state.value) : { ...this.state.value, error: false };
     MyLog.debug(`---fetchBooks---\n加载第${this.page}页`);
     try {
-      const resp = await MyDio.getResp(ApiPath.learn.bookAll, { page: this.page, page_size: BOOK_PAGE_SIZE });
-      const list = BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data) ? resp.data.books : undefined;
-      // On a later page a refusal or an answer without the list changes nothing; the footer offers another try.
-      if (!Array.isArray(list)) {
-        if (first) this.isError.value = true;
+      const answer = await LibraryApi.books(this.page, BOOK_PAGE_SIZE);
+      if (!answer.ok && answer.failure.kind !== 'refused') {
+        MyLog.error(answer.failure.text);
+        this.state.value = LoadState.failed(this.state.value);
         return 'failed';
       }
-      if (list.length === 0) {
+      // On a later page a refusal or an answer without the list changes nothing; the footer offers another try.
+      if (!answer.ok || !answer.data) {
+        if (first) this.state.value = LoadState.failed(this.state.value);
+        return 'failed';
+      }
+      const got = answer.data;
+      if (got.length === 0) {
         this.hasMore.value = false;
         return 'noMore';
       }
-      const got = list.map((b) => BookResp.fromJson(b));
-      this.books.value = this.page === 1 ? got : [...this.books.value, ...got];
+      this.state.value = LoadState.got(this.state.value, first ? got : [...this.books.value, ...got]);
       this.page += 1;
       return 'loaded';
-    } catch (e) {
-      MyLog.error(errorText(e));
-      this.isError.value = true;
-      return 'failed';
     } finally {
-      this.isLoading.value = false;
+      this.state.value = LoadState.settled(this.state.value);
     }
   }
 

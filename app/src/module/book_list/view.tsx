@@ -1,5 +1,6 @@
 import { ContainerUtil } from '../../core/util/container_util.js';
 import type { BookResp } from '../../net/resp/book_resp.js';
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { Chip } from '../../widget/card/card.js';
 import { ErrorIcon } from '../../widget/icons.js';
@@ -28,11 +29,13 @@ function _BookItem({ book, onTap }: { book: BookResp; onTap: () => void }) {
 }
 
 function Body({ logic }: { logic: BookListLogic }) {
-  if (logic.isLoading.value) return <FullScreenLoadingWidget text="加载中..." />;
-  if (logic.isError.value) return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
+  const view = viewOf(logic.state.value);
+  if (view.phase === 'loading') return <FullScreenLoadingWidget text="加载中..." />;
+  if (view.phase === 'error') return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
+  // An empty first page is an empty list: its footer says the catalogue has ended.
   return (
     <LoadMoreList class="book-list" onLoad={() => logic.fetchBooks()} hasMore={logic.hasMore.value}>
-      {logic.books.value.map((b) => (
+      {(view.phase === 'data' ? view.data : []).map((b) => (
         <_BookItem key={b.bookId} book={b} onTap={() => logic.onBookTap(b)} />
       ))}
     </LoadMoreList>

@@ -3,13 +3,12 @@ import { registry } from '../../core/registry.js';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
 import { LearnService } from '../../core/service/learn_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { LibraryApi } from '../../net/queries/library.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
-import { ReviewWeekResp } from '../../net/resp/review_week_resp.js';
+import type { ReviewWeekResp } from '../../net/resp/review_week_resp.js';
 import {
   DEFAULT_DAILY_TARGET,
   DailyTargetEditor,
@@ -89,12 +88,9 @@ export class CurrentBookLogic extends Logic {
 
   /** The chart's numbers; the chart is left out when they cannot be had. */
   async fetchWeek(): Promise<void> {
-    try {
-      const resp = await MyDio.getResp(ApiPath.learn.reviewWeek);
-      if (BaseRespExtension.isSuccess(resp)) this.week.value = ReviewWeekResp.fromJson(resp.data);
-    } catch (e) {
-      MyLog.error('获取复习统计失败: ' + errorText(e));
-    }
+    const answer = await LibraryApi.reviewWeek();
+    if (answer.ok) this.week.value = answer.data;
+    else if (answer.failure.kind !== 'refused') MyLog.error('获取复习统计失败: ' + answer.failure.text);
   }
 
   private planTarget(): number {
@@ -114,20 +110,16 @@ export class CurrentBookLogic extends Logic {
       showToast(TOO_FEW_WORDS_TEXT);
       return;
     }
-    try {
-      const resp = await MyDio.postFormResp(ApiPath.learn.planUpdateDailyCount, { daily_target: value });
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return;
-      }
-      const plan = this.learnService.activeStudyPlan.value;
-      // The plan is immutable: a copy with the new target takes its place, and the label redraws from it.
-      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), daily_target: value });
-      showToast(typeof resp.data === 'string' ? resp.data : '更新每日目标成功');
-    } catch (e) {
-      MyLog.error('更新每日目标失败: ' + errorText(e));
-      showToast('更新每日目标失败，请稍后再试');
+    const answer = await PlanApi.updateDailyTarget(value);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
+      MyLog.error('更新每日目标失败: ' + answer.failure.text);
+      return showToast('更新每日目标失败，请稍后再试');
     }
+    const plan = this.learnService.activeStudyPlan.value;
+    // The plan is immutable: a copy with the new target takes its place, and the label redraws from it.
+    if (plan) this.learnService.replaceActiveStudyPlan(StudyPlanResp.fromJson({ ...plan.toJson(), daily_target: value }));
+    showToast(answer.data ?? '更新每日目标成功');
   }
 
   /** The catalogue, marking the book being learned; the view asks first. */

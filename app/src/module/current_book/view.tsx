@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { AccentBar, Caption, Card, Chip } from '../../widget/card/card.js';
 import { showDailyTargetSheet } from '../../widget/daily_target/daily_target_sheet.js';
@@ -27,11 +28,12 @@ function Empty({ children }: { children: ComponentChildren }) {
 
 function BookCard({ logic }: { logic: CurrentBookLogic }) {
   const l = logic.learnService;
-  const plan = l.activeStudyPlan.value;
+  const view = viewOf(l.activePlanState.value);
   let body;
-  if (l.isActiveStudyPlanLoading.value) body = <Waiting />;
-  else if (l.isActiveStudyPlanError.value || !l.isActiveStudyPlanExist.value || !plan) body = <Empty>暂无学习中的词书</Empty>;
+  if (view.phase === 'loading') body = <Waiting />;
+  else if (view.phase !== 'data') body = <Empty>暂无学习中的词书</Empty>;
   else {
+    const plan = view.data;
     const openSheet = (): void =>
       void showDailyTargetSheet({
         title: '更新每日学习单词数',
@@ -94,11 +96,12 @@ function Ring({ fraction, text }: { fraction: number; text: string }) {
 
 function ProgressCard({ logic }: { logic: CurrentBookLogic }) {
   const l = logic.learnService;
-  const progress = l.studyPlanProgress.value;
+  const view = viewOf(l.progressState.value);
   let body;
-  if (l.isStudyPlanProgressLoading.value) body = <Waiting />;
-  else if (l.isStudyPlanProgressError.value || !progress) body = <Empty>暂无学习进度数据</Empty>;
+  if (view.phase === 'loading') body = <Waiting />;
+  else if (view.phase !== 'data') body = <Empty>暂无学习进度数据</Empty>;
   else {
+    const progress = view.data;
     const ring = ringProgress(progress.completionRate);
     const book = l.isActiveStudyPlanExist.value ? l.activeStudyPlan.value?.book : undefined;
     body = (
@@ -127,11 +130,12 @@ function Stat({ icon, value, caption }: { icon: ComponentChildren; value: string
 
 function TodayCard({ logic }: { logic: CurrentBookLogic }) {
   const l = logic.learnService;
-  const today = l.todayLearnPlan.value;
+  const view = viewOf(l.todayState.value);
   let body;
-  if (l.isTodayLearnPlanLoading.value) body = <Waiting />;
-  else if (l.isTodayLearnPlanError.value || !l.isTodayLearnPlanExist.value || !today) body = <Empty>今日暂无学习计划</Empty>;
+  if (view.phase === 'loading') body = <Waiting />;
+  else if (view.phase !== 'data') body = <Empty>今日暂无学习计划</Empty>;
   else {
+    const today = view.data;
     body = (
       <div data-testid="cb-today">
         <div class="cb-today-top">

@@ -4,12 +4,9 @@ import { Logic } from '../../core/router/logic.js';
 import { navigator } from '../../core/router/navigator.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { CodeCooldown, codeCooldown } from '../../core/util/code_cooldown.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap } from '../../net/resp/json_read.js';
+import { AccountApi, type ResetVia } from '../../net/queries/account.js';
 import { FieldController } from '../../widget/form/field_controller.js';
 
 export enum ResetMethod {
@@ -97,18 +94,17 @@ export class ForgetPasswordLogic extends Logic {
   async fetchAvailableUsernameResetWay(): Promise<void> {
     const username = this.usernameController.text;
     if (!username) return showToast('请输入用户名');
-    try {
-      const resp = await MyDio.getResp(ApiPath.auth.availableForgetPasswordWay, { username });
-      if (!BaseRespExtension.isSuccess(resp)) return showToast(BaseRespExtension.errorMessage(resp));
-      const ways = isJsonMap(resp.data) ? resp.data.ways : undefined;
-      if (!Array.isArray(ways)) return showToast('异常响应');
-      this.availableWays.value = ways.map((w) => String(w));
-      // Nothing bound to the name: saying so beats a screen that does not change.
-      if (!ways.length) showToast('该账号未绑定邮箱或手机号，无法通过用户名重置');
-    } catch (e) {
+    const answer = await AccountApi.resetWays(username);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
       showToast(NETWORK);
-      MyLog.error('Error fetching available reset ways: ' + errorText(e));
+      return MyLog.error('Error fetching available reset ways: ' + answer.failure.text);
     }
+    const ways = answer.data;
+    if (!ways) return showToast('异常响应');
+    this.availableWays.value = ways;
+    // Nothing bound to the name: saying so beats a screen that does not change.
+    if (!ways.length) showToast('该账号未绑定邮箱或手机号，无法通过用户名重置');
   }
 
   selectUsernameResetWay(way: string): void {
@@ -126,24 +122,23 @@ export class ForgetPasswordLogic extends Logic {
    * too early is not made (the captcha stays good); any other refusal has used the captcha up,
    * so a new picture comes at once.
    */
-  private async send(path: string, fields: Record<string, string>, logPrefix: string, destination: string): Promise<void> {
+  private async send(via: ResetVia, fields: Record<string, string>, logPrefix: string, destination: string): Promise<void> {
     if (this.cooldown.waitSeconds(destination) > 0) return showToast(this.cooldown.tooOftenText(destination));
-    try {
-      const resp = await MyDio.postFormResp(path, fields);
-      if (BaseRespExtension.isSuccess(resp)) {
-        this.cooldown.sent(destination);
-        showToast('验证码已发送，请注意查收');
-        this.resetStep.value = ResetStep.waitVerify;
-      } else {
-        const text = BaseRespExtension.errorMessage(resp);
-        showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
-        this.renewCaptcha();
-      }
-    } catch (e) {
-      showToast(NETWORK);
-      MyLog.error(logPrefix + errorText(e));
-      this.renewCaptcha();
+    const answer = await AccountApi.sendResetCode(via, fields);
+    if (answer.ok) {
+      this.cooldown.sent(destination);
+      showToast('验证码已发送，请注意查收');
+      this.resetStep.value = ResetStep.waitVerify;
+      return;
     }
+    const text = answer.failure.text;
+    if (answer.failure.kind === 'refused') {
+      showToast(CodeCooldown.isTooOften(text) ? this.cooldown.tooOftenText(destination, text) : text);
+    } else {
+      showToast(NETWORK);
+      MyLog.error(logPrefix + text);
+    }
+    this.renewCaptcha();
   }
 
   private renewCaptcha(): void {
@@ -158,22 +153,12 @@ export class ForgetPasswordLogic extends Logic {
     if (method === ResetMethod.email) {
       const email = this.emailController.text;
       if (!email) return showToast('请输入邮箱');
-      return this.send(
-        ApiPath.auth.forgotPasswordSendEmail,
-        { email, vcode },
-        'Error sending forget password code: ',
-        'email:' + email.trim(),
-      );
+      return this.send('email', { email, vcode }, 'Error sending forget password code: ', 'email:' + email.trim());
     }
     if (method === ResetMethod.phone) {
       const phone = this.phoneController.text;
       if (!phone) return showToast('请输入手机号');
-      return this.send(
-        ApiPath.auth.forgotPasswordSendPhone,
-        { phone, vcode },
-        'Error sending forget password code: ',
-        'phone:' + phone.trim(),
-      );
+      return this.send('phone', { phone, vcode }, 'Error sending forget password code: ', 'phone:' + phone.trim());
     }
     showToast(UNKNOWN);
   }
@@ -186,7 +171,7 @@ export class ForgetPasswordLogic extends Logic {
     const way = this.usernameResetWay.value;
     if (!way) return showToast(UNKNOWN);
     await this.send(
-      ApiPath.auth.forgotPasswordSendUsername,
+      'username',
       { username, vcode, vcode_type: way },
       'Error sending forget password by username: ',
       `${way}:${username.trim()}`,
@@ -200,30 +185,28 @@ export class ForgetPasswordLogic extends Logic {
     if (!password) return showToast('请输入新密码');
     const vcode = this.vcodeController.text;
     if (!vcode) return showToast('请输入验证码');
-    let path: string;
+    let via: ResetVia;
     let fields: Record<string, string>;
     if (method === ResetMethod.username) {
-      path = ApiPath.auth.forgotPasswordVerifyUsername;
+      via = 'username';
       const type = this.usernameResetWay.value === UsernameResetWay.email ? 'email' : 'phone';
       fields = { username: this.usernameController.text, vcode, vcode_type: type, password };
     } else if (method === ResetMethod.email) {
-      path = ApiPath.auth.forgotPasswordVerifyEmail;
+      via = 'email';
       fields = { email: this.emailController.text, vcode, password };
     } else {
-      path = ApiPath.auth.forgotPasswordVerifyPhone;
+      via = 'phone';
       fields = { phone: this.phoneController.text, vcode, password };
     }
-    try {
-      const resp = await MyDio.postFormResp(path, fields);
-      if (BaseRespExtension.isSuccess(resp)) {
-        showToast('密码重置成功，请重新登录');
-        navigator.back();
-      } else {
-        showToast(BaseRespExtension.errorMessage(resp));
-      }
-    } catch (e) {
+    const answer = await AccountApi.resetPassword(via, fields);
+    if (answer.ok) {
+      showToast('密码重置成功，请重新登录');
+      navigator.back();
+    } else if (answer.failure.kind === 'refused') {
+      showToast(answer.failure.text);
+    } else {
       showToast(NETWORK);
-      MyLog.error('Error resetting password: ' + errorText(e));
+      MyLog.error('Error resetting password: ' + answer.failure.text);
     }
   }
 }

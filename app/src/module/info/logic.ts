@@ -1,11 +1,11 @@
-import { signal } from '@preact/signals-core';
-import { AppConfig } from '../../config.js';
+import { batch, computed, signal } from '@preact/signals-core';
 import { InfoPageArg, InfoPageType } from '../../core/router/info_page_arg.js';
 import { Logic } from '../../core/router/logic.js';
 import { currentEntry, navigator } from '../../core/router/navigator.js';
 import { DeviceUtil } from '../../core/util/device_util.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
-import { HttpClient } from '../../net/http_client.js';
+import { SiteApi } from '../../net/queries/site.js';
 import { fillSupportContact, loadPrivateText } from '../../widget/text_asset.js';
 
 export enum InfoPageContentRanderType {
@@ -15,40 +15,21 @@ export enum InfoPageContentRanderType {
   html = 'html',
 }
 
-export const POLICY_PAGE_PATH = '/wp-json/wp/v2/pages/7417';
-export const INFO_TIMEOUT_MS = 8000;
 const TITLE = '政策';
-
-/** The fields the reader takes from the site's page object; throws when the page cannot be read. */
-export function readPolicyPage(json: unknown): { content: string; title?: string } {
-  const page = json as { content?: { rendered?: unknown }; title?: { rendered?: unknown } } | null;
-  if (!page || typeof page !== 'object' || Array.isArray(page)) throw new Error('页面不是 JSON 对象');
-  const content = page.content?.rendered;
-  if (typeof content !== 'string') throw new Error('页面缺少 content.rendered');
-  if (!page.title || typeof page.title !== 'object') throw new Error('页面缺少 title');
-  const title = page.title.rendered;
-  if (title !== null && title !== undefined && typeof title !== 'string') throw new Error('页面的 title.rendered 不是文字');
-  return { content, title: title ?? undefined };
-}
 
 /** The policy reader: the maker's page when the site answers it, else the text shipped with the app. */
 export class InfoLogic extends Logic<InfoPageArg> {
-  readonly arg = signal<InfoPageArg | undefined>(undefined);
-  readonly isLoading = signal(false);
-  readonly isError = signal(false);
+  /** The page shown: the one given, until the site's or the shipped text replaces it. */
+  readonly state = signal<LoadState<InfoPageArg>>(LoadState.initial(false));
+  readonly arg = computed(() => this.state.value.data ?? undefined);
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
   readonly renderType = signal(InfoPageContentRanderType.raw);
-  /** The web site is not the backend: no base address, no interceptor, no token. */
-  readonly infoClient = new HttpClient({
-    baseUrl: '',
-    connectTimeoutMs: INFO_TIMEOUT_MS,
-    receiveTimeoutMs: INFO_TIMEOUT_MS,
-    headers: { 'User-Agent': `Mozilla/5.0 (Verbarin) InfoReader/${DeviceUtil.appVersion}/${DeviceUtil.deviceName}` },
-  });
 
   override onInit(): void {
     const arg: unknown = this.arguments;
     if (arg instanceof InfoPageArg) {
-      this.arg.value = arg;
+      this.state.value = LoadState.got(this.state.value, arg);
       this.handleArg(arg);
       return;
     }
@@ -63,38 +44,42 @@ export class InfoLogic extends Logic<InfoPageArg> {
   }
 
   async loadTerm(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.state.value = LoadState.started(this.state.value);
     try {
-      const res = await this.infoClient.get(AppConfig.websiteOrigin + POLICY_PAGE_PATH);
-      if (res.statusCode === 200) {
-        const page = readPolicyPage(res.data);
-        this.arg.value = new InfoPageArg({
+      const page = await SiteApi.policyPage(`Mozilla/5.0 (Verbarin) InfoReader/${DeviceUtil.appVersion}/${DeviceUtil.deviceName}`);
+      if (page) {
+        const arg = new InfoPageArg({
           title: TITLE,
           content: fillSupportContact(page.content),
           contentTitle: page.title,
           type: InfoPageType.terms,
         });
-        this.renderType.value = InfoPageContentRanderType.html;
+        this.show(arg, InfoPageContentRanderType.html);
       } else {
         await this.loadShippedText();
       }
     } catch (e) {
       MyLog.error(errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
     } finally {
-      this.isLoading.value = false;
+      this.state.value = LoadState.settled(this.state.value);
     }
+  }
+
+  private show(arg: InfoPageArg, type: InfoPageContentRanderType): void {
+    batch(() => {
+      this.state.value = LoadState.got(this.state.value, arg);
+      this.renderType.value = type;
+    });
   }
 
   private async loadShippedText(): Promise<void> {
     try {
       const text = await loadPrivateText();
-      this.arg.value = new InfoPageArg({ title: TITLE, content: text, type: InfoPageType.terms });
-      this.renderType.value = InfoPageContentRanderType.raw;
+      this.show(new InfoPageArg({ title: TITLE, content: text, type: InfoPageType.terms }), InfoPageContentRanderType.raw);
     } catch (e) {
       MyLog.error('Error loading private key: ' + errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { useMemo } from 'preact/hooks';
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { HeaderContainerWidget } from '../../widget/container/header_container_widget.js';
 import { FullScreenLoadingWidget } from '../../widget/load/full_screen_loading_widget.js';
@@ -23,9 +24,10 @@ function Content({ logic }: { logic: InfoLogic }) {
 }
 
 function Body({ logic }: { logic: InfoLogic }) {
-  if (logic.isLoading.value) return <FullScreenLoadingWidget text="加载中..." />;
-  if (logic.isError.value) return <div class="info-error">加载失败</div>;
-  const arg = logic.arg.value;
+  const view = viewOf(logic.state.value);
+  if (view.phase === 'loading') return <FullScreenLoadingWidget text="加载中..." />;
+  if (view.phase === 'error') return <div class="info-error">加载失败</div>;
+  const arg = view.phase === 'data' ? view.data : undefined;
   return (
     <ScrollColumn squareGap>
       <HeaderContainerWidget title={arg?.contentTitle ?? arg?.title ?? '...'} />

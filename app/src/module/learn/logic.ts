@@ -1,4 +1,4 @@
-import { batch, signal, type Signal } from '@preact/signals-core';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { eventBus } from '../../core/event_bus/event_bus.js';
 import { ExitLearnEvent } from '../../core/event_bus/events/learn_events.js';
 import { registry } from '../../core/registry.js';
@@ -6,12 +6,10 @@ import { Logic } from '../../core/router/logic.js';
 import type { LearnArgs } from '../../core/router/route_args.js';
 import { AudioService } from '../../core/service/audio_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap } from '../../net/resp/json_read.js';
+import { LibraryApi } from '../../net/queries/library.js';
 import { QuestionAndOptionsResp, QuestionType, QuestionTypeExtension, type Right } from '../../net/resp/question_and_options_resp.js';
 import { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js';
 import { isOnline, onOnline } from '../../platform/network.js';
@@ -26,13 +24,6 @@ const OPTION_KEYS = 4;
 
 const newKeys = (): PositionKey[] => Array.from({ length: OPTION_KEYS }, () => new PositionKey());
 
-/** Thrown for an answer without data; reported as any other failure. */
-class EmptyResponse extends Error {
-  constructor() {
-    super('响应数据为空');
-  }
-}
-
 /** The quiz: one word at a time, the next one fetched ahead, each answer reported with its seconds. */
 export class LearnLogic extends Logic<LearnArgs | undefined> {
   todayLearnPlanResp!: TodayLearnPlanResp;
@@ -45,11 +36,15 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   readonly canScrollDown = signal(true);
   readonly expandedWordId = signal(0);
   currentWordId = 0;
-  readonly isLoading = signal(true);
-  readonly isError = signal(false);
+  /** The question on screen; fetched directly, taken from the day store or from the preload slot. */
+  readonly questionState: Signal<LoadState<QuestionAndOptionsResp>> = signal(LoadState.initial(true));
+  /** A question is being fetched directly. */
+  readonly isLoading = computed(() => this.questionState.value.loading);
+  /** The last direct fetch failed. */
+  readonly isError = computed(() => this.questionState.value.error);
   readonly isPlanCompleted = signal(false);
   readonly nowIsLast = signal(false);
-  readonly currentQuestion: Signal<QuestionAndOptionsResp | null> = signal(null);
+  readonly currentQuestion: ReadonlySignal<QuestionAndOptionsResp | null> = computed(() => this.questionState.value.data);
   readonly options: Signal<readonly Right[]> = signal([]);
   readonly rightIndex = signal(-1);
   readonly selectedIndex = signal(-1);
@@ -112,7 +107,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       if (ids.length === 0) {
         // Nothing to ask: the server leaves today's list empty once the book is finished.
         this.isPlanCompleted.value = true;
-        this.isLoading.value = false;
+        this.questionState.value = LoadState.settled(this.questionState.value);
       } else {
         if (plan.currentWordId !== 0) {
           const p = this.positionOf(plan.currentWordId);
@@ -210,50 +205,36 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   private offlineTold = false;
 
   async fetchQuestionAndOption(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
-    this.currentQuestion.value = null;
+    this.questionState.value = LoadState.started(LoadState.initial(true));
     this.computeNowIsLast();
     const wordId = this.currentWordId;
     const stored = await this.storedQuestion(wordId);
     if (stored) {
-      this.currentQuestion.value = stored;
       this.questionStartTime = this.now();
       this.addDuration = 0;
-      this.isLoading.value = false;
+      this.questionState.value = LoadState.settled(LoadState.got(this.questionState.value, stored));
       return;
     }
     const query = this.optionsQuery(wordId);
     MyLog.debug('请求题目和选项: ' + JSON.stringify(query));
-    try {
-      const resp = await MyDio.getResp(ApiPath.learn.wordOptions, query);
-      if (BaseRespExtension.isSuccess(resp)) {
-        if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
-        let question: QuestionAndOptionsResp;
-        try {
-          question = QuestionAndOptionsResp.fromJson(resp.data);
-        } catch (e) {
-          MyLog.error('解析数据错误: ' + errorText(e));
-          this.isError.value = true;
-          showLongToast('数据解析失败: ' + errorText(e));
-          return;
-        }
-        this.currentQuestion.value = question;
-        this.questionStartTime = this.now();
-        this.addDuration = 0;
-        this.isError.value = false;
+    const answer = await LibraryApi.question(query.word_id, query.book_id);
+    if (answer.ok) {
+      this.questionStartTime = this.now();
+      this.addDuration = 0;
+      this.questionState.value = LoadState.settled(LoadState.got(this.questionState.value, answer.data));
+    } else {
+      const f = answer.failure;
+      this.questionState.value = LoadState.settled(LoadState.failed(this.questionState.value));
+      if (f.kind === 'refused') {
+        MyLog.error('fetchQuestionAndOptions 请求错误: ' + f.text);
+        this.tellFailure(f.code, f.text);
+      } else if (f.kind === 'unreadable') {
+        MyLog.error('解析数据错误: ' + f.text);
+        showLongToast('数据解析失败: ' + f.text);
       } else {
-        const message = BaseRespExtension.errorMessage(resp);
-        MyLog.error('fetchQuestionAndOptions 请求错误: ' + message);
-        this.isError.value = true;
-        this.tellFailure(resp.code, message);
+        MyLog.error('fetchQuestionAndOptions 异常: ' + f.text);
+        showLongToast('获取题目失败，请稍后再试\n' + f.text);
       }
-    } catch (e) {
-      MyLog.error('fetchQuestionAndOptions 异常: ' + errorText(e));
-      this.isError.value = true;
-      showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
-    } finally {
-      this.isLoading.value = false;
     }
   }
 
@@ -280,29 +261,28 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   }
 
   async fetchEndlessWordAndQuestionAction(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.questionState.value = LoadState.started(this.questionState.value);
     try {
-      const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
-      if (BaseRespExtension.isSuccess(resp)) {
-        const wordId = isJsonMap(resp.data) ? resp.data.word_id : undefined;
-        if (typeof wordId !== 'number' || !Number.isSafeInteger(wordId)) throw new Error('数据格式错误: "word_id" 应为整数');
-        MyLog.debug('无尽模式获取单词: ' + wordId);
-        this.currentWordId = wordId;
+      const answer = await LibraryApi.endlessWord();
+      if (answer.ok) {
+        MyLog.debug('无尽模式获取单词: ' + answer.data);
+        this.currentWordId = answer.data;
         await this.fetchQuestionAndOption();
         this.prepareIfReady();
-      } else {
-        const message = BaseRespExtension.errorMessage(resp);
+      } else if (answer.failure.kind === 'refused') {
+        const message = answer.failure.text;
         MyLog.error('获取无尽模式单词失败: ' + message);
-        this.isError.value = true;
-        this.tellFailure(resp.code, message);
+        this.questionState.value = LoadState.failed(this.questionState.value);
+        this.tellFailure(answer.failure.code, message);
+      } else {
+        throw new Error(answer.failure.text);
       }
     } catch (e) {
       MyLog.error('获取无尽模式单词异常: ' + errorText(e));
-      this.isError.value = true;
+      this.questionState.value = LoadState.failed(this.questionState.value);
       showLongToast('获取题目失败，请稍后再试\n' + errorText(e));
     } finally {
-      this.isLoading.value = false;
+      this.questionState.value = LoadState.settled(this.questionState.value);
     }
   }
 
@@ -331,10 +311,10 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
   private async _fetchQuestionForWord(wordId: number): Promise<QuestionAndOptionsResp> {
     const stored = await this.storedQuestion(wordId);
     if (stored) return stored;
-    const resp = await MyDio.getResp(ApiPath.learn.wordOptions, this.optionsQuery(wordId));
-    if (!BaseRespExtension.isSuccess(resp)) throw new Error('获取题目失败: ' + BaseRespExtension.errorMessage(resp));
-    if (resp.data === undefined || resp.data === null) throw new EmptyResponse();
-    return QuestionAndOptionsResp.fromJson(resp.data);
+    const answer = await LibraryApi.question(wordId, this.bookId);
+    if (answer.ok) return answer.data;
+    const f = answer.failure;
+    throw new Error(f.kind === 'refused' ? '获取题目失败: ' + f.text : f.text);
   }
 
   /**
@@ -363,15 +343,9 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
           this.fillSlot(next, await this._fetchQuestionForWord(next));
         }
       } else {
-        let wordId: number | null = null;
-        try {
-          const resp = await MyDio.getResp(ApiPath.learn.endlessWord);
-          if (BaseRespExtension.isSuccess(resp) && isJsonMap(resp.data) && typeof resp.data.word_id === 'number') {
-            wordId = resp.data.word_id;
-          }
-        } catch (e) {
-          MyLog.error('无尽模式预加载单词失败: ' + errorText(e));
-        }
+        const answer = await LibraryApi.endlessWord();
+        const wordId = answer.ok ? answer.data : null;
+        if (!answer.ok && answer.failure.kind === 'failed') MyLog.error('无尽模式预加载单词失败: ' + answer.failure.text);
         if (wordId !== null) this.fillSlot(wordId, await this._fetchQuestionForWord(wordId));
       }
     } catch (e) {
@@ -409,7 +383,7 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       // One redraw for the whole change: the new question is on screen in the next frame.
       batch(() => {
         this.currentWordId = this.preloadedWordId!;
-        this.currentQuestion.value = this.preloadedQuestion.value;
+        this.questionState.value = { ...this.questionState.value, data: this.preloadedQuestion.value, exists: true };
         this.questionStartTime = this.now();
         this.addDuration = 0;
         this._prepareOptions();

@@ -1,15 +1,14 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
 import { LearnService } from '../../core/service/learn_service.js';
 import { StorageService } from '../../core/service/storage_service.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { isJsonMap } from '../../net/resp/json_read.js';
+import type { Answer } from '../../net/query.js';
+import { LibraryApi } from '../../net/queries/library.js';
 import { MistakeOrderByType, MistakeWithWordResp } from '../../net/resp/mistake_resp.js';
 import type { LoadResult } from '../../widget/load/my_classic_footer.js';
 
@@ -20,9 +19,11 @@ export class MistakeLogic extends Logic {
   readonly storageService = registry.find(StorageService);
   /** The number of the next page to ask for. */
   page = 1;
-  readonly isLoading = signal(false);
-  readonly isError = signal(false);
-  readonly mistakes = signal<readonly MistakeWithWordResp[]>([]);
+  /** The pages read so far, as one list. */
+  readonly state = signal<LoadState<readonly MistakeWithWordResp[]>>(LoadState.initial(false));
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
+  readonly mistakes = computed(() => this.state.value.data ?? []);
   /** False once an empty page has ended the list. */
   readonly hasMore = signal(true);
   /** Read at the first fetch and kept while the screen is open. */
@@ -33,64 +34,66 @@ export class MistakeLogic extends Logic {
   }
 
   async fetchMistakes(): Promise<LoadResult> {
-    if (this.page === 1) this.isLoading.value = true;
-    this.isError.value = false;
+    const first = this.page === 1;
+    this.state.value = first ? LoadState.started(this.state.value) : { ...this.state.value, error: false };
     MyLog.debug(`---fetchMistakes---\n加载第${this.page}页`);
     try {
       this.order ??= this.storageService.getMistakeOrderBy();
-      const query: Record<string, number | boolean> = { page: this.page, page_size: MISTAKE_PAGE_SIZE };
-      if (this.order === MistakeOrderByType.mistakeCount) query.most_mistake = true;
       // Answers still queued may add mistakes: the list is read once they have reached the server.
-      if (this.page === 1) await registry.find(LearnService).markOutbox.flush();
-      const resp = await MyDio.getResp(ApiPath.learn.mistakes, query);
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
+      if (first) await registry.find(LearnService).markOutbox.flush();
+      const answer = await LibraryApi.mistakes(this.page, MISTAKE_PAGE_SIZE, this.order === MistakeOrderByType.mistakeCount);
+      if (!answer.ok) {
+        if (answer.failure.kind === 'refused') {
+          showToast(answer.failure.text);
+        } else {
+          MyLog.error(answer.failure.text);
+          this.state.value = LoadState.failed(this.state.value);
+        }
         return 'failed';
       }
-      const records = isJsonMap(resp.data) ? resp.data.records : undefined;
-      if (!Array.isArray(records)) return 'failed';
-      if (records.length === 0) {
+      const got = answer.data;
+      if (!got) return 'failed';
+      if (got.length === 0) {
         this.hasMore.value = false;
         return 'noMore';
       }
-      const got = records.map((r) => MistakeWithWordResp.fromJson(r));
-      this.mistakes.value = this.page === 1 ? got : [...this.mistakes.value, ...got];
+      this.state.value = LoadState.got(this.state.value, first ? got : [...this.mistakes.value, ...got]);
       this.page += 1;
       return 'loaded';
     } catch (e) {
       MyLog.error(errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
       return 'failed';
     } finally {
-      this.isLoading.value = false;
+      this.state.value = LoadState.settled(this.state.value);
     }
   }
 
   markMistakeLearned(id: number): Promise<boolean> {
     MyLog.debug('markMistakeLearned_id ' + id);
-    return this.act(id, ApiPath.learn.mistakeMarkLearned, '已设为已学习', '标记失败，请稍后再试');
+    return this.act(id, LibraryApi.markMistakeLearned, '已设为已学习', '标记失败，请稍后再试');
   }
 
   deleteMistake(id: number): Promise<boolean> {
-    return this.act(id, ApiPath.learn.mistakeDelete, '删除成功', '删除失败，请稍后再试');
+    return this.act(id, LibraryApi.deleteMistake, '删除成功', '删除失败，请稍后再试');
   }
 
   /** Posts the action; on success the entry leaves the list before the answer is given. */
-  private async act(id: number, path: string, done: string, failed: string): Promise<boolean> {
-    try {
-      const resp = await MyDio.postFormResp(path, { mistake_id: id });
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return false;
+  private async act(id: number, ask: (id: number) => Promise<Answer<unknown>>, done: string, failed: string): Promise<boolean> {
+    const answer = await ask(id);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') {
+        showToast(answer.failure.text);
+      } else {
+        MyLog.error(answer.failure.text);
+        showToast(failed);
       }
-      showToast(done);
-      this.mistakes.value = this.mistakes.value.filter((m) => m.mistake.id !== id);
-      return true;
-    } catch (e) {
-      MyLog.error(errorText(e));
-      showToast(failed);
       return false;
     }
+    showToast(done);
+    const s = this.state.value;
+    this.state.value = { ...s, data: this.mistakes.value.filter((m) => m.mistake.id !== id) };
+    return true;
   }
 
   openWord(entry: MistakeWithWordResp): void {

@@ -1,8 +1,10 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { TimeExt } from '../../core/util/time_ext.js';
 import type { MistakeWithWordResp } from '../../net/resp/mistake_resp.js';
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { Chip } from '../../widget/card/card.js';
+import { trackSwipes } from '../../widget/gesture/swipe.js';
 import { ErrorIcon } from '../../widget/icons.js';
 import { FullScreenLoadingWidget } from '../../widget/load/full_screen_loading_widget.js';
 import { LoadMoreList } from '../../widget/load/load_more_list.js';
@@ -13,17 +15,8 @@ import { showConfirmSheet } from '../../widget/sheet/confirm_sheet.js';
 import type { MistakeLogic } from './logic.js';
 import './mistake.css';
 
-/** Movement before a drag picks its axis. */
-const SLOP = 8;
 /** Share of the card's width past which a released swipe runs its action. */
 const THRESHOLD = 0.35;
-
-interface Drag {
-  id: number;
-  x0: number;
-  y0: number;
-  axis: 'h' | 'v' | null;
-}
 
 interface ItemProps {
   entry: MistakeWithWordResp;
@@ -36,63 +29,53 @@ interface ItemProps {
 /** One entry: swiped right it is marked learned, swiped left it is deleted; it springs back unless the action succeeds. */
 function _MistakeItem({ entry, onDelete, onMarkLearned, onTap }: ItemProps) {
   const box = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
+  const card = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   const moved = useRef(false);
   const [dx, setDx] = useState(0);
   const [isDragging, setIsDragging] = useState(false);
+  // The tracker is set up once; it reads the latest actions through this.
+  const actions = useRef({ onDelete, onMarkLearned });
+  actions.current = { onDelete, onMarkLearned };
 
-  const run = async (right: boolean): Promise<void> => {
-    busy.current = true;
-    const width = box.current?.offsetWidth ?? 200;
-    setDx(right ? width : -width);
-    let ok = false;
-    try {
-      ok = await (right ? onMarkLearned() : onDelete());
-    } finally {
-      busy.current = false;
-      // A successful action has already taken the entry out of the list.
-      if (!ok) setDx(0);
-    }
-  };
-
-  const down = (e: PointerEvent): void => {
-    if (busy.current || drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, axis: null };
-    moved.current = false;
-  };
-  const move = (e: PointerEvent): void => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const x = e.clientX - d.x0;
-    const y = e.clientY - d.y0;
-    if (d.axis === null && Math.hypot(x, y) >= SLOP) {
-      d.axis = Math.abs(x) > Math.abs(y) ? 'h' : 'v';
-      moved.current = true;
-      if (d.axis === 'h') {
-        // On the card itself: its own handlers keep getting the drag.
-        (e.currentTarget as HTMLElement | null)?.setPointerCapture?.(e.pointerId);
-        setIsDragging(true);
+  useEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const width = (): number => box.current?.offsetWidth ?? 200;
+    const run = async (right: boolean): Promise<void> => {
+      busy.current = true;
+      setDx(right ? width() : -width());
+      let ok = false;
+      try {
+        ok = await (right ? actions.current.onMarkLearned() : actions.current.onDelete());
+      } finally {
+        busy.current = false;
+        // A successful action has already taken the entry out of the list.
+        if (!ok) setDx(0);
       }
-    }
-    if (d.axis === 'h') setDx(x / scaleOf(box.current));
-  };
-  const up = (e: PointerEvent): void => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (d.axis !== 'h') return;
-    setIsDragging(false);
-    const x = (e.clientX - d.x0) / scaleOf(box.current);
-    const width = box.current?.offsetWidth ?? 200;
-    if (Math.abs(x) > width * THRESHOLD) void run(x > 0);
-    else setDx(0);
-  };
-  const cancel = (): void => {
-    drag.current = null;
-    setIsDragging(false);
-    if (!busy.current) setDx(0);
-  };
+    };
+    return trackSwipes(el, {
+      canStart: () => {
+        moved.current = false;
+        return !busy.current;
+      },
+      onAxis: (axis) => {
+        moved.current = true;
+        if (axis === 'h') setIsDragging(true);
+      },
+      onHorizontalMove: setDx,
+      onEnd: (end) => {
+        if (end.axis !== 'h') return;
+        setIsDragging(false);
+        if (Math.abs(end.dx) > width() * THRESHOLD) void run(end.dx > 0);
+        else setDx(0);
+      },
+      onCancel: () => {
+        setIsDragging(false);
+        if (!busy.current) setDx(0);
+      },
+    });
+  }, []);
 
   const m = entry.mistake;
   const first = entry.word.translations[0];
@@ -113,11 +96,8 @@ function _MistakeItem({ entry, onDelete, onMarkLearned, onTap }: ItemProps) {
       )}
       <div
         class={`mistake-card ${isDragging || sideways ? 'mistake-card-dragged' : ''} ${isDragging ? '' : 'mistake-card-settle'}`}
+        ref={card}
         style={{ transform: `translateX(${dx}px)` }}
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={cancel}
         onClick={() => {
           if (!moved.current && !busy.current && dx === 0) onTap();
         }}
@@ -136,16 +116,11 @@ function _MistakeItem({ entry, onDelete, onMarkLearned, onTap }: ItemProps) {
   );
 }
 
-/** The element's on-screen scale (the desktop frame enlarges the watch). */
-function scaleOf(el: HTMLElement | null): number {
-  if (!el || !el.offsetWidth) return 1;
-  return el.getBoundingClientRect().width / el.offsetWidth || 1;
-}
-
 function Body({ logic }: { logic: MistakeLogic }) {
-  if (logic.isLoading.value) return <FullScreenLoadingWidget text="加载中..." />;
-  if (logic.isError.value) return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
-  const list = logic.mistakes.value;
+  const view = viewOf(logic.state.value);
+  if (view.phase === 'loading') return <FullScreenLoadingWidget text="加载中..." />;
+  if (view.phase === 'error') return <FullScreenLoadingWidget text="加载失败" indicator={<ErrorIcon size={30} />} />;
+  const list = view.phase === 'data' ? view.data : [];
   if (list.length === 0) return <div class="mistake-empty">暂无错题记录</div>;
   const confirmDelete = async (id: number): Promise<boolean> =>
     (await showConfirmSheet({ text: '要删除此错误记录吗？', isDismissible: false })) && logic.deleteMistake(id);

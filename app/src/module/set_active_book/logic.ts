@@ -5,14 +5,11 @@ import { Logic } from '../../core/router/logic.js';
 import { navigator } from '../../core/router/navigator.js';
 import type { SetActiveBookArgs } from '../../core/router/route_args.js';
 import { LearnService } from '../../core/service/learn_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
-import { BookResp } from '../../net/resp/book_resp.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
-import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
+import { BookResp } from '../../net/resp/book_resp.js';
 import {
   DEFAULT_DAILY_TARGET,
   DailyTargetEditor,
@@ -45,21 +42,17 @@ export class SetActiveBookLogic extends Logic<SetActiveBookArgs> {
       showToast(TOO_FEW_WORDS_TEXT);
       return;
     }
-    try {
-      const resp = await MyDio.postFormResp(ApiPath.learn.planCreate, { book_id: this.book.bookId, daily_target: target });
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return;
-      }
-      if (isJsonMap(resp.data)) this.learnService.setActiveStudyPlanResp(StudyPlanResp.fromJson(resp.data));
-      eventBus.fire(new CreateStudyPlanEvent());
-      showToast('创建学习任务成功');
-      // This screen, then the catalogue below it.
-      navigator.back();
-      navigator.back();
-    } catch (e) {
-      MyLog.error('创建学习任务失败: ' + errorText(e));
-      showToast('创建学习任务失败，请稍后再试');
+    const answer = await PlanApi.createPlan(this.book.bookId, target);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
+      MyLog.error('创建学习任务失败: ' + answer.failure.text);
+      return showToast('创建学习任务失败，请稍后再试');
     }
+    if (answer.data) this.learnService.setActiveStudyPlanResp(answer.data);
+    eventBus.fire(new CreateStudyPlanEvent());
+    showToast('创建学习任务成功');
+    // This screen, then the catalogue below it.
+    navigator.back();
+    navigator.back();
   }
 }

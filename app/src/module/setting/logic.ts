@@ -5,11 +5,9 @@ import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { PlanApi } from '../../net/queries/plan.js';
 import { StudyPlanResp } from '../../net/resp/study_plan_resp.js';
 import { StorageService } from '../../core/service/storage_service.js';
 import { AppModuleType } from '../../core/util/app_module_type.js';
@@ -55,19 +53,15 @@ export class SettingLogic extends Logic {
   /** Sends the edited cap; the held plan carries it on success. */
   async saveReviewCap(): Promise<void> {
     const cap = this.reviewCap.value;
-    try {
-      const resp = await MyDio.postFormResp(ApiPath.learn.planUpdateReviewCap, { review_cap: cap });
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return;
-      }
-      const plan = this.learnService.activeStudyPlan.value;
-      if (plan) this.learnService.activeStudyPlan.value = StudyPlanResp.fromJson({ ...plan.toJson(), review_cap: cap });
-      showToast(typeof resp.data === 'string' ? resp.data : '每日复习上限已更新');
-    } catch (e) {
-      MyLog.error('更新每日复习上限失败: ' + errorText(e));
-      showToast('更新每日复习上限失败，请稍后再试');
+    const answer = await PlanApi.updateReviewCap(cap);
+    if (!answer.ok) {
+      if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
+      MyLog.error('更新每日复习上限失败: ' + answer.failure.text);
+      return showToast('更新每日复习上限失败，请稍后再试');
     }
+    const plan = this.learnService.activeStudyPlan.value;
+    if (plan) this.learnService.replaceActiveStudyPlan(StudyPlanResp.fromJson({ ...plan.toJson(), review_cap: cap }));
+    showToast(answer.data ?? '每日复习上限已更新');
   }
 
   override onReady(): void {

@@ -1,12 +1,11 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { Logic } from '../../core/router/logic.js';
+import { LoadState } from '../../core/util/load_state.js';
 import { DeviceUtil } from '../../core/util/device_util.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
 import { VersionUtil } from '../../core/util/version_util.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { AccountApi } from '../../net/queries/account.js';
 
 /** One released version. */
 export class _AppVersion {
@@ -26,11 +25,16 @@ export class _AppVersion {
 
 /** The update check: the released versions, and the first of them newer than this app. */
 export class UpdateLogic extends Logic {
-  readonly versions = signal<_AppVersion[]>([]);
-  readonly isLoading = signal(false);
-  readonly isError = signal(false);
-  readonly newVersion = signal<_AppVersion | undefined>(undefined);
-  readonly isLatest = signal(true);
+  /** The released versions, in the server's order. */
+  readonly state = signal<LoadState<readonly _AppVersion[]>>(LoadState.initial(false));
+  readonly versions = computed(() => this.state.value.data ?? []);
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
+  /** The server's order decides which newer version is named. */
+  readonly newVersion = computed(() =>
+    this.versions.value.find((v) => VersionUtil.nowIsGreaterThanTarget(v.version, this.installedVersion)),
+  );
+  readonly isLatest = computed(() => !this.newVersion.value);
 
   get installedVersion(): string {
     return DeviceUtil.appVersion;
@@ -41,26 +45,22 @@ export class UpdateLogic extends Logic {
   }
 
   async fetch(): Promise<void> {
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.state.value = LoadState.started(this.state.value);
     try {
-      const resp = await MyDio.getResp(ApiPath.common.appVersion);
-      if (!BaseRespExtension.isSuccess(resp)) {
-        showToast(BaseRespExtension.errorMessage(resp));
-        return;
+      const answer = await AccountApi.appVersions();
+      if (!answer.ok) {
+        if (answer.failure.kind === 'refused') return showToast(answer.failure.text);
+        throw new Error(answer.failure.text);
       }
-      if (!Array.isArray(resp.data)) throw new Error('版本列表不是数组');
-      const versions = resp.data.map((v) => _AppVersion.fromMap(v));
-      // The server's order decides which newer version is named.
-      const newer = versions.find((v) => VersionUtil.nowIsGreaterThanTarget(v.version, this.installedVersion));
-      this.versions.value = versions;
-      this.newVersion.value = newer;
-      this.isLatest.value = !newer;
+      this.state.value = LoadState.got(
+        this.state.value,
+        answer.data.map((v) => _AppVersion.fromMap(v)),
+      );
     } catch (e) {
       MyLog.error('获取版本信息失败: ' + errorText(e));
-      this.isError.value = true;
+      this.state.value = LoadState.failed(this.state.value);
     } finally {
-      this.isLoading.value = false;
+      this.state.value = LoadState.settled(this.state.value);
     }
   }
 }

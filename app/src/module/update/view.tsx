@@ -1,3 +1,4 @@
+import { viewOf } from '../../core/util/load_state.js';
 import { MyAppbarWidget } from '../../widget/appbar/my_appbar_widget.js';
 import { HeaderContainerWidget } from '../../widget/container/header_container_widget.js';
 import { useController } from '../../widget/navigator_view.js';
@@ -18,7 +19,8 @@ function WavingDots() {
 }
 
 function Body({ logic }: { logic: UpdateLogic }) {
-  if (logic.isLoading.value) {
+  const view = viewOf(logic.state.value);
+  if (view.phase === 'loading') {
     return (
       <div class="update-state">
         <WavingDots />
@@ -26,7 +28,7 @@ function Body({ logic }: { logic: UpdateLogic }) {
       </div>
     );
   }
-  if (logic.isError.value) {
+  if (view.phase === 'error') {
     return (
       <div class="update-state">
         <div>加载失败，请检查网络连接</div>
@@ -36,7 +38,7 @@ function Body({ logic }: { logic: UpdateLogic }) {
       </div>
     );
   }
-  const versions = logic.versions.value;
+  const versions = view.phase === 'data' ? view.data : [];
   if (!versions.length) return <div class="update-state">暂无版本信息</div>;
   const newer = logic.newVersion.value;
   return (

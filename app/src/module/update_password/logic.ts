@@ -4,11 +4,9 @@ import { AppRoutes } from '../../core/router/app_routes.js';
 import { Logic } from '../../core/router/logic.js';
 import { BaseService } from '../../core/service/base_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { showToast } from '../../core/util/toast.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { AccountApi } from '../../net/queries/account.js';
 import { FieldController } from '../../widget/form/field_controller.js';
 
 /** Password change: the old password and the new one twice; success signs out on this watch. */
@@ -38,18 +36,18 @@ export class UpdatePasswordLogic extends Logic {
     if (newPassword !== confirm) return showToast('两次输入的新密码不一致');
     this.isLoading.value = true;
     try {
-      const resp = await MyDio.postFormResp(ApiPath.user.updatePassword, { old_password: oldPassword, new_password: newPassword });
-      if (BaseRespExtension.isSuccess(resp)) {
+      const answer = await AccountApi.updatePassword(oldPassword, newPassword);
+      if (answer.ok) {
         showToast('密码修改成功');
         this.baseService.logout();
         this.learnService.clearAll();
         AppRoutes.common.toOffAllHome();
+      } else if (answer.failure.kind === 'refused') {
+        showToast(answer.failure.text);
       } else {
-        showToast(BaseRespExtension.errorMessage(resp));
+        showToast('密码修改失败，请稍后再试');
+        MyLog.error('Error updating password: ' + answer.failure.text);
       }
-    } catch (e) {
-      showToast('密码修改失败，请稍后再试');
-      MyLog.error('Error updating password: ' + errorText(e));
     } finally {
       this.isLoading.value = false;
       // A refused or failed attempt is typed again in full.

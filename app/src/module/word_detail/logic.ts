@@ -1,14 +1,13 @@
-import { computed, signal } from '@preact/signals-core';
+import { batch, computed, signal } from '@preact/signals-core';
 import { registry } from '../../core/registry.js';
 import { Logic } from '../../core/router/logic.js';
 import type { WordDetailArgs } from '../../core/router/route_args.js';
 import { AudioService } from '../../core/service/audio_service.js';
 import { BaseService } from '../../core/service/base_service.js';
-import { MyLog, errorText } from '../../core/util/my_log.js';
+import { LoadState } from '../../core/util/load_state.js';
+import { MyLog } from '../../core/util/my_log.js';
 import { AppConfig } from '../../config.js';
-import { ApiPath } from '../../net/api.js';
-import { MyDio } from '../../net/dio.js';
-import { BaseRespExtension } from '../../net/resp/base_resp.js';
+import { LibraryApi } from '../../net/queries/library.js';
 import { isJsonMap } from '../../net/resp/json_read.js';
 import { WordDetail } from '../../net/resp/word_detail_resp.js';
 
@@ -26,9 +25,11 @@ export function wordDetailView(f: { loading: boolean; notFound: boolean; failed:
 /** One word, given ready, or fetched by its text or id. */
 export class WordDetailLogic extends Logic<WordDetailArgs> {
   readonly baseService = registry.find(BaseService);
-  readonly wordDetail = signal<WordDetail | null>(null);
-  readonly isLoading = signal(false);
-  readonly isError = signal(false);
+  readonly state = signal<LoadState<WordDetail>>(LoadState.initial(false));
+  readonly wordDetail = computed(() => this.state.value.data);
+  readonly isLoading = computed(() => this.state.value.loading);
+  readonly isError = computed(() => this.state.value.error);
+  /** The last fetch failed because the server has no such word. */
   readonly isNotFound = signal(false);
 
   readonly view = computed(() =>
@@ -52,7 +53,7 @@ export class WordDetailLogic extends Logic<WordDetailArgs> {
     // Both are mistakes of the caller, not states of the screen.
     if (!isJsonMap(args)) throw new Error('No arguments provided');
     if (args.word_detail instanceof WordDetail) {
-      this.wordDetail.value = args.word_detail;
+      this.state.value = LoadState.got(this.state.value, args.word_detail);
     } else if (typeof args.word_name === 'string') {
       void this.fetchWordDetailByName(args.word_name);
     } else if (typeof args.word_id === 'number') {
@@ -69,27 +70,24 @@ export class WordDetailLogic extends Logic<WordDetailArgs> {
       MyLog.error('单词名称或ID不能为空');
       return;
     }
-    this.isLoading.value = true;
-    this.isError.value = false;
+    this.state.value = LoadState.started(this.state.value);
     this.isNotFound.value = false;
-    try {
-      const query: Record<string, string | number> = {};
-      if (hasId) query.word_id = id;
-      if (hasName) query.word = name;
-      const resp = await MyDio.getResp(hasName ? ApiPath.learn.wordSearch : ApiPath.learn.word, query);
-      if (BaseRespExtension.isSuccess(resp)) {
-        this.wordDetail.value = WordDetail.fromJson(resp.data);
+    const answer = hasName ? await LibraryApi.searchWord(name, hasId ? id : undefined) : await LibraryApi.word(id!);
+    batch(() => {
+      if (answer.ok) {
+        this.state.value = LoadState.got(this.state.value, answer.data);
       } else {
-        if (resp.code === 404) this.isNotFound.value = true;
-        MyLog.error('获取单词详情失败');
-        this.isError.value = true;
+        const f = answer.failure;
+        if (f.kind === 'refused') {
+          if (f.code === 404) this.isNotFound.value = true;
+          MyLog.error('获取单词详情失败');
+        } else {
+          MyLog.error('非预期错误: ' + f.text);
+        }
+        this.state.value = LoadState.failed(this.state.value);
       }
-    } catch (e) {
-      this.isError.value = true;
-      MyLog.error('非预期错误: ' + errorText(e));
-    } finally {
-      this.isLoading.value = false;
-    }
+      this.state.value = LoadState.settled(this.state.value);
+    });
   }
 
   playAudio(): void {

@@ -1,10 +1,9 @@
 import { asMap, isoText, optInt, reqBool, reqInt, reqIntList, reqNum, reqTime, type JsonMap } from './json_read.js';
 
 /**
- * Today's learn record. Not frozen: the one shared mutable record, advanced in
- * place by an accepted answer (currentWordId, completedCount). The counts are of
- * today's new words; the review part beside them is read with defaults (none) when
- * a server sends no reviews.
+ * Today's learn record, frozen: an answer makes a new record (`answered`). The counts are of
+ * today's new words; the review part beside them is read with defaults (none) when a server
+ * sends no reviews.
  */
 export class TodayLearnPlanResp {
   constructor(
@@ -15,31 +14,52 @@ export class TodayLearnPlanResp {
     readonly studyPlanId: number,
     readonly studyDate: Date,
     readonly targetCount: number,
-    public completedCount: number,
+    readonly completedCount: number,
     readonly mistakeCount: number,
     readonly isCompleted: boolean,
     readonly studyDuration: number,
     readonly correctRate: number,
     readonly wordIds: readonly number[],
-    public currentWordId: number,
+    readonly currentWordId: number,
     /** Today's due reviews, asked after the new words. */
     readonly reviewWordIds: readonly number[] = [],
-    public reviewCompletedCount = 0,
+    readonly reviewCompletedCount = 0,
     readonly reviewMistakeCount = 0,
     /** The last review answered today; 0 before the first. */
-    public reviewCurrentWordId = 0,
-  ) {}
+    readonly reviewCurrentWordId = 0,
+  ) {
+    Object.freeze(this);
+  }
 
   get reviewCount(): number {
     return this.reviewWordIds.length;
   }
 
-  /** An accepted answer of one of today's reviews moves the review part only; false for any other word. */
-  advanceReview(wordId: number): boolean {
-    if (this.wordIds.includes(wordId) || !this.reviewWordIds.includes(wordId)) return false;
-    this.reviewCurrentWordId = wordId;
-    this.reviewCompletedCount += 1;
-    return true;
+  /**
+   * The record once this answer is counted as the server counts it: once per word, the place
+   * moving to it; a review moves the review part only. The same record for an answer that counts
+   * nothing (a word asked again), null for a word outside today's lists.
+   */
+  answered(wordId: number, wrong: boolean): TodayLearnPlanResp | null {
+    const json = this.toJson();
+    const p = this.wordIds.indexOf(wordId);
+    if (p >= 0) {
+      const first = p > this.wordIds.indexOf(this.currentWordId);
+      json.current_word_id = wordId;
+      if (first) {
+        json.completed_count = this.completedCount + 1;
+        if (wrong) json.mistake_count = this.mistakeCount + 1;
+      }
+      json.is_completed = (json.completed_count as number) >= this.targetCount;
+      return TodayLearnPlanResp.fromJson(json);
+    }
+    const r = this.reviewWordIds.indexOf(wordId);
+    if (r < 0) return null;
+    if (r <= this.reviewWordIds.indexOf(this.reviewCurrentWordId)) return this;
+    json.review_current_word_id = wordId;
+    json.review_completed_count = this.reviewCompletedCount + 1;
+    if (wrong) json.review_mistake_count = this.reviewMistakeCount + 1;
+    return TodayLearnPlanResp.fromJson(json);
   }
 
   /** Reviews not yet answered, in their order (those after the last one answered). */

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { trackSwipes } from '../gesture/swipe.js';
 import type { PageController } from './page_controller.js';
 
 /** Shortest horizontal travel that counts as a swipe, in pixels. */
@@ -7,9 +8,18 @@ const SWIPE_MIN = 40;
 
 /** Pages side by side; one shows at a time. Off-screen pages keep their state but take no focus. */
 export function Pager({ controller, pages }: { controller: PageController; pages: ComponentChildren[] }) {
-  const start = useRef<{ x: number; y: number } | null>(null);
+  const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const current = controller.page.value;
+  useEffect(() => {
+    if (!root.current) return;
+    return trackSwipes(root.current, {
+      onEnd: ({ dx, dy }) => {
+        if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return;
+        controller.jumpToPage(controller.page.value + (dx < 0 ? 1 : -1));
+      },
+    });
+  }, [controller]);
   // A page turned to starts at its top, whatever was scrolled on it before.
   useLayoutEffect(() => {
     const page = track.current?.children[current];
@@ -17,22 +27,8 @@ export function Pager({ controller, pages }: { controller: PageController; pages
   }, [current]);
   return (
     <div
+      ref={root}
       class="pager"
-      onPointerDown={(e) => {
-        start.current = { x: e.clientX, y: e.clientY };
-      }}
-      onPointerUp={(e) => {
-        const s = start.current;
-        start.current = null;
-        if (!s) return;
-        const dx = e.clientX - s.x;
-        const dy = e.clientY - s.y;
-        if (Math.abs(dx) < SWIPE_MIN || Math.abs(dx) < 1.5 * Math.abs(dy)) return;
-        controller.jumpToPage(controller.page.value + (dx < 0 ? 1 : -1));
-      }}
-      onPointerCancel={() => {
-        start.current = null;
-      }}
       // Focus can scroll a clipped box by itself; the transform alone places the pages.
       onScroll={(e) => {
         (e.currentTarget as HTMLElement).scrollLeft = 0;

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import type http from 'node:http';
-import { effect } from '@preact/signals-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
 import { CreateStudyPlanEvent, ExitLearnEvent } from '../../../src/core/event_bus/events/learn_events.js';
@@ -15,6 +14,7 @@ import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.
 import { HOUR, setupCore, startLearnService, toastTexts } from '../../support/core.js';
 import { sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { planJson, progressJson, todayJson } from '../../support/records.js';
+import { setLoad } from '../../support/load_state.js';
 
 type Answer = (res: http.ServerResponse) => void;
 let server: LocalServer;
@@ -59,7 +59,7 @@ const planKinds = {
     run: (l: LearnService) => l.fetchActiveStudyPlan(),
     flags: (l: LearnService) => [l.isActiveStudyPlanLoading.value, l.isActiveStudyPlanError.value, l.isActiveStudyPlanExist.value],
     value: (l: LearnService) => l.activeStudyPlan.value,
-    seed: (l: LearnService) => (l.activeStudyPlan.value = StudyPlanResp.fromJson({ ...planJson(), id: 99 })),
+    seed: (l: LearnService) => setLoad(l.activePlanState, { data: StudyPlanResp.fromJson({ ...planJson(), id: 99 }) }),
     failText: '获取正在进行的学习计划失败: ',
   },
   today: {
@@ -69,7 +69,7 @@ const planKinds = {
     run: (l: LearnService) => l.fetchTodayLearnPlan(),
     flags: (l: LearnService) => [l.isTodayLearnPlanLoading.value, l.isTodayLearnPlanError.value, l.isTodayLearnPlanExist.value],
     value: (l: LearnService) => l.todayLearnPlan.value,
-    seed: (l: LearnService) => (l.todayLearnPlan.value = TodayLearnPlanResp.fromJson({ ...todayJson(), id: 99 })),
+    seed: (l: LearnService) => setLoad(l.todayState, { data: TodayLearnPlanResp.fromJson({ ...todayJson(), id: 99 }) }),
     failText: '获取今日学习计划失败: ',
   },
 };
@@ -93,8 +93,8 @@ describe('LearnService plan fetches', () => {
     }[outcome];
 
     // A failure from the previous run is cleared when the fetch starts.
-    if (kind === 'active') learn.isActiveStudyPlanError.value = true;
-    else learn.isTodayLearnPlanError.value = true;
+    if (kind === 'active') setLoad(learn.activePlanState, { error: true });
+    else setLoad(learn.todayState, { error: true });
     await k.run(learn);
     await MyLog.flushed();
 
@@ -113,7 +113,7 @@ describe('LearnService plan fetches', () => {
 
   it('loading is set while the request runs and cleared after', async () => {
     const { learn } = await setup();
-    learn.isActiveStudyPlanLoading.value = false;
+    setLoad(learn.activePlanState, { loading: false });
     let open!: () => void;
     gate = new Promise((r) => (open = r));
     const run = learn.fetchActiveStudyPlan();
@@ -172,34 +172,12 @@ describe('LearnService events and state', () => {
     await vi.waitFor(() => expect(learn.isStudyPlanProgressLoading.value).toBe(false));
   });
 
-  it('updateCurrentWordId advances the shared record in place without telling watchers', async () => {
-    const { learn, logs } = await setup();
-    learn.updateCurrentWordId(5);
-    await MyLog.flushed();
-    expect(logs.join('\n')).toContain('今日学习计划数据为空，无法更新当前单词ID');
-
-    const record = TodayLearnPlanResp.fromJson(todayJson());
-    learn.todayLearnPlan.value = record;
-    let runs = 0;
-    const stop = effect(() => {
-      void learn.todayLearnPlan.value;
-      runs++;
-    });
-    learn.updateCurrentWordId(6);
-    stop();
-    expect(learn.todayLearnPlan.value).toBe(record);
-    expect([record.currentWordId, record.completedCount]).toEqual([6, 1]);
-    expect(runs).toBe(1);
-  });
-
   it('setActiveStudyPlanResp and clearAll', async () => {
     const { learn } = await setup();
     const plan = StudyPlanResp.fromJson(planJson());
     learn.setActiveStudyPlanResp(plan);
     expect([learn.activeStudyPlan.value, learn.isActiveStudyPlanExist.value]).toEqual([plan, true]);
-    learn.todayLearnPlan.value = TodayLearnPlanResp.fromJson(todayJson());
-    learn.isTodayLearnPlanExist.value = true;
-    learn.isTodayLearnPlanError.value = true;
+    setLoad(learn.todayState, { data: TodayLearnPlanResp.fromJson(todayJson()), exists: true, error: true });
 
     learn.clearAll();
     expect({

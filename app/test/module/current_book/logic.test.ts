@@ -19,6 +19,7 @@ import { toastTexts } from '../../support/core.js';
 import { formField } from '../../support/local_server.js';
 import { planJson, todayJson } from '../../support/records.js';
 import { html, ok, open, refused, useScreenServer, type Answer } from '../../support/screen.js';
+import { setLoad } from '../../support/load_state.js';
 
 const srv = useScreenServer();
 beforeAll(() => srv.start());
@@ -162,7 +163,7 @@ describe('CurrentBookLogic navigation', () => {
 
   it('"继续学习" opens the learn screen with today\'s record itself', () => {
     const today = TodayLearnPlanResp.fromJson(todayJson());
-    learn.todayLearnPlan.value = today;
+    setLoad(learn.todayState, { data: today });
     withPlan(20).continueLearning();
     expect(stack.value.at(-1)?.path).toBe(RoutePaths.learn);
     expect((stack.value.at(-1)?.arguments as { today_learn_plan: unknown }).today_learn_plan).toBe(today);

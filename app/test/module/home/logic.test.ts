@@ -14,6 +14,7 @@ import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.
 import { memoryStore } from '../../../src/platform/key_value_store.js';
 import { HomeLogic } from '../../../src/module/home/logic.js';
 import { setupCore } from '../../support/core.js';
+import { setLoad } from '../../support/load_state.js';
 
 const T = '2026-12-19T08:00:00+00:00';
 
@@ -91,23 +92,21 @@ const states = {
   },
   failed() {
     base.isLogin.value = true;
-    learn.isActiveStudyPlanLoading.value = false;
-    learn.isActiveStudyPlanError.value = true;
-    learn.isTodayLearnPlanLoading.value = false;
-    learn.todayLearnPlan.value = today({ done: 2 });
+    setLoad(learn.activePlanState, { loading: false, error: true });
+    setLoad(learn.todayState, { loading: false, data: today({ done: 2 }) });
   },
   noBook() {
     base.isLogin.value = true;
-    learn.isActiveStudyPlanLoading.value = false;
-    learn.isTodayLearnPlanLoading.value = false;
-    learn.isStudyPlanProgressLoading.value = false;
+    setLoad(learn.activePlanState, { loading: false });
+    setLoad(learn.todayState, { loading: false });
+    setLoad(learn.progressState, { loading: false });
   },
   running(t: TodayLearnPlanResp = today(), p: StudyPlanProgress | null = progress(120, 3)) {
     base.isLogin.value = true;
     learn.setActiveStudyPlanResp(plan());
-    learn.isActiveStudyPlanLoading.value = false;
-    learn.todayLearnPlan.value = t;
-    learn.studyPlanProgress.value = p;
+    setLoad(learn.activePlanState, { loading: false });
+    setLoad(learn.todayState, { data: t });
+    setLoad(learn.progressState, { data: p });
   },
 };
 
@@ -221,8 +220,7 @@ describe('HomeLogic before the server answers', () => {
       'ann',
       today({ done: 3, completed: true, current: 13 }),
       () => {
-        learn.isTodayLearnPlanLoading.value = false;
-        learn.isTodayLearnPlanError.value = true;
+        setLoad(learn.todayState, { loading: false, error: true });
       },
       '今日目标已完成',
       '今日完成',
@@ -234,8 +232,7 @@ describe('HomeLogic before the server answers', () => {
       'ann',
       today({ done: 3, completed: true, current: 13 }),
       () => {
-        learn.todayLearnPlan.value = today({ done: 2, current: 12 });
-        learn.isTodayLearnPlanLoading.value = false;
+        setLoad(learn.todayState, { data: today({ done: 2, current: 12 }), loading: false });
       },
       '差10词，加油！',
       '继续学习',
@@ -246,7 +243,7 @@ describe('HomeLogic before the server answers', () => {
       'ann',
       today({ done: 3, completed: true, current: 13 }),
       () => {
-        learn.isTodayLearnPlanLoading.value = false;
+        setLoad(learn.todayState, { loading: false });
       },
       '...',
       '继续学习',

@@ -18,6 +18,7 @@ import { LearnLogic, PRELOAD_DELAY_MS } from '../../../src/module/learn/logic.js
 import { setupCore, toastTexts } from '../../support/core.js';
 import { formField, sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { planJson, todayJson, T1 } from '../../support/records.js';
+import { setLoad } from '../../support/load_state.js';
 
 type Answer = (req: { url: URL }, res: http.ServerResponse) => void;
 
@@ -69,7 +70,7 @@ async function setup(args?: { today_learn_plan?: TodayLearnPlanResp }, over: Rec
   base.myProfileResp.value = new MyProfileResp('learner');
   const learn = registry.put(LearnService, new LearnService());
   if (withPlan) learn.setActiveStudyPlanResp(StudyPlanResp.fromJson(planJson()));
-  if (args?.today_learn_plan) learn.todayLearnPlan.value = args.today_learn_plan;
+  if (args?.today_learn_plan) setLoad(learn.todayState, { data: args.today_learn_plan });
   registry.put(AudioService, new AudioService());
   logic = new LearnLogic();
   logic.now = () => clock;
@@ -301,8 +302,9 @@ describe('answers', () => {
     await questionShown();
     logic.skipQuestion();
     expect([logic.questionType.value, logic.selectedIndex.value, logic.isAnswered.value]).toEqual([QuestionType.pass, -1, true]);
-    expect([today.completedCount, today.currentWordId]).toEqual([1, 5]);
+    // A new record: the one the screen was opened with is left as it was.
     expect(learn.todayLearnPlan.value).toMatchObject({ completedCount: 1, currentWordId: 5, isCompleted: false });
+    expect([today.completedCount, today.currentWordId]).toEqual([0, 0]);
     await expect.poll(() => marks().length).toBe(1);
     expect([marks()[0]![2], toastTexts()]).toEqual([0, []]);
   });
@@ -363,7 +365,7 @@ describe('endless answers and today', () => {
   it('an endless answer leaves today’s place and counts as they were', async () => {
     const learn = await setup(undefined);
     const today = plan([5, 6, 7], 5);
-    learn.todayLearnPlan.value = today;
+    setLoad(learn.todayState, { data: today });
     await questionShown();
     logic.selectOption(logic.rightIndex.value);
     await learn.markOutbox.flush();

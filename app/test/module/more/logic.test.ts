@@ -6,6 +6,7 @@ import { LearnService } from '../../../src/core/service/learn_service.js';
 import { toasts } from '../../../src/core/util/toast.js';
 import { MoreLogic } from '../../../src/module/more/logic.js';
 import { setupCore } from '../../support/core.js';
+import { setLoad } from '../../support/load_state.js';
 
 const ALL = ['/more', '/auth', '/dictionary', '/endless-practice', '/books', '/mistake-list', '/setting', '/app-update', '/about'];
 
@@ -43,7 +44,7 @@ describe('MoreLogic', () => {
     expect(paths()).toEqual(['/more', signedOut]);
     expect(shown()).toEqual(signedOut === '/auth' ? [['请先登录', false]] : []);
     await setup();
-    learn.isActiveStudyPlanExist.value = true;
+    setLoad(learn.activePlanState, { exists: true });
     // The flag counts at the tap, not when the screen was opened.
     base.isLogin.value = true;
     logic[tap]();

@@ -14,6 +14,7 @@ import { toastTexts } from '../../support/core.js';
 import { formField } from '../../support/local_server.js';
 import { bookJson, planJson } from '../../support/records.js';
 import { html, ok, open, paths, refused, useScreenServer, type Answer } from '../../support/screen.js';
+import { setLoad } from '../../support/load_state.js';
 
 const srv = useScreenServer();
 beforeAll(() => srv.start());
@@ -81,7 +82,7 @@ describe('SetActiveBookLogic.setActiveBook', () => {
 
   it('a success without a plan object still goes back twice but leaves the active plan alone', async () => {
     const held = StudyPlanResp.fromJson(planJson());
-    learn.activeStudyPlan.value = held;
+    setLoad(learn.activePlanState, { data: held });
     srv.answer(ApiPath.learn.planCreate, ok('好'));
     await logic.setActiveBook(30);
     await eventBus.idle();

@@ -60,18 +60,53 @@ describe('word, book and plan records', () => {
     expect(StudyPlanResp.fromJson({ ...oldPlan, daily_target: 35 }).reviewCap).toBe(35);
   });
 
-  it('reviews left are those after the last one answered; only a review word advances the review part', () => {
+  it('reviews left are those after the last one answered', () => {
+    const today = TodayLearnPlanResp.fromJson({ ...todayJson(), review_word_ids: [40, 41, 42], review_current_word_id: 40 });
+    expect(today.reviewsLeft).toEqual([41, 42]);
+  });
+
+  it.each([
+    // word, wrong → [current, completed, mistakes, is_completed, review current, review completed, review mistakes]
+    ['a first new word, right', 5, false, [5, 1, 0, false, 40, 0, 0]],
+    ['a first new word, wrong', 6, true, [6, 1, 1, false, 40, 0, 0]],
+    ['the last new word completes the day', 7, false, [7, 1, 0, true, 40, 0, 0]],
+    ['a review answered for the first time', 41, true, [0, 0, 0, false, 41, 1, 1]],
+  ])('an answer of %s makes a new record counting it', (_name, word, wrong, want) => {
     const today = TodayLearnPlanResp.fromJson({
       ...todayJson(),
-      word_ids: [5, 6],
+      word_ids: [5, 6, 7],
+      current_word_id: 0,
+      target_count: word === 7 ? 1 : 3,
       review_word_ids: [40, 41, 42],
       review_current_word_id: 40,
     });
-    expect(today.reviewsLeft).toEqual([41, 42]);
-    expect(today.advanceReview(5)).toBe(false);
-    expect(today.advanceReview(99)).toBe(false);
-    expect(today.advanceReview(41)).toBe(true);
-    expect([today.reviewsLeft, today.reviewCompletedCount, today.completedCount]).toEqual([[42], 1, 0]);
+    const before = today.toJson();
+    const next = today.answered(word, wrong)!;
+    expect(today.toJson()).toEqual(before);
+    expect([
+      next.currentWordId,
+      next.completedCount,
+      next.mistakeCount,
+      next.isCompleted,
+      next.reviewCurrentWordId,
+      next.reviewCompletedCount,
+      next.reviewMistakeCount,
+    ]).toEqual(want);
+  });
+
+  it('an answer counts once per word and only for a word of today', () => {
+    const today = TodayLearnPlanResp.fromJson({
+      ...todayJson(),
+      word_ids: [5, 6],
+      current_word_id: 6,
+      completed_count: 2,
+      review_word_ids: [40, 41],
+      review_current_word_id: 41,
+    });
+    const again = today.answered(5, true)!;
+    expect([again.currentWordId, again.completedCount, again.mistakeCount]).toEqual([5, 2, today.mistakeCount]);
+    expect(today.answered(40, true)).toBe(today);
+    expect(today.answered(99, false)).toBeNull();
   });
 
   it.each(Object.keys(decoders))('%s encodes back to the same keys in table order and decodes to equal values', (name) => {
@@ -156,13 +191,12 @@ describe('word, book and plan records', () => {
     expect(WordDetail.fromJson(wordJson()).phrases[0]).toBeInstanceOf(Phrase);
   });
 
-  it("decoded books and plans are immutable, today's record advances in place", () => {
+  it("decoded books, plans and today's record are immutable", () => {
     const plan = StudyPlanResp.fromJson(planJson());
     expect(() => ((plan as { dailyTarget: number }).dailyTarget = 5)).toThrow();
     expect(() => ((plan.book as { bookName: string }).bookName = 'x')).toThrow();
     const today = TodayLearnPlanResp.fromJson(todayJson());
-    today.currentWordId = 5;
-    expect(today.toJson().current_word_id).toBe(5);
+    expect(() => ((today as { currentWordId: number }).currentWordId = 5)).toThrow();
   });
 });
 
