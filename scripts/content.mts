@@ -14,7 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { importDictionary } from '../server/src/dict/import.js';
 import { WordNet } from '../server/src/dict/wordnet.js';
 import { BOOKS, bookBit } from '../server/src/lexicon.js';
-import { emojiByPictureId } from '../server/src/domain/pictures/emoji_index.js';
+import { drawingSvg, emojiByPictureId } from '../server/src/domain/pictures/emoji_index.js';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -92,7 +92,7 @@ if (sheet) {
   const cells = pairs
     .map((r) => {
       const e = emojiByPictureId(r.picture_id!);
-      const svg = e ? fs.readFileSync(e.svgPath).toString('base64') : '';
+      const svg = e ? Buffer.from(drawingSvg(e)).toString('base64') : '';
       return `<figure><img src="data:image/svg+xml;base64,${svg}"><figcaption><b>${r.word}</b><br>${r.quiz_text}</figcaption></figure>`;
     })
     .join('');

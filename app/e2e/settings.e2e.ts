@@ -234,6 +234,8 @@ describe('about and the policy', () => {
       'CC-BY 4.0',
       'OpenMoji',
       'CC BY-SA 4.0',
+      'game-icons.net',
+      'CC BY 3.0',
       'WordNet',
       'eSpeak NG',
       '我们与任何第三方个人、公司或者其他商业存在无从属关系。',

@@ -29,6 +29,15 @@ describe('pictures matched through WordNet', () => {
     ['pigeon', '鸽子，易上当受骗的人', 'pigeon'],
     // Weather by its own name.
     ['snow', '雪，积雪', 'cloud with snow'],
+    // An icon where no emoji draws the thing: by its name, a synonym, a named kind of it, a plain modifier.
+    ['anvil', '铁砧', 'anvil'],
+    ['hearth', '炉床，炉边', 'fireplace'],
+    ['bench', '长椅子', 'park bench'],
+    ['fence', '围墙，栅栏', 'wooden fence'],
+    // The emoji of the kind just above, or (a living thing) just below, when its Chinese name holds the answer's head.
+    ['pony', '矮种马', 'horse'],
+    ['ballpoint', '圆珠笔', 'pen'],
+    ['cattle', '牛，家畜', 'ox'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -49,6 +58,18 @@ describe('pictures matched through WordNet', () => {
     ['bear', 'v', '忍受，支承'],
     // Abstract nouns.
     ['happiness', 'n', '幸福'],
+    // Icons that draw another sense (an armoured tank, a treasure chest, a game's platform) or a sign.
+    ['tank', 'n', '槽，箱，柜，罐'],
+    ['chest', 'n', '胸，胸部，衣柜'],
+    ['platform', 'n', '站台，月台，讲台'],
+    ['male', 'n', '男人，雄性动物'],
+    // Taught by a sense no picture shows (a log drawn for 记录).
+    ['log', 'n', '记录，日志，原木'],
+    // The kind above does not name the answer's head (a station for 停车场), or a substance is not its kind.
+    ['depot', 'n', '停车场，车站'],
+    ['silicate', 'n', '硅酸盐'],
+    // A hand-picked emoji shows one member of its kind: a sailboat is no barge.
+    ['barge', 'n', '驳船'],
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
   });

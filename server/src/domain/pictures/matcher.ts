@@ -1,3 +1,4 @@
+import { GAME_ICON_PREFIX } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 
 /**
@@ -221,4 +222,7 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 }
 
 /** Stable across imports: it names the emoji, not a row. */
-export const pictureIdOf = (e: EmojiEntry): string => `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+export const pictureIdOf = (e: EmojiEntry): string =>
+  e.source === 'game-icons'
+    ? `${GAME_ICON_PREFIX}${e.hexcode}`
+    : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
