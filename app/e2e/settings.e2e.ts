@@ -236,6 +236,7 @@ describe('about and the policy', () => {
       'CC BY-SA 4.0',
       'game-icons.net',
       'CC BY 3.0',
+      'Material Design Icons',
       'WordNet',
       'eSpeak NG',
       '我们与任何第三方个人、公司或者其他商业存在无从属关系。',

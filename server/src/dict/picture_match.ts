@@ -8,7 +8,7 @@
  */
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
 import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
-import { gameIcons } from '../domain/pictures/icon_sets.js';
+import { ICON_SETS, iconSet, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -50,7 +50,7 @@ const CATEGORIES: Record<string, string> = {
 };
 const CATEGORY_DEPTH = 5;
 const CONCRETE_KINDS = new Set<number>(Object.values(LEX_FILE));
-const RANK: Record<EmojiEntry['source'], number> = { twemoji: 0, openmoji: 1, 'game-icons': 2 };
+const RANK: Record<EmojiEntry['source'], number> = { twemoji: 0, openmoji: 1, 'game-icons': 2, mdi: 3 };
 
 /**
  * Icons whose drawing shows another sense than their name's first: the kind
@@ -80,35 +80,77 @@ const MODIFIERS = new Set([
 ]);
 
 const ICON_KIND: Record<string, number | undefined> = {
-  bank: artifact, // the building, not the river's
-  cape: artifact, // a cloak, not the headland
-  chest: artifact, // a treasure chest
-  bud: undefined,
-  detour: undefined, // a road sign
-  diagram: undefined,
-  disc: undefined, // a floppy disk
-  female: undefined, // the sign ♀
-  joint: undefined,
-  leak: undefined,
-  lighter: undefined,
-  load: undefined,
-  male: undefined,
-  'metal-detector': undefined,
-  mortar: undefined, // the gun, not the bowl
-  nectar: undefined,
-  platform: undefined,
-  poison: undefined,
-  'fallout-shelter': undefined,
-  'gas-pump': undefined,
-  seahorse: undefined, // WordNet's first seahorse is the walrus
-  slime: undefined, // a monster
-  'slot-machine': undefined,
-  spill: undefined,
-  spray: undefined,
-  tank: undefined, // the armoured vehicle
-  trail: undefined,
-  turret: undefined,
-  upgrade: undefined, // an arrow
+  'gi-bank': artifact, // the building, not the river's
+  'gi-cape': artifact, // a cloak, not the headland
+  'gi-chest': artifact, // a treasure chest
+  'gi-bud': undefined,
+  'gi-detour': undefined, // a road sign
+  'gi-diagram': undefined,
+  'gi-disc': undefined, // a floppy disk
+  'gi-female': undefined, // the sign ♀
+  'gi-joint': undefined,
+  'gi-leak': undefined,
+  'gi-lighter': undefined,
+  'gi-load': undefined,
+  'gi-male': undefined,
+  'gi-metal-detector': undefined,
+  'gi-mortar': undefined, // the gun, not the bowl
+  'gi-nectar': undefined,
+  'gi-platform': undefined,
+  'gi-poison': undefined,
+  'gi-fallout-shelter': undefined,
+  'gi-gas-pump': undefined,
+  'gi-seahorse': undefined, // WordNet's first seahorse is the walrus
+  'gi-slime': undefined, // a monster
+  'gi-slot-machine': undefined,
+  'gi-spill': undefined,
+  'gi-spray': undefined,
+  'gi-tank': undefined, // the armoured vehicle
+  'gi-trail': undefined,
+  'gi-turret': undefined,
+  'gi-upgrade': undefined, // an arrow
+  // Material Design's signs, screens' symbols and brands, and drawings of another sense (mdi-nut is a hex nut).
+  'mdi-adobe': undefined,
+  'mdi-buffer': undefined,
+  'mdi-buffet': undefined,
+  'mdi-card': undefined,
+  'mdi-cart': undefined,
+  'mdi-chip': undefined,
+  'mdi-collage': undefined,
+  'mdi-compost': undefined,
+  'mdi-counter': undefined,
+  'mdi-crop': undefined,
+  'mdi-delta': undefined,
+  'mdi-doorbell': undefined,
+  'mdi-drone': undefined,
+  'mdi-export': undefined,
+  'mdi-filter': undefined,
+  'mdi-gauge': undefined,
+  'mdi-hub': undefined,
+  'mdi-import': undefined,
+  'mdi-iron': undefined,
+  'mdi-knob': undefined,
+  'mdi-leak': undefined,
+  'mdi-loading': undefined,
+  'mdi-locker': undefined,
+  'mdi-mine': undefined,
+  'mdi-nut': undefined,
+  'mdi-polymer': undefined,
+  'mdi-pot': undefined,
+  'mdi-seed': undefined, // a leaf
+  'mdi-pump': undefined,
+  'mdi-segment': undefined,
+  'mdi-shore': undefined,
+  'mdi-slack': undefined,
+  'mdi-solid': undefined,
+  'mdi-spray': undefined,
+  'mdi-sticker': undefined,
+  'mdi-tank': undefined,
+  'mdi-variable': undefined,
+  'mdi-vine': undefined,
+  'mdi-yeast': undefined,
+  'mdi-slot-machine': undefined,
+  'mdi-bank': artifact,
 };
 const PHENOMENON = 19;
 
@@ -119,6 +161,9 @@ const PHENOMENON = 19;
 const NOT_PICTURED = new Set([
   // Taught by a sense the picture does not show (log 记录, organ 风琴), or shown by a wider or other thing.
   'bale',
+  'filter',
+  'projector',
+  'slug',
   'bar',
   'block',
   'calculus',
@@ -201,13 +246,13 @@ export class PictureMatcher {
       }
     }
     // Icons fill what no emoji draws, each on its name's main sense.
-    for (const icon of gameIcons().values()) this.placeIcon(icon);
+    for (const source of Object.keys(ICON_SETS) as IconSource[]) for (const icon of iconSet(source).values()) this.placeIcon(icon);
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);
     }
     for (const [offset, e] of this.bySynset) {
-      if (e.source === 'game-icons' || !chineseLabel(e)) continue;
+      if (isIcon(e) || !chineseLabel(e)) continue;
       for (const h of this.wordnet.noun(offset)?.hypernyms ?? []) {
         const list = this.emojiMembers.get(h);
         if (list) list.push(e);
@@ -256,7 +301,7 @@ export class PictureMatcher {
    * listed for it where the drawing shows another (the "chest" icon is a box).
    */
   private placeIcon(icon: EmojiEntry): void {
-    const name = icon.hexcode;
+    const name = pictureIdOf(icon);
     if (Object.hasOwn(ICON_KIND, name)) {
       const kind = ICON_KIND[name];
       const offset = kind === undefined ? undefined : this.nounSenses(icon.label).find((o) => this.wordnet.noun(o)?.lexFile === kind);
@@ -274,7 +319,7 @@ export class PictureMatcher {
     }
     // A plain modifier and a thing ("wooden fence", "porcelain vase"): a picture of that thing.
     const [modifier, ...rest] = icon.label.split(' ');
-    if (!synset && rest.length === 1 && MODIFIERS.has(modifier!)) {
+    if (!synset && icon.source === 'game-icons' && rest.length === 1 && MODIFIERS.has(modifier!)) {
       const thing = this.nounSenses(rest[0]!)[0];
       const kind = thing === undefined ? undefined : this.wordnet.noun(thing)?.lexFile;
       if (thing !== undefined && kind !== undefined && CONCRETE_KINDS.has(kind)) this.putMember(thing, icon);
@@ -331,7 +376,7 @@ export class PictureMatcher {
     for (const sense of same) {
       const own = this.bySynset.get(sense.offset);
       // A listed kind's emoji before an icon (sparrow → bird, oak → tree): colour reads better on the face.
-      if (own?.source === 'game-icons') {
+      if (own && isIcon(own)) {
         const listed = same.map((x) => this.category(x.hypernyms)).find((k) => k && [...k.marks].some((ch) => shown.has(ch)));
         if (listed) return pictureIdOf(listed.emoji);
       }
@@ -340,7 +385,7 @@ export class PictureMatcher {
         const names = chineseNames(own);
         if (names) return [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(own) : null;
         // An icon sits on its name's own sense, so a synonym of that main sense shares it.
-        if (own.label.toLowerCase() === w || (own.source === 'game-icons' && sense.offset === first.offset)) return pictureIdOf(own);
+        if (own.label.toLowerCase() === w || (isIcon(own) && sense.offset === first.offset)) return pictureIdOf(own);
         return null;
       }
       const member = sense.offset === first.offset ? this.members.get(sense.offset) : undefined;
@@ -362,7 +407,7 @@ export class PictureMatcher {
     if (synset.lexFile === substance) return null;
     const head = headChar(answer);
     if (!head) return null;
-    const agrees = (e: EmojiEntry): boolean => e.source !== 'game-icons' && chineseLabel(e).includes(head);
+    const agrees = (e: EmojiEntry): boolean => !isIcon(e) && chineseLabel(e).includes(head);
     let level = synset.hypernyms;
     for (let depth = 0; depth < 2 && level.length; depth++) {
       const h = level.find((o) => this.bySynset.has(o));

@@ -129,7 +129,8 @@ describe('drawBanner', () => {
   it.each([
     ['emoji-1f34e', 'twemoji'],
     ['openmoji-e009', 'openmoji'], // OpenMoji's own pigeon
-    ['gi-anvil', 'game-icons'], // a monochrome icon
+    ['gi-anvil', 'game-icons'], // monochrome icons
+    ['mdi-lamp', 'mdi'],
   ])('draws %s (%s) as a landscape PNG', (id, source) => {
     const emoji = emojiByPictureId(id)!;
     expect(emoji.source).toBe(source);
@@ -162,7 +163,9 @@ describe('drawBanner', () => {
 
   it('an icon id names only an icon of the set', () => {
     expect(emojiByPictureId('gi-anvil')?.label).toBe('anvil');
-    for (const id of ['gi-', 'gi-../package.json', 'gi-constructor', 'gi-no-such-icon']) expect(emojiByPictureId(id)).toBeUndefined();
+    expect(emojiByPictureId('mdi-lamp')?.source).toBe('mdi');
+    for (const id of ['gi-', 'gi-../package.json', 'gi-constructor', 'gi-no-such-icon', 'mdi-__proto__', 'mdi-'])
+      expect(emojiByPictureId(id)).toBeUndefined();
   });
 
   it('a mostly grey drawing takes the default tint, not its small coloured parts', () => {

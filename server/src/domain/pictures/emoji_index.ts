@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
-import { GAME_ICON_PREFIX, gameIconByName } from './icon_sets.js';
+import { iconByPictureId, type IconSource } from './icon_sets.js';
 
 const require = createRequire(import.meta.url);
 
@@ -20,7 +20,7 @@ export interface EmojiEntry {
   body?: string;
   size?: number;
   /** The drawing set: Twemoji where it has the emoji, else OpenMoji; icons where no emoji draws the thing. */
-  source: 'twemoji' | 'openmoji' | 'game-icons';
+  source: 'twemoji' | 'openmoji' | IconSource;
   /** OpenMoji's own drawings (outside Unicode) name their kind here ("animals-nature", "gardening"). */
   subgroup?: string;
 }
@@ -151,9 +151,10 @@ export function drawingSvg(e: EmojiEntry): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">${(e.body ?? '').replaceAll('currentColor', ICON_INK)}</svg>`;
 }
 
-/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "gi-wooden-chair" an icon). */
+/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "gi-anvil", "mdi-lamp" icons). */
 export function emojiByPictureId(id: string): EmojiEntry | undefined {
-  if (id.startsWith(GAME_ICON_PREFIX)) return gameIconByName(id.slice(GAME_ICON_PREFIX.length));
+  const icon = iconByPictureId(id);
+  if (icon) return icon;
   const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
   if (!m) return undefined;
   if (m[1] === 'emoji') return emojiByHexcode(m[2]!);

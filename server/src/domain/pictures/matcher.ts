@@ -1,4 +1,4 @@
-import { GAME_ICON_PREFIX } from './icon_sets.js';
+import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 
 /**
@@ -223,6 +223,6 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 
 /** Stable across imports: it names the emoji, not a row. */
 export const pictureIdOf = (e: EmojiEntry): string =>
-  e.source === 'game-icons'
-    ? `${GAME_ICON_PREFIX}${e.hexcode}`
+  isIcon(e)
+    ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
     : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
