@@ -109,6 +109,14 @@ const ICON_KIND: Record<string, number | undefined> = {
   'gi-trail': undefined,
   'gi-turret': undefined,
   'gi-upgrade': undefined, // an arrow
+  'gi-swallow': undefined, // a swallowing maw, not the bird
+  'gi-cleaver': undefined, // drawn as a round blade
+  'gi-granary': undefined,
+  'gi-grenade': undefined,
+  'gi-oil-pump': undefined,
+  'gi-rifle': undefined, // a cartridge
+  'mdi-pier': undefined,
+  'mdi-coat-rack': undefined,
   // Material Design's signs, screens' symbols and brands, and drawings of another sense (mdi-nut is a hex nut).
   'mdi-adobe': undefined,
   'mdi-buffer': undefined,
@@ -160,7 +168,9 @@ const PHENOMENON = 19;
  */
 const NOT_PICTURED = new Set([
   // Taught by a sense the picture does not show (log 记录, organ 风琴), or shown by a wider or other thing.
+  'amplifier', // 扩大的人 first
   'bale',
+  'cheat',
   'filter',
   'projector',
   'slug',
