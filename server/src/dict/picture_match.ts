@@ -400,7 +400,11 @@ export class PictureMatcher {
       }
       const member = sense.offset === first.offset ? this.members.get(sense.offset) : undefined;
       if (member) return pictureIdOf(member);
-      if (kind) return [...kind.marks].some((ch) => shown.has(ch)) ? pictureIdOf(kind.emoji) : null;
+      if (kind) {
+        if (![...kind.marks].some((ch) => shown.has(ch))) return null;
+        // A nearer kind whose own name holds the answer's head draws it more truly (gander → goose, not bird).
+        return (sense.offset === first.offset ? this.nearEmoji(sense, answer) : null) ?? pictureIdOf(kind.emoji);
+      }
     }
     return this.nearEmoji(synset, answer);
   }

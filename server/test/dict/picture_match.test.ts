@@ -25,6 +25,7 @@ describe('pictures matched through WordNet', () => {
     ['spaniel', '西班牙猎犬', 'dog'],
     ['oak', '橡树，橡木', 'deciduous tree'],
     ['sparrow', '麻雀', 'bird'],
+    ['gander', '雄鹅，笨人', 'goose'], // a nearer kind whose name holds the answer's head
     // A drawing OpenMoji adds.
     ['pigeon', '鸽子，易上当受骗的人', 'pigeon'],
     // Weather by its own name.
