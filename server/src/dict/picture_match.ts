@@ -107,6 +107,9 @@ const ICON_KIND: Record<string, number | undefined> = {
   'gi-spray': undefined,
   'gi-tank': undefined, // the armoured vehicle
   'gi-trail': undefined,
+  'gi-lockers': undefined, // 抽屉 is taught
+  'gi-suits': undefined, // the card suits
+  'gi-crags': undefined,
   'gi-turret': undefined,
   'gi-upgrade': undefined, // an arrow
   'gi-swallow': undefined, // a swallowing maw, not the bird
@@ -116,6 +119,8 @@ const ICON_KIND: Record<string, number | undefined> = {
   'gi-oil-pump': undefined,
   'gi-rifle': undefined, // a cartridge
   'mdi-pier': undefined,
+  'mdi-nas': undefined, // a network drive
+  'mdi-layers': undefined,
   'mdi-coat-rack': undefined,
   // Material Design's signs, screens' symbols and brands, and drawings of another sense (mdi-nut is a hex nut).
   'mdi-adobe': undefined,
@@ -236,6 +241,8 @@ export class PictureMatcher {
   private readonly chosen = new Set<number>();
   /** Emoji of the kinds directly below a sense (the pistol below the gun). */
   private readonly emojiMembers = new Map<number, EmojiEntry[]>();
+  /** Icons named in the plural ("earrings"), for a sense no drawing names in the singular. */
+  private readonly plurals = new Map<number, EmojiEntry>();
   /** Icons of a named kind of a thing, as its picture where it has none of its own. */
   private readonly members = new Map<number, EmojiEntry>();
   /** Category synsets with the characters of their members' names. */
@@ -261,6 +268,7 @@ export class PictureMatcher {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);
     }
+    for (const [offset, icon] of this.plurals) if (!this.bySynset.has(offset)) this.bySynset.set(offset, icon);
     for (const [offset, e] of this.bySynset) {
       if (isIcon(e) || !chineseLabel(e)) continue;
       for (const h of this.wordnet.noun(offset)?.hypernyms ?? []) {
@@ -318,10 +326,14 @@ export class PictureMatcher {
       if (offset !== undefined) this.put(offset, icon, false);
       return;
     }
-    const first = this.nounSenses(icon.label)[0];
+    // "earrings", "curtains": WordNet lists the singular, which keeps a drawing of its own name first.
+    const own = this.nounSenses(icon.label)[0];
+    const plural = own === undefined && /[^s]s$/.test(icon.label) ? this.nounSenses(icon.label.slice(0, -1))[0] : undefined;
+    const first = own ?? plural;
     const synset = first === undefined ? null : this.wordnet.noun(first);
     if (synset && CONCRETE_KINDS.has(synset.lexFile)) {
-      this.put(synset.offset, icon, false);
+      if (own !== undefined) this.put(synset.offset, icon, false);
+      else if (!this.bySynset.has(synset.offset)) this.plurals.set(synset.offset, icon);
       // "beer bottle" is a bottle and is named so: it draws a bottle too.
       const head = icon.label.slice(icon.label.lastIndexOf(' ') + 1);
       for (const h of synset.hypernyms) if (head !== icon.label && this.wordnet.noun(h)?.words.includes(head)) this.putMember(h, icon);

@@ -36,6 +36,9 @@ describe('pictures matched through WordNet', () => {
     ['tower', '塔，高楼，堡垒', 'clock tower'],
     ['crate', '板条箱，柳条箱', 'wooden crate'],
     ['kettle', '茶壶，罐，壶', 'kettle'], // Material Design's
+    ['earring', '耳环，耳饰', 'earrings'], // named in the plural
+    ['vine', '藤本植物，葡萄，藤', 'vines'], // the plant, not a brand's logo of the same name
+    ['nail', '钉子，指甲', 'nail'], // a drawing named in the singular before one in the plural
     // The emoji of the kind just above, or (a living thing) just below, when its Chinese name holds the answer's head.
     ['pony', '矮种马', 'horse'],
     ['ballpoint', '圆珠笔', 'pen'],
@@ -65,8 +68,6 @@ describe('pictures matched through WordNet', () => {
     ['chest', 'n', '胸，胸部，衣柜'],
     ['platform', 'n', '站台，月台，讲台'],
     ['male', 'n', '男人，雄性动物'],
-    // A brand's logo bears the name of a plant.
-    ['vine', 'n', '藤本植物，葡萄，藤'],
     // Taught by a sense no picture shows (a log drawn for 记录).
     ['log', 'n', '记录，日志，原木'],
     // The kind above does not name the answer's head (a station for 停车场), or a substance is not its kind.
