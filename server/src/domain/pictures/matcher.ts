@@ -197,6 +197,10 @@ export const KEYWORDS: Record<string, string> = {
   vest: 'safety vest',
   water: 'droplet',
   wood: 'wood',
+  dinosaur: 'sauropod',
+  seashell: 'spiral shell',
+  garbage: 'wastebasket',
+  porridge: 'bowl with spoon',
 };
 
 /**
