@@ -3,7 +3,8 @@
 // with a picture (and of concrete nouns with one), with British and American IPA, with phrases, the answers
 // the main-sense rule changed, answers over 16 characters, options with a label or a form note, and 20 random
 // before/after answer pairs. `--sheet <file.png>` also draws 100 random word–picture pairs on one page
-// (Chromium, CHROMIUM_PATH or the first on PATH); `--seed <n>` fixes the draw.
+// (Chromium, CHROMIUM_PATH or the first on PATH); `--seed <n>` fixes the draw; `--pictures <prefix>` draws only
+// pictures whose id starts so ("gi-", "mdi-", "emoji-", "openmoji-").
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { importDictionary } from '../server/src/dict/import.js';
 import { WordNet } from '../server/src/dict/wordnet.js';
 import { BOOKS, bookBit } from '../server/src/lexicon.js';
-import { emojiByPictureId } from '../server/src/domain/pictures/emoji_index.js';
+import { drawingSvg, emojiByPictureId } from '../server/src/domain/pictures/emoji_index.js';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -79,6 +80,15 @@ for (const [p, book] of BOOKS.entries()) {
 }
 console.table(table);
 
+const bySource = new Map<string, number>();
+for (const r of rows) {
+  const source = r.picture_id?.split('-')[0];
+  if (source) bySource.set(source, (bySource.get(source) ?? 0) + 1);
+}
+console.log(`\nBook words with a picture, by source: ${[...bySource].map(([k, n]) => `${k} ${n}`).join(', ')}.`);
+const ids = new Set(rows.map((r) => r.picture_id).filter((id): id is string => !!id));
+console.log(`Distinct pictures: ${ids.size}.`);
+
 console.log('\n20 answers the main-sense rule changed (before → after):');
 const changedRows = rows.filter((r) => changed.has(r.id));
 for (const r of draw(changedRows, 20)) console.log(`  ${r.word.padEnd(16)} ${changed.get(r.id)}  →  ${r.quiz_text ?? '(left out)'}`);
@@ -86,13 +96,13 @@ for (const r of draw(changedRows, 20)) console.log(`  ${r.word.padEnd(16)} ${cha
 const sheet = option('--sheet');
 if (sheet) {
   const pairs = draw(
-    rows.filter((r) => r.picture_id && r.quiz_text),
+    rows.filter((r) => r.picture_id?.startsWith(option('--pictures') ?? '') && r.quiz_text),
     100,
   );
   const cells = pairs
     .map((r) => {
       const e = emojiByPictureId(r.picture_id!);
-      const svg = e ? fs.readFileSync(e.svgPath).toString('base64') : '';
+      const svg = e ? Buffer.from(drawingSvg(e)).toString('base64') : '';
       return `<figure><img src="data:image/svg+xml;base64,${svg}"><figcaption><b>${r.word}</b><br>${r.quiz_text}</figcaption></figure>`;
     })
     .join('');

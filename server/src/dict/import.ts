@@ -20,7 +20,7 @@ import { normaliseBritishIpa } from './ipa.js';
 import { modernBritishIpa } from './ipa_modern.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '9';
+export const IMPORTER_VERSION = '10';
 
 export interface ImportProgress {
   phase: 'read' | 'write';

@@ -7,7 +7,8 @@
  * A wrong picture is worse than none: anything else gets none.
  */
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
-import { chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
+import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
+import { ICON_SETS, iconSet, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -48,6 +49,122 @@ const CATEGORIES: Record<string, string> = {
   rose: '玫瑰蔷薇',
 };
 const CATEGORY_DEPTH = 5;
+const CONCRETE_KINDS = new Set<number>(Object.values(LEX_FILE));
+const RANK: Record<EmojiEntry['source'], number> = { twemoji: 0, openmoji: 1, 'game-icons': 2, mdi: 3 };
+
+/**
+ * Icons whose drawing shows another sense than their name's first: the kind
+ * of thing drawn, or undefined for an icon that draws no sense of its name a
+ * learner should meet (a fantasy creature, a game's own object).
+ */
+/** Words before a thing's name that leave it that thing. */
+const MODIFIERS = new Set([
+  'wooden',
+  'stone',
+  'brick',
+  'porcelain',
+  'leather',
+  'metal',
+  'glass',
+  'iron',
+  'steel',
+  'paper',
+  'plastic',
+  'old',
+  'small',
+  'big',
+  'round',
+  'square',
+  'tall',
+  'simple',
+]);
+
+const ICON_KIND: Record<string, number | undefined> = {
+  'gi-bank': artifact, // the building, not the river's
+  'gi-cape': artifact, // a cloak, not the headland
+  'gi-chest': artifact, // a treasure chest
+  'gi-bud': undefined,
+  'gi-detour': undefined, // a road sign
+  'gi-diagram': undefined,
+  'gi-disc': undefined, // a floppy disk
+  'gi-female': undefined, // the sign ♀
+  'gi-joint': undefined,
+  'gi-leak': undefined,
+  'gi-lighter': undefined,
+  'gi-load': undefined,
+  'gi-male': undefined,
+  'gi-metal-detector': undefined,
+  'gi-mortar': undefined, // the gun, not the bowl
+  'gi-nectar': undefined,
+  'gi-platform': undefined,
+  'gi-poison': undefined,
+  'gi-fallout-shelter': undefined,
+  'gi-gas-pump': undefined,
+  'gi-seahorse': undefined, // WordNet's first seahorse is the walrus
+  'gi-slime': undefined, // a monster
+  'gi-slot-machine': undefined,
+  'gi-spill': undefined,
+  'gi-spray': undefined,
+  'gi-tank': undefined, // the armoured vehicle
+  'gi-trail': undefined,
+  'gi-lockers': undefined, // 抽屉 is taught
+  'gi-suits': undefined, // the card suits
+  'gi-crags': undefined,
+  'gi-turret': undefined,
+  'gi-upgrade': undefined, // an arrow
+  'gi-swallow': undefined, // a swallowing maw, not the bird
+  'gi-cleaver': undefined, // drawn as a round blade
+  'gi-granary': undefined,
+  'gi-grenade': undefined,
+  'gi-oil-pump': undefined,
+  'gi-rifle': undefined, // a cartridge
+  'mdi-pier': undefined,
+  'mdi-nas': undefined, // a network drive
+  'mdi-layers': undefined,
+  'mdi-coat-rack': undefined,
+  // Material Design's signs, screens' symbols and brands, and drawings of another sense (mdi-nut is a hex nut).
+  'mdi-adobe': undefined,
+  'mdi-buffer': undefined,
+  'mdi-buffet': undefined,
+  'mdi-card': undefined,
+  'mdi-cart': undefined,
+  'mdi-chip': undefined,
+  'mdi-collage': undefined,
+  'mdi-compost': undefined,
+  'mdi-counter': undefined,
+  'mdi-crop': undefined,
+  'mdi-delta': undefined,
+  'mdi-doorbell': undefined,
+  'mdi-drone': undefined,
+  'mdi-export': undefined,
+  'mdi-filter': undefined,
+  'mdi-gauge': undefined,
+  'mdi-hub': undefined,
+  'mdi-import': undefined,
+  'mdi-iron': undefined,
+  'mdi-knob': undefined,
+  'mdi-leak': undefined,
+  'mdi-loading': undefined,
+  'mdi-locker': undefined,
+  'mdi-mine': undefined,
+  'mdi-nut': undefined,
+  'mdi-polymer': undefined,
+  'mdi-pot': undefined,
+  'mdi-seed': undefined, // a leaf
+  'mdi-pump': undefined,
+  'mdi-segment': undefined,
+  'mdi-shore': undefined,
+  'mdi-slack': undefined,
+  'mdi-solid': undefined,
+  'mdi-spray': undefined,
+  'mdi-sticker': undefined,
+  'mdi-tank': undefined,
+  'mdi-variable': undefined,
+  'mdi-vine': undefined,
+  'mdi-yeast': undefined,
+  'mdi-slot-machine': undefined,
+  'mdi-bank': artifact,
+};
 const PHENOMENON = 19;
 
 /**
@@ -55,6 +172,34 @@ const PHENOMENON = 19;
  * the emoji shows one thing and the word means another in use.
  */
 const NOT_PICTURED = new Set([
+  // Taught by a sense the picture does not show (log 记录, organ 风琴), or shown by a wider or other thing.
+  'amplifier', // 扩大的人 first
+  'bale',
+  'cheat',
+  'filter',
+  'projector',
+  'slug',
+  'bar',
+  'block',
+  'calculus',
+  'cosmos',
+  'cutlery',
+  'detector',
+  'entanglement',
+  'gown',
+  'holder',
+  'lobe',
+  'log',
+  'organ',
+  'pickle',
+  'pulpit',
+  'reactor',
+  'rig',
+  'rostrum',
+  'sensor',
+  'shipwreck',
+  'shuttle',
+  'universe',
   'alien',
   'outlet', // 出口; the drawing is a wall socket
   'seal',
@@ -75,6 +220,12 @@ const NOT_PICTURED = new Set([
 // Characters that carry no meaning of their own in a name ("的", "子" of 桌子).
 const FILLER = new Set([...'的子儿头物人品者之一小大等个类种用具件性式状形地得了和与及或']);
 
+/** The last content character of the first sense: the head of a Chinese noun (圆珠笔 → 笔). */
+function headChar(text: string): string | undefined {
+  const first = (text.split(/[，,；;]/)[0] ?? '').replace(/[(（][^)）]*[)）]/g, '');
+  return [...first].filter((ch) => /\p{Script=Han}/u.test(ch) && !FILLER.has(ch)).pop();
+}
+
 /** The content characters of the first two senses of a Chinese text. */
 function meaningChars(text: string): Set<string> {
   const firstTwo = text
@@ -86,6 +237,14 @@ function meaningChars(text: string): Set<string> {
 
 export class PictureMatcher {
   private readonly bySynset = new Map<number, EmojiEntry>();
+  /** Senses whose emoji was chosen by hand: it often shows one member of the kind (a sailboat for boat). */
+  private readonly chosen = new Set<number>();
+  /** Emoji of the kinds directly below a sense (the pistol below the gun). */
+  private readonly emojiMembers = new Map<number, EmojiEntry[]>();
+  /** Icons named in the plural ("earrings"), for a sense no drawing names in the singular. */
+  private readonly plurals = new Map<number, EmojiEntry>();
+  /** Icons of a named kind of a thing, as its picture where it has none of its own. */
+  private readonly members = new Map<number, EmojiEntry>();
   /** Category synsets with the characters of their members' names. */
   private readonly categories = new Map<number, string>();
 
@@ -98,11 +257,25 @@ export class PictureMatcher {
     for (const [word, label] of Object.entries(KEYWORDS)) {
       const e = emojiByLabel(label) ?? openMojiByLabel(label);
       const first = this.nounSenses(word.toLowerCase())[0];
-      if (e && first !== undefined) this.put(first, e, true);
+      if (e && first !== undefined) {
+        this.put(first, e, true);
+        this.chosen.add(first);
+      }
     }
+    // Icons fill what no emoji draws, each on its name's main sense.
+    for (const source of Object.keys(ICON_SETS) as IconSource[]) for (const icon of iconSet(source).values()) this.placeIcon(icon);
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);
+    }
+    for (const [offset, icon] of this.plurals) if (!this.bySynset.has(offset)) this.bySynset.set(offset, icon);
+    for (const [offset, e] of this.bySynset) {
+      if (isIcon(e) || !chineseLabel(e)) continue;
+      for (const h of this.wordnet.noun(offset)?.hypernyms ?? []) {
+        const list = this.emojiMembers.get(h);
+        if (list) list.push(e);
+        else this.emojiMembers.set(h, [e]);
+      }
     }
   }
 
@@ -140,10 +313,52 @@ export class PictureMatcher {
     }
   }
 
+  /**
+   * Puts an icon on the first sense of its name when that is a concrete thing
+   * (an icon draws what its name most often means), or on the sense of the kind
+   * listed for it where the drawing shows another (the "chest" icon is a box).
+   */
+  private placeIcon(icon: EmojiEntry): void {
+    const name = pictureIdOf(icon);
+    if (Object.hasOwn(ICON_KIND, name)) {
+      const kind = ICON_KIND[name];
+      const offset = kind === undefined ? undefined : this.nounSenses(icon.label).find((o) => this.wordnet.noun(o)?.lexFile === kind);
+      if (offset !== undefined) this.put(offset, icon, false);
+      return;
+    }
+    // "earrings", "curtains": WordNet lists the singular, which keeps a drawing of its own name first.
+    const own = this.nounSenses(icon.label)[0];
+    const plural = own === undefined && /[^s]s$/.test(icon.label) ? this.nounSenses(icon.label.slice(0, -1))[0] : undefined;
+    const first = own ?? plural;
+    const synset = first === undefined ? null : this.wordnet.noun(first);
+    if (synset && CONCRETE_KINDS.has(synset.lexFile)) {
+      if (own !== undefined) this.put(synset.offset, icon, false);
+      else if (!this.bySynset.has(synset.offset)) this.plurals.set(synset.offset, icon);
+      // "beer bottle" is a bottle and is named so: it draws a bottle too.
+      const head = icon.label.slice(icon.label.lastIndexOf(' ') + 1);
+      for (const h of synset.hypernyms) if (head !== icon.label && this.wordnet.noun(h)?.words.includes(head)) this.putMember(h, icon);
+      return;
+    }
+    // A plain modifier and a thing ("wooden fence", "porcelain vase"): a picture of that thing.
+    const [modifier, ...rest] = icon.label.split(' ');
+    if (!synset && icon.source === 'game-icons' && rest.length === 1 && MODIFIERS.has(modifier!)) {
+      const thing = this.nounSenses(rest[0]!)[0];
+      const kind = thing === undefined ? undefined : this.wordnet.noun(thing)?.lexFile;
+      if (thing !== undefined && kind !== undefined && CONCRETE_KINDS.has(kind)) this.putMember(thing, icon);
+    }
+  }
+
+  /** A named member's icon as a picture of its kind; the shortest name wins ("desk lamp" over "flexible desk lamp"). */
+  private putMember(offset: number, icon: EmojiEntry): void {
+    const kept = this.members.get(offset);
+    if (!kept || icon.label.length < kept.label.length || (icon.label.length === kept.label.length && icon.label < kept.label))
+      this.members.set(offset, icon);
+  }
+
   private put(offset: number, e: EmojiEntry, replace: boolean): void {
     const kept = this.bySynset.get(offset);
-    // Twemoji first where both draw it; a hand-picked keyword over a label.
-    if (replace || !kept || (kept.source === 'openmoji' && e.source === 'twemoji')) this.bySynset.set(offset, e);
+    // Twemoji first where both draw it, then OpenMoji, then icons; a hand-picked keyword over a label.
+    if (replace || !kept || RANK[e.source] < RANK[kept.source]) this.bySynset.set(offset, e);
   }
 
   /**
@@ -182,15 +397,53 @@ export class PictureMatcher {
     const shown = meaningChars(answer);
     for (const sense of same) {
       const own = this.bySynset.get(sense.offset);
-      if (own) {
-        const names = chineseNames(own);
-        if (names ? [...meaningChars(names)].some((ch) => shown.has(ch)) : own.label.toLowerCase() === w) return pictureIdOf(own);
-        return null;
+      // A listed kind's emoji before an icon (sparrow → bird, oak → tree): colour reads better on the face.
+      if (own && isIcon(own)) {
+        const listed = same.map((x) => this.category(x.hypernyms)).find((k) => k && [...k.marks].some((ch) => shown.has(ch)));
+        if (listed) return pictureIdOf(listed.emoji);
       }
       const kind = this.category(sense.hypernyms);
-      if (kind) return [...kind.marks].some((ch) => shown.has(ch)) ? pictureIdOf(kind.emoji) : null;
+      if (own) {
+        const names = chineseNames(own);
+        if (names) return [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(own) : null;
+        // An icon sits on its name's own sense, so a synonym of that main sense shares it.
+        if (own.label.toLowerCase() === w || (isIcon(own) && sense.offset === first.offset)) return pictureIdOf(own);
+        return null;
+      }
+      const member = sense.offset === first.offset ? this.members.get(sense.offset) : undefined;
+      if (member) return pictureIdOf(member);
+      if (kind) {
+        if (![...kind.marks].some((ch) => shown.has(ch))) return null;
+        // A nearer kind whose own name holds the answer's head draws it more truly (gander → goose, not bird).
+        return (sense.offset === first.offset ? this.nearEmoji(sense, answer) : null) ?? pictureIdOf(kind.emoji);
+      }
     }
-    return null;
+    return this.nearEmoji(synset, answer);
+  }
+
+  /**
+   * For a main sense no picture names: the emoji of the kind just above it
+   * (a pony's horse), or for a living thing or food of a kind just below it
+   * (cattle's ox), where the emoji's own Chinese name holds the head character
+   * of the answer's first sense (矮种马 and 马). Kinds chosen by hand show one
+   * member (a sailboat for boat), and a substance is not its kind (silicate is
+   * not salt): neither lends its picture.
+   */
+  private nearEmoji(synset: { offset: number; lexFile: number; hypernyms: number[] }, answer: string): string | null {
+    if (synset.lexFile === substance) return null;
+    const head = headChar(answer);
+    if (!head) return null;
+    const agrees = (e: EmojiEntry): boolean => !isIcon(e) && chineseLabel(e).includes(head);
+    let level = synset.hypernyms;
+    for (let depth = 0; depth < 2 && level.length; depth++) {
+      const h = level.find((o) => this.bySynset.has(o));
+      const above = h === undefined ? undefined : this.bySynset.get(h);
+      if (h !== undefined && above) return agrees(above) && !this.chosen.has(h) ? pictureIdOf(above) : null;
+      level = level.flatMap((o) => this.wordnet.noun(o)?.hypernyms ?? []);
+    }
+    if (![animal, food, plant].includes(synset.lexFile as 5)) return null;
+    const below = this.emojiMembers.get(synset.offset)?.find(agrees);
+    return below ? pictureIdOf(below) : null;
   }
 
   /** The nearest listed kind above the given hypernyms. */

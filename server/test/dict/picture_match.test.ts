@@ -25,10 +25,24 @@ describe('pictures matched through WordNet', () => {
     ['spaniel', '西班牙猎犬', 'dog'],
     ['oak', '橡树，橡木', 'deciduous tree'],
     ['sparrow', '麻雀', 'bird'],
+    ['gander', '雄鹅，笨人', 'goose'], // a nearer kind whose name holds the answer's head
     // A drawing OpenMoji adds.
     ['pigeon', '鸽子，易上当受骗的人', 'pigeon'],
     // Weather by its own name.
     ['snow', '雪，积雪', 'cloud with snow'],
+    // An icon where no emoji draws the thing: by its name, a synonym, a named kind of it, a plain modifier.
+    ['anvil', '铁砧', 'anvil'],
+    ['hearth', '炉床，炉边', 'fireplace'],
+    ['tower', '塔，高楼，堡垒', 'clock tower'],
+    ['crate', '板条箱，柳条箱', 'wooden crate'],
+    ['kettle', '茶壶，罐，壶', 'kettle'], // Material Design's
+    ['earring', '耳环，耳饰', 'earrings'], // named in the plural
+    ['vine', '藤本植物，葡萄，藤', 'vines'], // the plant, not a brand's logo of the same name
+    ['nail', '钉子，指甲', 'nail'], // a drawing named in the singular before one in the plural
+    // The emoji of the kind just above, or (a living thing) just below, when its Chinese name holds the answer's head.
+    ['pony', '矮种马', 'horse'],
+    ['ballpoint', '圆珠笔', 'pen'],
+    ['cattle', '牛，家畜', 'ox'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -49,6 +63,18 @@ describe('pictures matched through WordNet', () => {
     ['bear', 'v', '忍受，支承'],
     // Abstract nouns.
     ['happiness', 'n', '幸福'],
+    // Icons that draw another sense (an armoured tank, a treasure chest, a game's platform) or a sign.
+    ['tank', 'n', '槽，箱，柜，罐'],
+    ['chest', 'n', '胸，胸部，衣柜'],
+    ['platform', 'n', '站台，月台，讲台'],
+    ['male', 'n', '男人，雄性动物'],
+    // Taught by a sense no picture shows (a log drawn for 记录).
+    ['log', 'n', '记录，日志，原木'],
+    // The kind above does not name the answer's head (a station for 停车场), or a substance is not its kind.
+    ['depot', 'n', '停车场，车站'],
+    ['silicate', 'n', '硅酸盐'],
+    // A hand-picked emoji shows one member of its kind: a sailboat is no barge.
+    ['barge', 'n', '驳船'],
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
   });

@@ -4,8 +4,9 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { pictureIdForWord } from '../../src/domain/pictures.js';
 import { KEYWORDS } from '../../src/domain/pictures/matcher.js';
-import { emojiByHexcode, emojiByPictureId, twemojiFile } from '../../src/domain/pictures/emoji_index.js';
-import { BANNER_HEIGHT, BANNER_WIDTH, dominantHue, drawBanner } from '../../src/domain/pictures/banner.js';
+import { drawingSvg, emojiByHexcode, emojiByPictureId, twemojiFile } from '../../src/domain/pictures/emoji_index.js';
+import { Resvg } from '@resvg/resvg-js';
+import { BANNER_HEIGHT, BANNER_WIDTH, bannerSvg, dominantHue, drawBanner } from '../../src/domain/pictures/banner.js';
 
 const require = createRequire(import.meta.url);
 const BOOK_TAGS = new Set(['zk', 'gk', 'cet4', 'cet6', 'ky', 'ielts', 'toefl', 'gre']);
@@ -128,6 +129,8 @@ describe('drawBanner', () => {
   it.each([
     ['emoji-1f34e', 'twemoji'],
     ['openmoji-e009', 'openmoji'], // OpenMoji's own pigeon
+    ['gi-anvil', 'game-icons'], // monochrome icons
+    ['mdi-lamp', 'mdi'],
   ])('draws %s (%s) as a landscape PNG', (id, source) => {
     const emoji = emojiByPictureId(id)!;
     expect(emoji.source).toBe(source);
@@ -143,12 +146,29 @@ describe('drawBanner', () => {
     ['deciduous tree', '1F333', [80, 140]],
     ['blue heart', '1F499', [190, 230]],
   ] as Array<[string, string, [number, number]]>)('the gradient follows the colour of the %s', (_name, hex, [lo, hi]) => {
-    const hue = dominantHue(fs.readFileSync(emojiByHexcode(hex)!.svgPath, 'utf8'))!;
+    const hue = dominantHue(drawingSvg(emojiByHexcode(hex)!))!;
     const inRange = lo < hi ? hue >= lo && hue <= hi : hue >= lo || hue <= hi;
     expect(inRange, `hue ${hue}`).toBe(true);
   });
 
+  it('draws a monochrome icon in dark ink on the light banner, not in black or unpainted', () => {
+    const svg = bannerSvg(drawingSvg(emojiByPictureId('gi-anvil')!));
+    expect(svg).not.toContain('currentColor');
+    const px = new Resvg(svg, { font: { loadSystemFonts: false } }).render().pixels;
+    let ink = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 90 && px[i + 2]! > px[i]!) ink++;
+    // The anvil covers a good share of the middle third; the background is all light.
+    expect(ink / (px.length / 4)).toBeGreaterThan(0.03);
+  });
+
+  it('an icon id names only an icon of the set', () => {
+    expect(emojiByPictureId('gi-anvil')?.label).toBe('anvil');
+    expect(emojiByPictureId('mdi-lamp')?.source).toBe('mdi');
+    for (const id of ['gi-', 'gi-../package.json', 'gi-constructor', 'gi-no-such-icon', 'mdi-__proto__', 'mdi-'])
+      expect(emojiByPictureId(id)).toBeUndefined();
+  });
+
   it('a mostly grey drawing takes the default tint, not its small coloured parts', () => {
-    expect(dominantHue(fs.readFileSync(emojiByHexcode('1F43C')!.svgPath, 'utf8'))).toBeNull(); // panda
+    expect(dominantHue(drawingSvg(emojiByHexcode('1F43C')!))).toBeNull(); // panda
   });
 });

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
-import type { EmojiEntry } from './emoji_index.js';
+import { drawingSvg, type EmojiEntry } from './emoji_index.js';
 
 /**
  * Landscape, about the shape the app shows (full width × 80, cropped to
@@ -86,7 +85,7 @@ export function bannerSvg(emojiSvg: string): string {
 
 /** The emoji's banner as PNG bytes. */
 export function drawBanner(e: EmojiEntry): Buffer {
-  const svg = bannerSvg(fs.readFileSync(e.svgPath, 'utf8'));
+  const svg = bannerSvg(drawingSvg(e));
   const png = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
   return Buffer.from(png);
 }

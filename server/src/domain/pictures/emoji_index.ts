@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
+import { iconByPictureId, type IconSource } from './icon_sets.js';
+
 const require = createRequire(import.meta.url);
 
 /** One emoji as the annotation data describes it, with its drawing file. */
@@ -12,9 +14,13 @@ export interface EmojiEntry {
   tags: string[];
   /** 0 smileys … 7 objects, 8 symbols, 9 flags; 2 (skin tones, hair) is never drawn. */
   group: number;
-  svgPath: string;
-  /** The drawing set: Twemoji where it has the emoji, else OpenMoji. */
-  source: 'twemoji' | 'openmoji';
+  /** The drawing's file (emoji sets); icon sets carry their drawing in `body` instead. */
+  svgPath?: string;
+  /** A monochrome icon's SVG content on a `viewBox` of 0 0 `size` size, drawn in `currentColor`. */
+  body?: string;
+  size?: number;
+  /** The drawing set: Twemoji where it has the emoji, else OpenMoji; icons where no emoji draws the thing. */
+  source: 'twemoji' | 'openmoji' | IconSource;
   /** OpenMoji's own drawings (outside Unicode) name their kind here ("animals-nature", "gardening"). */
   subgroup?: string;
 }
@@ -135,8 +141,20 @@ export function everyEmoji(): EmojiEntry[] {
 
 let openMojiByHex: Map<string, EmojiEntry> | null = null;
 
-/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji). */
+/** Monochrome icons are drawn in this deep blue: legible on the banner's light background. */
+export const ICON_INK = '#1d3557';
+
+/** The drawing as an SVG document. */
+export function drawingSvg(e: EmojiEntry): string {
+  if (e.svgPath) return fs.readFileSync(e.svgPath, 'utf8');
+  const size = e.size ?? 512;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">${(e.body ?? '').replaceAll('currentColor', ICON_INK)}</svg>`;
+}
+
+/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "gi-anvil", "mdi-lamp" icons). */
 export function emojiByPictureId(id: string): EmojiEntry | undefined {
+  const icon = iconByPictureId(id);
+  if (icon) return icon;
   const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
   if (!m) return undefined;
   if (m[1] === 'emoji') return emojiByHexcode(m[2]!);
@@ -179,16 +197,33 @@ export function allEmoji(): Iterable<EmojiEntry> {
 }
 
 let chinese: Map<string, string> | null = null;
+let chineseLabels: Map<string, string> | null = null;
+
+function loadChinese(): void {
+  if (chinese) return;
+  chinese = new Map();
+  chineseLabels = new Map();
+  const raw = JSON.parse(fs.readFileSync(require.resolve('emojibase-data/zh/data.json'), 'utf8')) as RawEmoji[];
+  for (const z of raw) {
+    chinese.set(z.hexcode.toUpperCase(), [z.label, ...(z.tags ?? [])].join(''));
+    chineseLabels.set(z.hexcode.toUpperCase(), z.label);
+  }
+}
+
+const lookUp = (names: Map<string, string>, e: EmojiEntry): string =>
+  names.get(e.hexcode.toUpperCase()) ?? names.get(`${e.hexcode.toUpperCase()}-FE0F`) ?? '';
 
 /**
  * The emoji's Chinese name and keywords run together ("狗动物宠物小狗"), or ''
  * when the annotation data has none (OpenMoji's own drawings).
  */
 export function chineseNames(e: EmojiEntry): string {
-  if (!chinese) {
-    chinese = new Map();
-    const raw = JSON.parse(fs.readFileSync(require.resolve('emojibase-data/zh/data.json'), 'utf8')) as RawEmoji[];
-    for (const z of raw) chinese.set(z.hexcode.toUpperCase(), [z.label, ...(z.tags ?? [])].join(''));
-  }
-  return chinese.get(e.hexcode.toUpperCase()) ?? chinese.get(`${e.hexcode.toUpperCase()}-FE0F`) ?? '';
+  loadChinese();
+  return lookUp(chinese!, e);
+}
+
+/** The emoji's Chinese name alone ("啤酒杯"), or ''. */
+export function chineseLabel(e: EmojiEntry): string {
+  loadChinese();
+  return lookUp(chineseLabels!, e);
 }

@@ -1,3 +1,4 @@
+import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 
 /**
@@ -196,6 +197,10 @@ export const KEYWORDS: Record<string, string> = {
   vest: 'safety vest',
   water: 'droplet',
   wood: 'wood',
+  dinosaur: 'sauropod',
+  seashell: 'spiral shell',
+  garbage: 'wastebasket',
+  porridge: 'bowl with spoon',
 };
 
 /**
@@ -221,4 +226,7 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 }
 
 /** Stable across imports: it names the emoji, not a row. */
-export const pictureIdOf = (e: EmojiEntry): string => `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+export const pictureIdOf = (e: EmojiEntry): string =>
+  isIcon(e)
+    ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
+    : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;

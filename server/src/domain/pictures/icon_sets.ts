@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { EmojiEntry } from './emoji_index.js';
+
+const require = createRequire(import.meta.url);
+
+/** The monochrome icon sets, the likelier to draw a thing as a learner knows it first. */
+export const ICON_SETS = {
+  /** game-icons.net: objects, tools, buildings, animals and plants, in detail. */
+  'game-icons': { prefix: 'gi-', file: '@iconify-json/game-icons/icons.json' },
+  /** Material Design Icons: household things and machines, plainly. */
+  mdi: { prefix: 'mdi-', file: '@iconify-json/mdi/icons.json' },
+} as const;
+export type IconSource = keyof typeof ICON_SETS;
+
+/** The group icons count as: objects, animals, plants and food alike. */
+export const GROUP_ICONS = 10;
+
+interface IconSetJson {
+  icons: Record<string, { body: string; width?: number; height?: number }>;
+  width?: number;
+  height?: number;
+}
+
+const loaded = new Map<IconSource, Map<string, EmojiEntry>>();
+
+/**
+ * A set's drawings by name ("wooden-chair"), each labelled with its name in
+ * words ("wooden chair"), drawn in `currentColor` on a square viewBox.
+ */
+export function iconSet(source: IconSource): Map<string, EmojiEntry> {
+  const kept = loaded.get(source);
+  if (kept) return kept;
+  const set = JSON.parse(fs.readFileSync(require.resolve(ICON_SETS[source].file), 'utf8')) as IconSetJson;
+  const icons = new Map<string, EmojiEntry>();
+  for (const [name, icon] of Object.entries(set.icons)) {
+    if (!/^[a-z]+(?:-[a-z]+)*$/.test(name)) continue;
+    icons.set(name, {
+      hexcode: name,
+      label: name.replace(/-/g, ' '),
+      tags: [],
+      group: GROUP_ICONS,
+      body: icon.body,
+      size: icon.width ?? set.width ?? 512,
+      source,
+    });
+  }
+  loaded.set(source, icons);
+  return icons;
+}
+
+/** The icon a picture id names ("gi-anvil", "mdi-lamp"), if any. */
+export function iconByPictureId(id: string): EmojiEntry | undefined {
+  for (const [source, { prefix }] of Object.entries(ICON_SETS) as Array<[IconSource, { prefix: string }]>)
+    if (id.startsWith(prefix)) return iconSet(source).get(id.slice(prefix.length));
+  return undefined;
+}
+
+export const isIcon = (e: EmojiEntry): boolean => Object.hasOwn(ICON_SETS, e.source);

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Connection } from '../../src/db/connection.js';
+import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
+import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
+
+afterAll(closeDictionaryCopies);
+
+describe('pictures of the imported books', () => {
+  let conn: Connection;
+
+  beforeAll(async () => {
+    conn = await fullDictionaryConnection('sqlite');
+  }, 180_000);
+
+  const pictureOf = async (word: string): Promise<string | null> =>
+    (await conn.db.selectFrom('words').select('picture_id').where('word', '=', word).where('book_mask', '>', 0).executeTakeFirstOrThrow())
+      .picture_id;
+
+  it('stores only pictures that can be drawn, from every source', async () => {
+    const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
+    expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
+    const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
+    expect([...sources].sort()).toEqual(['emoji', 'gi', 'mdi', 'openmoji']);
+  });
+
+  it.each([
+    ['anvil', 'gi-anvil'],
+    ['kettle', 'mdi-kettle'],
+    ['lamp', 'mdi-lamp'],
+    ['pony', 'emoji-1f40e'], // the horse above it
+    ['apple', 'emoji-1f34e'],
+    // Icons of another sense than the one taught, or signs: none.
+    ['tank', null],
+    ['chest', null],
+    ['log', null],
+    ['male', null],
+    ['swallow', null], // WordNet's first swallow is a mouthful, whose icon is a maw; 燕子 is taught
+  ])('%s → %s', async (word, id) => {
+    expect(await pictureOf(word)).toBe(id);
+  });
+});
