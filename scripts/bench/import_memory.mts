@@ -1,5 +1,10 @@
 // The whole dictionary import in a process of its own: its time and its peak resident memory
 // (VmHWM from /proc/self/status, so only the import's own process counts). Median of three runs.
+//
+// The time's budget is a ratio to the importer that read the whole file into memory, measured on
+// this machine in alternating rounds with the streamed one before it replaced it (that importer is
+// gone, so it cannot run here): 19.9 s median wall time, 21.8 s of CPU, peak 0.83 GB. CPU time is
+// the steadier of the two on a shared machine.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -12,7 +17,12 @@ interface ChildResult {
   words: number;
 }
 
+const REFERENCE = { seconds: 19.9, cpuSeconds: 21.8 };
+const PEAK_BUDGET_MB = 300;
+const TIME_BUDGET_RATIO = 1.2;
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
 export async function run(): Promise<BenchRow[]> {
   const child = path.join(import.meta.dirname, '_import_child.mts');
@@ -22,19 +32,29 @@ export async function run(): Promise<BenchRow[]> {
     runs.push(JSON.parse(stdout.trim().split('\n').pop()!) as ChildResult);
   }
   const peaks = runs.map((r) => r.peakMb).filter((m): m is number => m !== null);
-  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  const seconds = runs.map((r) => r.seconds);
+  const cpu = runs.map((r) => r.cpuSeconds);
   return [
     {
-      name: 'dictionary import, own process, SQLite: time',
-      value: median(runs.map((r) => r.seconds)),
-      unit: 's',
-      note: `3 runs ${spread(runs.map((r) => r.seconds))} s; CPU ${median(runs.map((r) => r.cpuSeconds)).toFixed(1)} s`,
+      name: 'dictionary import, own process, SQLite: CPU ÷ whole-file importer',
+      value: median(cpu) / REFERENCE.cpuSeconds,
+      unit: '×',
+      budget: TIME_BUDGET_RATIO,
+      note: `CPU ${median(cpu).toFixed(1)} s (3 runs ${spread(cpu)}) against ${REFERENCE.cpuSeconds} s`,
+    },
+    {
+      name: 'dictionary import, own process, SQLite: time ÷ whole-file importer',
+      value: median(seconds) / REFERENCE.seconds,
+      unit: '×',
+      budget: TIME_BUDGET_RATIO,
+      note: `${median(seconds).toFixed(1)} s (3 runs ${spread(seconds)}) against ${REFERENCE.seconds} s`,
     },
     {
       name: 'dictionary import, own process, SQLite: peak memory (VmHWM)',
       value: peaks.length ? median(peaks) : null,
       unit: 'MB',
-      note: peaks.length ? `3 runs ${spread(peaks)} MB; target ≤ 300 MB` : 'no /proc on this system',
+      budget: PEAK_BUDGET_MB,
+      note: peaks.length ? `3 runs ${spread(peaks, 0)} MB` : 'no /proc on this system',
     },
   ];
 }

@@ -6,7 +6,15 @@ import type { Tables } from '../db/schema.js';
 import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
 import { formRows, lemmaIds, readFacts, readLinks } from './import_read.js';
-import { insertWordRows as insertRows, writeBookWords, writeBooks, writeForms, writeWords, type WordRow } from './import_write.js';
+import {
+  insertWordRows as insertRows,
+  writeBookWords,
+  writeBooks,
+  writeForms,
+  writeWords,
+  type RowSources,
+  type WordRow,
+} from './import_write.js';
 import { PictureMatcher } from './picture_match.js';
 import { teachBooks, type Taught } from './teaching.js';
 import { WordNet } from './wordnet.js';
@@ -60,44 +68,55 @@ export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> 
  */
 export async function importDictionary(conn: Connection, opts: ImportOptions = {}): Promise<ImportResult> {
   const started = Date.now();
-  const file = opts.csvPath ?? ecdictCsvPath();
   const progress = opts.onProgress ?? (() => undefined);
+  const wordnet = new WordNet();
+  const plan = planRows(opts.csvPath ?? ecdictCsvPath(), wordnet, progress, opts.onTaught);
+  const sources: RowSources = { ...plan, american: loadAmericanIpa(opts.cmudictPath), pictures: new PictureMatcher(wordnet) };
   const now = (opts.now ?? new Date()).toISOString();
 
+  let bookCounts: number[] = [];
+  await conn.db.transaction().execute(async (trx) => {
+    if (conn.dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
+    for (const t of ['word_forms', 'book_words', 'words', 'books'] as const) await trx.deleteFrom(t).execute();
+    bookCounts = await writeBooks(trx, plan.masks, now);
+    await writeWords(trx, conn, sources, (done) => progress({ phase: 'write', done, total: plan.count }));
+    await writeBookWords(trx, conn.dialect, plan.masks);
+    await writeForms(trx, conn.dialect, plan.forms);
+    await writeMeta(trx, now);
+  });
+  await tidyAfterImport(conn);
+
+  return {
+    words: plan.count,
+    books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p]! })),
+    ms: Date.now() - started,
+  };
+}
+
+/**
+ * The reads before the writes: facts, links and the books' teaching, reduced
+ * to what the rows need. What only these phases use is dropped on return.
+ */
+function planRows(
+  file: string,
+  wordnet: WordNet,
+  progress: (p: ImportProgress) => void,
+  onTaught: ImportOptions['onTaught'],
+): Omit<RowSources, 'american' | 'pictures'> & { forms: Array<[string, number]> } {
   const facts = readFacts(file, progress);
   const links = readLinks(file, facts);
-  const wordnet = new WordNet();
   const taught = teachBooks({ masks: facts.masks, exchanges: facts.bookExchanges, ...links }, wordnet);
-  opts.onTaught?.(taught);
+  onTaught?.(taught);
   const lemmas = lemmaIds(facts, links);
   for (const [i, l] of taught.throughLemma) lemmas.set(i, l + 1);
-  const sources = {
+  return {
     file,
     count: facts.count,
     masks: facts.masks,
     lessons: taught.lessons,
     phraseIds: facts.phraseIds,
     lemmaIds: lemmas,
-    american: loadAmericanIpa(opts.cmudictPath),
-    pictures: new PictureMatcher(wordnet),
-  };
-
-  let bookCounts: number[] = [];
-  await conn.db.transaction().execute(async (trx) => {
-    if (conn.dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
-    for (const t of ['word_forms', 'book_words', 'words', 'books'] as const) await trx.deleteFrom(t).execute();
-    bookCounts = await writeBooks(trx, facts.masks, now);
-    await writeWords(trx, conn, sources, (done) => progress({ phase: 'write', done, total: facts.count }));
-    await writeBookWords(trx, conn.dialect, facts.masks);
-    await writeForms(trx, conn.dialect, formRows(facts, links));
-    await writeMeta(trx, now);
-  });
-  await tidyAfterImport(conn);
-
-  return {
-    words: facts.count,
-    books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p]! })),
-    ms: Date.now() - started,
+    forms: formRows(facts, links),
   };
 }
 

@@ -42,7 +42,7 @@ export interface Links {
   /** Sense keys of the capitalised entries of a book word's spelling ("May" for "may"). */
   capitalised: Map<string, Set<string>>;
   /** Book entries and the first entries of their lemmas: what teaching weighs. */
-  own: Map<number, { word: string; key: string; lines: TranslationLine[] }>;
+  own: Map<number, { word: string; key: string; field: string }>;
 }
 
 /** Bytes per entry of the dictionary file, for the first read's progress before the count is known. */
@@ -144,7 +144,7 @@ export function readLinks(file: string, facts: Facts): Links {
   const firstOfKey = new Map<string, number>();
   const firstOfWord = new Map<string, number>();
   const capitalised = new Map<string, Set<string>>();
-  const own = new Map<number, { word: string; key: string; lines: TranslationLine[] }>();
+  const own = new Map<number, { word: string; key: string; field: string }>();
 
   const entries = new DictionaryFile(file);
   while (entries.next()) {
@@ -158,13 +158,13 @@ export function readLinks(file: string, facts: Facts): Links {
     const capital = word !== key && facts.bookKeys.has(key);
     if (!capital && !lemmaTarget && !facts.masks[i]) continue;
 
-    const lines = translationLines(entries.get('translation'));
+    const field = entries.get('translation');
     if (capital) {
       let set = capitalised.get(key);
       if (!set) capitalised.set(key, (set = new Set()));
-      for (const l of lines) for (const s of answerSenses(l)) set.add(senseKey(s));
+      for (const l of translationLines(field)) for (const s of answerSenses(l)) set.add(senseKey(s));
     }
-    if (lemmaTarget || facts.masks[i]) own.set(i, { word, key, lines });
+    if (lemmaTarget || facts.masks[i]) own.set(i, { word, key, field });
   }
   return { firstOfKey, firstOfWord, capitalised, own };
 }

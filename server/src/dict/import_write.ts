@@ -8,7 +8,7 @@ import { difficulty, quizText, translationLines, type TranslationLine } from './
 import { normaliseBritishIpa } from './ipa.js';
 import { modernBritishIpa } from './ipa_modern.js';
 import type { PictureMatcher } from './picture_match.js';
-import { lessonOf, type Lesson } from './teaching.js';
+import { lessonOf, type StoredLesson } from './teaching.js';
 
 /** What a word row needs beyond the entry's own fields. */
 export interface RowSources {
@@ -16,7 +16,7 @@ export interface RowSources {
   count: number;
   masks: Uint8Array;
   /** Lessons worked out ahead (book entries and their lemmas); any other entry is taught from its own lines. */
-  lessons: Map<number, Lesson>;
+  lessons: Map<number, StoredLesson>;
   phraseIds: Map<string, string>;
   lemmaIds: Map<number, number | null>;
   american: Map<string, string>;
@@ -93,8 +93,18 @@ export async function writeWords(
 
 function wordRow(e: DictionaryFile, s: RowSources): unknown[] {
   const { index: i, word, key } = e;
-  const lesson = s.lessons.get(i) ?? lessonOf(word, translationLines(e.get('translation')));
-  const quiz = lesson.quiz;
+  const stored = s.lessons.get(i);
+  let quizText: string | null;
+  let quizPos: string | null;
+  let translation: string;
+  if (stored) ({ quizText, quizPos, translation } = stored);
+  else {
+    // Not through storedLesson: objects of this site are kept by teaching, and the engine would allocate these as kept too.
+    const lesson = lessonOf(word, translationLines(e.get('translation')));
+    quizText = lesson.quiz?.text ?? null;
+    quizPos = lesson.quiz?.pos ?? null;
+    translation = encodeLines(lesson.lines);
+  }
   const phrase = key.includes(' ');
   const mask = s.masks[i]!;
   return [
@@ -104,14 +114,14 @@ function wordRow(e: DictionaryFile, s: RowSources): unknown[] {
     modernBritishIpa(normaliseBritishIpa(e.get('phonetic'))),
     phrase ? '' : (s.american.get(key) ?? ''),
     difficulty(e.get('collins'), e.get('frq'), e.get('bnc')),
-    encodeLines(lesson.lines),
-    quiz?.text ?? null,
-    quiz?.pos ?? null,
+    translation,
+    quizText,
+    quizPos,
     phrase ? '' : (s.phraseIds.get(key) ?? ''),
     mask,
     s.lemmaIds.get(i) ?? null,
     // Phrases outside the books get no picture; a book's phrase may.
-    quiz && (mask || !phrase) ? s.pictures.pictureFor(word, quiz.pos, quiz.text) : null,
+    quizText !== null && quizPos !== null && (mask || !phrase) ? s.pictures.pictureFor(word, quizPos, quizText) : null,
   ];
 }
 

@@ -5,8 +5,8 @@
  * through its lemma's answer, or left out of the quizzes when its lemma is in
  * every book the entry is in. Any other entry is taught from its own lines alone.
  */
-import type { TranslationLine } from '../lexicon.js';
-import { exchange } from './entry.js';
+import { encodeLines, type TranslationLine } from '../lexicon.js';
+import { exchange, translationLines } from './entry.js';
 import { answerOfSenses, isFormLine, mainFirst, mainSense, type SenseEvidence } from './main_sense.js';
 import type { WordNet } from './wordnet.js';
 
@@ -20,9 +20,22 @@ export interface Lesson {
   main: number;
 }
 
+/**
+ * A lesson as a row stores it. Lessons worked out ahead are kept only in this
+ * form: kept line and answer objects would teach the engine to allocate every
+ * later entry's objects as long-lived, and memory would fill with them.
+ */
+export interface StoredLesson {
+  quizText: string | null;
+  quizPos: string | null;
+  /** The card's lines, encoded. */
+  translation: string;
+  main: number;
+}
+
 export interface Taught {
   /** The lessons of book entries and of the lemmas they may be taught through, by entry index. */
-  lessons: Map<number, Lesson>;
+  lessons: Map<number, StoredLesson>;
   /** Book entries whose answer the main-sense rule changed: index → the answer the first line gave. */
   changed: Map<number, string>;
   /** Inflected book entries taught through their lemma: index → the lemma's index. */
@@ -32,8 +45,8 @@ export interface Taught {
 export interface BookEntries {
   /** Book bits per entry. */
   masks: Uint8Array;
-  /** Book entries and the first entries of their lemmas, with their own lines. */
-  own: Map<number, { word: string; key: string; lines: TranslationLine[] }>;
+  /** Book entries and the first entries of their lemmas, with their translation field. */
+  own: Map<number, { word: string; key: string; field: string }>;
   /** The exchange field of each book entry that has one, in file order. */
   exchanges: Map<number, string>;
   /** Sense keys of the capitalised entries of a book word's spelling. */
@@ -52,17 +65,25 @@ export function lessonOf(word: string, own: TranslationLine[], evidence?: SenseE
   };
 }
 
+export const storedLesson = (l: Lesson): StoredLesson => ({
+  quizText: l.quiz?.text ?? null,
+  quizPos: l.quiz?.pos ?? null,
+  translation: encodeLines(l.lines),
+  main: l.main,
+});
+
 export function teachBooks(e: BookEntries, wordnet: WordNet): Taught {
-  const lessons = new Map<number, Lesson>();
+  const lessons = new Map<number, StoredLesson>();
   const changed = new Map<number, string>();
   const throughLemma = new Map<number, number>();
-  for (const [i, { word, key, lines: own }] of e.own) {
+  for (const [i, { word, key, field }] of e.own) {
+    const own = translationLines(field);
     const book = !!e.masks[i];
     const evidence: SenseEvidence | undefined = book
       ? { counts: wordnet.posCounts(word), concrete: !!wordnet.concreteNoun(word), capitalised: e.capitalised.get(key) }
       : undefined;
     const lesson = lessonOf(word, own, evidence);
-    lessons.set(i, lesson);
+    lessons.set(i, storedLesson(lesson));
     if (book) {
       const plain = mainSense('', own);
       const before = plain.line < 0 ? null : answerOfSenses(plain.senses, own[plain.line]!.wordType);
@@ -71,23 +92,26 @@ export function teachBooks(e: BookEntries, wordnet: WordNet): Taught {
   }
 
   // Inflected book entries, in file order: "0:" names the lemma, "1:" the kinds of form this entry is.
-  for (const [i, field] of e.exchanges) {
-    const ex = exchange(field);
+  for (const [i, exchangeField] of e.exchanges) {
+    const ex = exchange(exchangeField);
     const entry = e.own.get(i)!;
     const lemma = ex.get('0')?.[0]?.toLowerCase();
     if (!lemma || lemma === entry.key || !ex.has('1')) continue;
     // Only a form whose taught line is a note on the form; "bent" (弯曲的) and "following" are words of their own.
     const lesson = lessons.get(i)!;
-    if (lesson.main >= 0 && !isFormLine(entry.lines[lesson.main]!.text)) continue;
+    if (lesson.main >= 0 && !isFormLine(translationLines(entry.field)[lesson.main]!.text)) continue;
     const li = e.firstOfKey.get(lemma);
     if (li === undefined) continue;
     const l = li - 1;
     const of = lessons.get(l)!;
-    if ((e.masks[l]! & e.masks[i]!) === e.masks[i]!) lesson.quiz = null;
-    else if (of.quiz) {
+    if ((e.masks[l]! & e.masks[i]!) === e.masks[i]!) {
+      lesson.quizText = null;
+      lesson.quizPos = null;
+    } else if (of.quizText !== null) {
       // Taught through the lemma: its answer, and its lines ahead of the form's own on the card.
-      lesson.quiz = of.quiz;
-      lesson.lines = [...of.lines, ...lesson.lines];
+      lesson.quizText = of.quizText;
+      lesson.quizPos = of.quizPos;
+      lesson.translation = [of.translation, lesson.translation].filter(Boolean).join('\n');
       throughLemma.set(i, l);
     }
   }

@@ -51,12 +51,13 @@ export class WordNet {
   private readonly synsets = new Map<number, NounSynset>();
 
   constructor(dir = wordNetDir()) {
-    const text = fs.readFileSync(path.join(dir, 'index.sense'), 'latin1');
+    // Each line decoded on its own: slices of one whole-file string would keep all of it alive.
+    const bytes = fs.readFileSync(path.join(dir, 'index.sense'));
     let start = 0;
-    while (start < text.length) {
-      let end = text.indexOf('\n', start);
-      if (end < 0) end = text.length;
-      const line = text.slice(start, end);
+    while (start < bytes.length) {
+      let end = bytes.indexOf(10, start);
+      if (end < 0) end = bytes.length;
+      const line = bytes.toString('latin1', start, end);
       start = end + 1;
       const pct = line.indexOf('%');
       if (pct <= 0) continue;
