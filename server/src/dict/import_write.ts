@@ -26,6 +26,8 @@ export interface RowSources {
 /** Rows a statement: larger batches only grow the JSON held at once. */
 const WORD_BATCH = 2_000;
 const LINK_BATCH = 20_000;
+/** The SQLite page cache while the words are written, in KiB (negative, as the pragma takes it). */
+const IMPORT_CACHE_KIB = -2000;
 
 /** Replaces the books' rows, with their word counts. */
 export async function writeBooks(trx: Transaction<Tables>, masks: Uint8Array, now: string): Promise<number[]> {
@@ -64,13 +66,20 @@ export async function writeWords(
   const sqlite = conn.dialect === 'sqlite' ? sqliteOf(conn.db) : undefined;
   try {
     if (sqlite) {
-      // One prepared statement a row inside the open transaction: no batch held as text at all.
-      const insert = sqlite.prepare(
-        `insert into words (${WORD_COLUMNS.map(([c]) => c).join(', ')}) values (${WORD_COLUMNS.map(() => '?').join(', ')})`,
-      );
-      while (entries.next()) {
-        insert.run(wordRow(entries, s));
-        if ((entries.index + 1) % WORD_BATCH === 0) progress(entries.index + 1);
+      // One prepared statement a row inside the open transaction: no batch held as text at all. The
+      // rows go in id order, so a small page cache does as well as the default 16 MB.
+      const cacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
+      sqlite.pragma(`cache_size = ${IMPORT_CACHE_KIB}`);
+      try {
+        const insert = sqlite.prepare(
+          `insert into words (${WORD_COLUMNS.map(([c]) => c).join(', ')}) values (${WORD_COLUMNS.map(() => '?').join(', ')})`,
+        );
+        while (entries.next()) {
+          insert.run(wordRow(entries, s));
+          if ((entries.index + 1) % WORD_BATCH === 0) progress(entries.index + 1);
+        }
+      } finally {
+        sqlite.pragma(`cache_size = ${cacheSize}`);
       }
       progress(s.count);
       return;
