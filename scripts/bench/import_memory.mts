@@ -3,7 +3,7 @@
 //
 // The time's budget is a ratio to the importer that read the whole file into memory, measured on
 // this machine in alternating rounds with the streamed one before it replaced it (that importer is
-// gone, so it cannot run here): 19.9 s median wall time, 21.8 s of CPU, peak 0.83 GB. CPU time is
+// gone, so it cannot run here): 19.96 s median wall time, 21.45 s of CPU, peak 0.84 GB. CPU time is
 // the steadier of the two on a shared machine.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -17,7 +17,7 @@ interface ChildResult {
   words: number;
 }
 
-const REFERENCE = { seconds: 19.9, cpuSeconds: 21.8 };
+const REFERENCE = { seconds: 19.96, cpuSeconds: 21.45 };
 const PEAK_BUDGET_MB = 300;
 const TIME_BUDGET_RATIO = 1.2;
 
