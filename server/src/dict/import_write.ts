@@ -1,4 +1,4 @@
-/** Writing the dictionary tables: the words streamed from the file in batches, then the book lists and forms. */
+/** Writing the dictionary tables: the words streamed from the file, then the book lists and forms. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { sqliteOf, type Connection, type Dialect } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
@@ -23,7 +23,7 @@ export interface RowSources {
   pictures: PictureMatcher;
 }
 
-/** Rows a statement: larger batches only grow the JSON held at once. */
+/** Rows a statement on PostgreSQL, and between progress reports: larger batches only grow the JSON held at once. */
 const WORD_BATCH = 2_000;
 const LINK_BATCH = 20_000;
 /** The SQLite page cache while the words are written, in KiB (negative, as the pragma takes it). */
@@ -55,7 +55,7 @@ export async function writeBooks(trx: Transaction<Tables>, masks: Uint8Array, no
   return counts;
 }
 
-/** Reads the file once more and writes every entry's row, a batch a statement. */
+/** Reads the file once more and writes every entry's row: one statement a row on SQLite, a batch a statement on PostgreSQL. */
 export async function writeWords(
   trx: Transaction<Tables>,
   conn: Connection,
