@@ -1,13 +1,16 @@
 // The whole dictionary import in a process of its own: its time and its peak resident memory
-// (VmHWM from /proc/self/status, so only the import's own process counts). Median of three runs.
+// (VmHWM from /proc/self/status, so only the import's own process counts). Median of three runs on
+// SQLite; with a database URL (BENCH_DATABASE_URL or DATABASE_URL_TEST) one run on PostgreSQL too.
 //
 // The time's budget is a ratio to the importer that read the whole file into memory, measured on
 // this machine in alternating rounds with the streamed one before it replaced it (that importer is
 // gone, so it cannot run here): 19.96 s median wall time, 21.45 s of CPU, peak 0.84 GB. CPU time is
 // the steadier of the two on a shared machine.
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import type { BenchRow } from './_row.mjs';
 
 interface ChildResult {
@@ -24,16 +27,42 @@ const TIME_BUDGET_RATIO = 1.2;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], digits = 1) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
-export async function run(): Promise<BenchRow[]> {
+async function importInChild(databaseUrl?: string): Promise<ChildResult> {
   const child = path.join(import.meta.dirname, '_import_child.mts');
-  const runs: ChildResult[] = [];
-  for (let k = 0; k < 3; k++) {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', child], { maxBuffer: 1 << 20 });
-    runs.push(JSON.parse(stdout.trim().split('\n').pop()!) as ChildResult);
+  const args = ['--import', 'tsx', child, ...(databaseUrl ? [databaseUrl] : [])];
+  const { stdout } = await promisify(execFile)(process.execPath, args, { maxBuffer: 1 << 20 });
+  return JSON.parse(stdout.trim().split('\n').pop()!) as ChildResult;
+}
+
+/** One import into a scratch PostgreSQL database, made and dropped here. */
+async function postgresRow(admin: string): Promise<BenchRow> {
+  const name = `verbarin_bench_${crypto.randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    const r = await importInChild(url.toString());
+    return {
+      name: 'dictionary import, own process, PostgreSQL: peak memory (VmHWM)',
+      value: r.peakMb,
+      unit: 'MB',
+      note: `one run, ${r.seconds.toFixed(1)} s, CPU ${r.cpuSeconds.toFixed(1)} s; the whole-file importer: 760–920 MB, 33 s`,
+    };
+  } finally {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
   }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const runs: ChildResult[] = [];
+  for (let k = 0; k < 3; k++) runs.push(await importInChild());
   const peaks = runs.map((r) => r.peakMb).filter((m): m is number => m !== null);
   const seconds = runs.map((r) => r.seconds);
   const cpu = runs.map((r) => r.cpuSeconds);
+  const admin = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
   return [
     {
       name: 'dictionary import, own process, SQLite: CPU ÷ whole-file importer',
@@ -56,5 +85,6 @@ export async function run(): Promise<BenchRow[]> {
       budget: PEAK_BUDGET_MB,
       note: peaks.length ? `3 runs ${spread(peaks, 0)} MB` : 'no /proc on this system',
     },
+    ...(admin ? [await postgresRow(admin)] : []),
   ];
 }
