@@ -70,56 +70,60 @@ export function readFacts(file: string, progress: (p: ImportProgress) => void): 
   const wantedKeys = new Set<string>();
 
   const entries = new DictionaryFile(file);
-  while (entries.next()) {
-    const { index: i, word, key } = entries;
-    const mask = bookMaskOfTags(entries.get('tag'));
-    if (i === masks.length) masks = grown(masks);
-    masks[i] = mask;
-    count = i + 1;
-    if (mask && word === key) bookKeys.add(key);
+  try {
+    while (entries.next()) {
+      const { index: i, word, key } = entries;
+      const mask = bookMaskOfTags(entries.get('tag'));
+      if (i === masks.length) masks = grown(masks);
+      masks[i] = mask;
+      count = i + 1;
+      if (mask && word === key) bookKeys.add(key);
 
-    // Phrases with a translation line, to be listed under their head word, ranked.
-    const space = key.indexOf(' ');
-    if (space >= 0) {
-      const own = translationLines(entries.get('translation'));
-      if (own.length && space > 0) {
-        const rank = commonness(entries.get('frq'), entries.get('bnc'));
-        const sign = phraseSign(entries.get('oxford'), entries.get('collins'), entries.get('definition'), own);
-        const head = key.slice(0, space);
-        const phrase = { index: i, word, rank, sign };
-        const list = phrases.get(head);
-        if (list) keepMostCommon(list, phrase);
-        else phrases.set(head, [phrase]);
-      }
-    }
-
-    const field = entries.get('exchange');
-    if (field) {
-      const ex = exchange(field);
-      const lemma = ex.get('0')?.[0];
-      if (lemma && lemma.toLowerCase() !== key && isOnlyInflection(translationLines(entries.get('translation')))) {
-        lemmaOf.set(i, lemma);
-        wantedWords.add(lemma);
-        wantedKeys.add(lemma.toLowerCase());
-      }
-      for (const [kind, list] of ex) {
-        if (kind === '0' || kind === '1') continue;
-        for (const form of list) {
-          const k = form.toLowerCase();
-          wantedKeys.add(k);
-          if (!formFirst.has(k)) formFirst.set(k, i + 1);
+      // Phrases with a translation line, to be listed under their head word, ranked.
+      const space = key.indexOf(' ');
+      if (space >= 0) {
+        const own = translationLines(entries.get('translation'));
+        if (own.length && space > 0) {
+          const rank = commonness(entries.get('frq'), entries.get('bnc'));
+          const sign = phraseSign(entries.get('oxford'), entries.get('collins'), entries.get('definition'), own);
+          const head = key.slice(0, space);
+          const phrase = { index: i, word, rank, sign };
+          const list = phrases.get(head);
+          if (list) keepMostCommon(list, phrase);
+          else phrases.set(head, [phrase]);
         }
       }
-      if (mask) {
-        bookExchanges.set(i, field);
-        const lower = lemma?.toLowerCase();
-        if (lower && lower !== key && ex.has('1')) {
-          teachingLemmas.add(lower);
-          wantedKeys.add(lower);
+
+      const field = entries.get('exchange');
+      if (field) {
+        const ex = exchange(field);
+        const lemma = ex.get('0')?.[0];
+        if (lemma && lemma.toLowerCase() !== key && isOnlyInflection(translationLines(entries.get('translation')))) {
+          lemmaOf.set(i, lemma);
+          wantedWords.add(lemma);
+          wantedKeys.add(lemma.toLowerCase());
+        }
+        for (const [kind, list] of ex) {
+          if (kind === '0' || kind === '1') continue;
+          for (const form of list) {
+            const k = form.toLowerCase();
+            wantedKeys.add(k);
+            if (!formFirst.has(k)) formFirst.set(k, i + 1);
+          }
+        }
+        if (mask) {
+          bookExchanges.set(i, field);
+          const lower = lemma?.toLowerCase();
+          if (lower && lower !== key && ex.has('1')) {
+            teachingLemmas.add(lower);
+            wantedKeys.add(lower);
+          }
         }
       }
+      if ((i + 1) % 50_000 === 0) progress({ phase: 'read', done: i + 1, total: Math.max(approxTotal, i + 1) });
     }
-    if ((i + 1) % 50_000 === 0) progress({ phase: 'read', done: i + 1, total: Math.max(approxTotal, i + 1) });
+  } finally {
+    entries.close();
   }
   progress({ phase: 'read', done: count, total: count });
 
@@ -147,24 +151,28 @@ export function readLinks(file: string, facts: Facts): Links {
   const own = new Map<number, { word: string; key: string; field: string }>();
 
   const entries = new DictionaryFile(file);
-  while (entries.next()) {
-    const { index: i, word, key } = entries;
-    let lemmaTarget = false;
-    if (facts.wantedKeys.has(key) && !firstOfKey.has(key)) {
-      firstOfKey.set(key, i + 1);
-      lemmaTarget = facts.teachingLemmas.has(key);
-    }
-    if (facts.wantedWords.has(word) && !firstOfWord.has(word)) firstOfWord.set(word, i + 1);
-    const capital = word !== key && facts.bookKeys.has(key);
-    if (!capital && !lemmaTarget && !facts.masks[i]) continue;
+  try {
+    while (entries.next()) {
+      const { index: i, word, key } = entries;
+      let lemmaTarget = false;
+      if (facts.wantedKeys.has(key) && !firstOfKey.has(key)) {
+        firstOfKey.set(key, i + 1);
+        lemmaTarget = facts.teachingLemmas.has(key);
+      }
+      if (facts.wantedWords.has(word) && !firstOfWord.has(word)) firstOfWord.set(word, i + 1);
+      const capital = word !== key && facts.bookKeys.has(key);
+      if (!capital && !lemmaTarget && !facts.masks[i]) continue;
 
-    const field = entries.get('translation');
-    if (capital) {
-      let set = capitalised.get(key);
-      if (!set) capitalised.set(key, (set = new Set()));
-      for (const l of translationLines(field)) for (const s of answerSenses(l)) set.add(senseKey(s));
+      const field = entries.get('translation');
+      if (capital) {
+        let set = capitalised.get(key);
+        if (!set) capitalised.set(key, (set = new Set()));
+        for (const l of translationLines(field)) for (const s of answerSenses(l)) set.add(senseKey(s));
+      }
+      if (lemmaTarget || facts.masks[i]) own.set(i, { word, key, field });
     }
-    if (lemmaTarget || facts.masks[i]) own.set(i, { word, key, field });
+  } finally {
+    entries.close();
   }
   return { firstOfKey, firstOfWord, capitalised, own };
 }
