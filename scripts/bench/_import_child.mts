@@ -1,15 +1,17 @@
 // Run by import_memory.mts in a process of its own: imports the whole dictionary into a scratch SQLite
-// file and prints the time and the process's peak resident memory (VmHWM) as one JSON line.
+// file, or into the PostgreSQL database named by the first argument, and prints the time and the
+// process's peak resident memory (VmHWM) as one JSON line.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openSqlite } from '../../server/src/db/connection.js';
+import { openPostgres, openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { importDictionary } from '../../server/src/dict/import.js';
 
+const databaseUrl = process.argv[2];
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-import-'));
 try {
-  const conn = openSqlite(path.join(dir, 'import.sqlite'));
+  const conn = databaseUrl ? openPostgres(databaseUrl) : openSqlite(path.join(dir, 'import.sqlite'));
   await migrateToLatest(conn);
   const started = performance.now();
   const cpu = process.cpuUsage();

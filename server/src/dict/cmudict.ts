@@ -16,7 +16,13 @@ export function cmudictPath(): string {
  */
 export function loadAmericanIpa(file = cmudictPath()): Map<string, string> {
   const out = new Map<string, string>();
-  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+  // Line by line from the bytes: the whole file as one string and its split lines would all be garbage at once.
+  const bytes = fs.readFileSync(file);
+  for (let start = 0; start < bytes.length;) {
+    let end = bytes.indexOf(10, start);
+    if (end < 0) end = bytes.length;
+    const line = bytes.toString('utf8', start, end);
+    start = end + 1;
     const i = line.indexOf('  ');
     if (i <= 0) continue;
     const key = line.slice(0, i);

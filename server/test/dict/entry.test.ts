@@ -1,17 +1,56 @@
-import { describe, expect, it } from 'vitest';
-import { readCsv } from '../../src/dict/csv.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CsvReader } from '../../src/dict/csv.js';
 import { difficulty, isOnlyInflection, quizText, senses, translationLines } from '../../src/dict/entry.js';
 import { arpabetToIpa, normaliseBritishIpa } from '../../src/dict/ipa.js';
 
 describe('CSV reader', () => {
-  it('reads quoted fields with commas, doubled quotes and line breaks, and a last line without newline', () => {
-    const rows: string[][] = [];
-    readCsv('word,translation\r\nsaw,"n. 锯子, 谚语"\nsay,"他说""好""\nok"\nend,', (r) => rows.push(r));
-    expect(rows).toEqual([
-      ['word', 'translation'],
-      ['saw', 'n. 锯子, 谚语'],
-      ['say', '他说"好"\nok'],
-      ['end', ''],
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-csv-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const records = (text: string, chunkBytes?: number): string[][] => {
+    const file = path.join(dir, 'in.csv');
+    fs.writeFileSync(file, text);
+    const csv = new CsvReader(file, chunkBytes);
+    const out: string[][] = [];
+    while (csv.next()) out.push(Array.from({ length: csv.length }, (_, k) => csv.field(k)));
+    return out;
+  };
+  // Small chunks put a chunk's end inside every kind of token: a quote pair, a \r\n, a multi-byte character.
+  const chunkSizes = [4, 5, 6, 7, 8, 11, 13, 64, undefined];
+
+  it.each([
+    [
+      'quoted commas, doubled quotes, line breaks and a last line without newline',
+      'word,translation\r\nsaw,"n. 锯子, 谚语"\nsay,"他说""好""\nok"\nend,',
+      [
+        ['word', 'translation'],
+        ['saw', 'n. 锯子, 谚语'],
+        ['say', '他说"好"\nok'],
+        ['end', ''],
+      ],
+    ],
+    ['a byte order mark, a lone \\r, an empty line', '\uFEFFa,b\rc\n\nd', [['a', 'b'], ['c'], [''], ['d']]],
+    ['text after a closing quote kept, a quote inside a plain field', '"ab"c,x"y\n', [['abc', 'x"y']]],
+    ['an unclosed quote runs to the end', 'a,"b,c\nd', [['a', 'b,c\nd']]],
+    [
+      'a quoted field ending the file, then an empty field',
+      '"q""",\n"",""',
+      [
+        ['q"', ''],
+        ['', ''],
+      ],
+    ],
+  ])('%s', (_, text, want) => {
+    for (const size of chunkSizes) expect(records(text, size), `chunk ${size}`).toEqual(want);
+  });
+
+  it('reads a record longer than its buffer whole', () => {
+    const long = '字'.repeat(5_000);
+    expect(records(`a,"${long}"\nb,c\n`, 16)).toEqual([
+      ['a', long],
+      ['b', 'c'],
     ]);
   });
 });

@@ -1,11 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, freshConnection } from '../helpers.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import type { Connection } from '../../src/db/connection.js';
-import { IMPORTER_VERSION, dictionaryIsCurrent } from '../../src/dict/import.js';
+import { sqliteOf, type Connection } from '../../src/db/connection.js';
+import { IMPORTER_VERSION, dictionaryIsCurrent, importDictionary } from '../../src/dict/import.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
-import { importFixture } from '../helpers_learn.js';
+import { FIXTURE_CMUDICT, importFixture } from '../helpers_learn.js';
 
 afterAll(closeAll);
 
@@ -89,6 +92,28 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
 
   it('finds nothing for an unknown word', async () => {
     expect(await searchWord(conn.db, 'zyzzyva')).toBeNull();
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a file without the translation column', 'word,phonetic,definition,collins,oxford,tag,bnc,frq,exchange\napple,,,,,zk,,,\n'],
+  ])('refuses %s and keeps the dictionary it has', async (_, text) => {
+    const before = await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-dict-')), 'bad.csv');
+    fs.writeFileSync(file, text);
+    try {
+      await expect(importDictionary(conn, { csvPath: file, cmudictPath: FIXTURE_CMUDICT })).rejects.toThrow(/lacks the column/);
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+    expect(await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute()).toEqual(before);
+  });
+
+  it.runIf(dialect === 'sqlite')('gives the connection its page cache back after writing', async () => {
+    const sqlite = sqliteOf(conn.db)!;
+    sqlite.pragma('cache_size = -12345');
+    await importFixture(conn);
+    expect(sqlite.pragma('cache_size', { simple: true })).toBe(-12345);
   });
 
   it('imports again only in place: same ids, no duplicate rows, version stored', async () => {
