@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail } from '../envelope.js';
 import { legacyUsernameKey, usernameKey } from './account_rules.js';
-import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
+import { dropExpired, forgetTokens, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */
 
@@ -83,6 +83,7 @@ export async function changePassword(ctx: AppContext, userId: number, passwordHa
       .execute();
     await revokeAll(ctx, userId, trx);
   });
+  forgetTokens(ctx, userId);
 }
 
 export interface Session {
