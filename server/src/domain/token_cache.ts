@@ -1,10 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../db/connection.js';
 
 /**
- * How long a live access token is trusted from memory on PostgreSQL before it is read
- * again: a sign-out or password change made by another process stops the token here
- * within this time. Revocations made by this process stop it at once.
+ * How long a live access token is trusted from memory before it is read again: a sign-out
+ * or password change made by another process (WORKERS, a second instance) stops the token
+ * here within this time. Revocations made by this process stop it at once.
  */
 export const TOKEN_CACHE_MS = 1000;
 const MAX_ENTRIES = 4096;
@@ -21,39 +20,21 @@ interface Entry {
 /**
  * Live access tokens of one database, by the token's hash, in least-recently-used order.
  * Only tokens found live are kept (unknown ones are not: they would push out real ones).
- *
- * On SQLite the store is dropped whenever another connection has committed since it was
- * last looked at (`PRAGMA data_version`, which this connection's own commits leave alone),
- * so a revocation by another process is seen at the next request. On PostgreSQL an entry
- * lives TOKEN_CACHE_MS.
+ * On SQLite this saves a statement (about 5 µs); on PostgreSQL a round trip. Checking
+ * SQLite's `data_version` instead of a time bound would cost a read transaction (2 µs).
  */
 export class TokenCache {
   private readonly entries = new Map<string, Entry>();
   /** Raised by every revocation: a read begun before one does not fill the store. */
   private epoch = 0;
-  private dataVersion: Database.Statement | null;
-  private lastVersion = -1;
 
-  constructor(
-    sqlite: Database.Database | undefined,
-    private readonly clock: () => number = () => performance.now(),
-  ) {
-    this.dataVersion = sqlite ? sqlite.prepare('pragma data_version').pluck() : null;
-  }
+  constructor(private readonly clock: () => number = () => performance.now()) {}
 
   /** The live token's owner, or undefined when the database must be asked. */
   get(hash: string, nowMs: number): Entry | undefined {
-    if (this.dataVersion) {
-      const v = this.dataVersion.get() as number;
-      if (v !== this.lastVersion) {
-        this.entries.clear();
-        this.lastVersion = v;
-        return undefined;
-      }
-    }
     const e = this.entries.get(hash);
     if (!e) return undefined;
-    if (e.expiresMs <= nowMs || (!this.dataVersion && this.clock() - e.readMs >= TOKEN_CACHE_MS)) {
+    if (e.expiresMs <= nowMs || this.clock() - e.readMs >= TOKEN_CACHE_MS) {
       this.entries.delete(hash);
       return undefined;
     }
@@ -85,8 +66,8 @@ export class TokenCache {
 
 const caches = new WeakMap<Db, TokenCache>();
 
-export function tokenCacheOf(db: Db, sqlite: Database.Database | undefined): TokenCache {
+export function tokenCacheOf(db: Db): TokenCache {
   let c = caches.get(db);
-  if (!c) caches.set(db, (c = new TokenCache(sqlite)));
+  if (!c) caches.set(db, (c = new TokenCache()));
   return c;
 }

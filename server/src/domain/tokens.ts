@@ -75,7 +75,7 @@ interface AccessRow {
 export function accessUserNow(ctx: AppContext, token: string): number | null | undefined {
   if (!token || token.length > 200) return null;
   const sqlite = sqliteOf(ctx.db);
-  const cache = tokenCacheOf(ctx.db, sqlite);
+  const cache = tokenCacheOf(ctx.db);
   const hash = sha256(token);
   const nowMs = ctx.now().getTime();
   const hit = cache.get(hash, nowMs);
@@ -108,7 +108,7 @@ export async function accessUserPg(ctx: AppContext, token: string): Promise<numb
   const pool = pgPoolOf(ctx.db);
   if (!pool) return undefined;
   if (!token || token.length > 200) return null;
-  const cache = tokenCacheOf(ctx.db, undefined);
+  const cache = tokenCacheOf(ctx.db);
   const ticket = cache.ticket();
   const hash = sha256(token);
   const r = await pool.query<AccessRow>({
@@ -142,7 +142,7 @@ export async function revokeAll(ctx: AppContext, userId: number, db: Db = ctx.db
  * the revoking transaction commits too: a read of the token in between is not kept either.
  */
 export function forgetTokens(ctx: AppContext, userId: number, deviceId?: string): void {
-  tokenCacheOf(ctx.db, sqliteOf(ctx.db)).forget(userId, deviceId);
+  tokenCacheOf(ctx.db).forget(userId, deviceId);
 }
 
 /**

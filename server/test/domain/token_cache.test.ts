@@ -53,13 +53,9 @@ describe.each(DIALECTS)('access tokens answered from memory, on %s', (dialect) =
     const out = await fetch(`${here}/api/v1/auth/logout`, { method: 'POST', headers: watch.headers });
     expect(out.status).toBe(200);
     expect(await status(here, watch.headers)).toBe(401);
-    if (dialect === 'sqlite') {
-      // Another connection's commit empties the store at the next look.
-      expect(await status(there, watch.headers)).toBe(401);
-    } else {
-      await waitPast(TOKEN_CACHE_MS + 50);
-      expect(await status(there, watch.headers)).toBe(401);
-    }
+    // The other process still answers from memory, for the bound at most.
+    await waitPast(TOKEN_CACHE_MS + 50);
+    expect(await status(there, watch.headers)).toBe(401);
     // The other device signed in stays so on both.
     expect(await status(here, phone.headers)).toBe(200);
     expect(await status(there, phone.headers)).toBe(200);
@@ -75,7 +71,7 @@ describe.each(DIALECTS)('access tokens answered from memory, on %s', (dialect) =
     const changed = await s.post('/api/v1/users/update-password', { old_password: 'password-1', new_password: 'password-2' }, a.headers);
     expect(changed.status).toBe(200);
     expect([await status(here, a.headers), await status(here, b.headers)]).toEqual([401, 401]);
-    if (dialect === 'postgres') await waitPast(TOKEN_CACHE_MS + 50);
+    await waitPast(TOKEN_CACHE_MS + 50);
     expect([await status(there, a.headers), await status(there, b.headers)]).toEqual([401, 401]);
     expect([await status(here, carol.headers), await status(there, carol.headers)]).toEqual([200, 200]);
   });
@@ -93,7 +89,7 @@ describe('the token store', () => {
   const live = Date.now() + 3_600_000;
 
   it('does not keep what a read begun before a revocation found', () => {
-    const c = new TokenCache(undefined, () => 0);
+    const c = new TokenCache(() => 0);
     const ticket = c.ticket();
     c.forget(7, 'watch-1');
     c.put(ticket, 'h1', 7, 'watch-1', live);
@@ -103,7 +99,7 @@ describe('the token store', () => {
   });
 
   it("forgets one device's tokens or all of a user's", () => {
-    const c = new TokenCache(undefined, () => 0);
+    const c = new TokenCache(() => 0);
     const fill = () => {
       c.put(c.ticket(), 'w1', 7, 'watch-1', live);
       c.put(c.ticket(), 'w2', 7, 'watch-2', live);
@@ -118,9 +114,9 @@ describe('the token store', () => {
     expect(kept()).toEqual(['x1']);
   });
 
-  it('trusts an entry on PostgreSQL for the bound only, and drops the least recently used when full', () => {
+  it('trusts an entry for the bound only, and drops the least recently used when full', () => {
     let clock = 0;
-    const c = new TokenCache(undefined, () => clock);
+    const c = new TokenCache(() => clock);
     c.put(c.ticket(), 'old', 1, 'd', live);
     clock = TOKEN_CACHE_MS - 1;
     expect(c.get('old', Date.now())).toBeDefined();
