@@ -1,10 +1,13 @@
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openPostgres, openSqlite, pgPoolOf, sqliteOf, type Connection } from '../../src/db/connection.js';
 import { TOKEN_CACHE_MS, TokenCache } from '../../src/domain/token_cache.js';
-import { DIALECTS, closeAll } from '../helpers.js';
+import { DIALECTS, closeAll, signedInUser, testServer } from '../helpers.js';
+import { importFixture } from '../helpers_learn.js';
 import { accountServer } from '../routes/account_helpers.js';
+import { httpClient } from '../routes/learn_client.js';
 
 const opened: Array<() => Promise<unknown>> = [];
 afterAll(async () => {
@@ -82,6 +85,42 @@ describe.each(DIALECTS)('access tokens answered from memory, on %s', (dialect) =
     expect((await s.get('/api/v1/users/me', headers)).status).toBe(200);
     s.later(2 * 3600 + 1);
     expect((await s.get('/api/v1/users/me', headers)).status).toBe(401);
+  });
+});
+
+describe.skipIf(!DIALECTS.includes('postgres'))('a mark on PostgreSQL', () => {
+  it('is two round trips once the token is kept: the read and the write', async () => {
+    const srv = await testServer('postgres');
+    await importFixture(srv.conn);
+    const http = await httpClient(srv);
+    const u = await signedInUser(srv.ctx);
+    await http.post('/api/v1/learn/plan/create', u.headers, { book_id: 3, daily_target: 10 });
+    const record = (await http.get('/api/v1/learn/daily/record', u.headers)).body.data.record;
+    const [first, second] = record.word_ids as number[];
+    // Every statement sent to the server, whoever sends it, goes through Client.prototype.query.
+    let sent = 0;
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      sent++;
+      return (query as (...a: unknown[]) => unknown).apply(this, args);
+    } as typeof query;
+    try {
+      for (const word of [first, second]) {
+        sent = 0;
+        const r = await http.post('/api/v1/learn/word/mark', u.headers, {
+          record_id: record.id,
+          word_id: word,
+          mark_type: 1,
+          add_duration: 5,
+        });
+        expect(r.status).toBe(200);
+        expect(sent).toBe(2);
+      }
+    } finally {
+      pg.Client.prototype.query = query;
+    }
+    const after = (await http.get('/api/v1/learn/daily/record', u.headers)).body.data.record;
+    expect(after.completed_count).toBe(2);
   });
 });
 
