@@ -96,7 +96,6 @@ describe.skipIf(!DIALECTS.includes('postgres'))('a mark on PostgreSQL', () => {
     const u = await signedInUser(srv.ctx);
     await http.post('/api/v1/learn/plan/create', u.headers, { book_id: 3, daily_target: 10 });
     const record = (await http.get('/api/v1/learn/daily/record', u.headers)).body.data.record;
-    const [first, second] = record.word_ids as number[];
     // Every statement sent to the server, whoever sends it, goes through Client.prototype.query.
     let sent = 0;
     const query = pg.Client.prototype.query;
@@ -105,7 +104,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('a mark on PostgreSQL', () => {
       return (query as (...a: unknown[]) => unknown).apply(this, args);
     } as typeof query;
     try {
-      for (const word of [first, second]) {
+      for (const word of (record.word_ids as number[]).slice(0, 2)) {
         sent = 0;
         const r = await http.post('/api/v1/learn/word/mark', u.headers, {
           record_id: record.id,
