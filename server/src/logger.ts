@@ -30,11 +30,9 @@ const LOG_HOLD_MS = 250;
  * (lines that arrive while a write is under way go out together in the next one); flushLog
  * writes out whatever is still held.
  */
-export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void } {
-  const dest = pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK, maxWrite: 4 * LOG_BLOCK });
-  // A quiet server still shows its lines within a moment.
-  setInterval(() => dest.flush(), LOG_HOLD_MS).unref();
-  return dest;
+export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void; end(): void } {
+  // The periodic flush (a quiet server still shows its lines within a moment) stops when the stream is ended.
+  return pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK, maxWrite: 4 * LOG_BLOCK, periodicFlush: LOG_HOLD_MS });
 }
 
 /** Writes out what the server's log still holds (at a stop, before the process ends). */
