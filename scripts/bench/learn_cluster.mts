@@ -320,7 +320,8 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         name: `PostgreSQL ${kind}, ${n} processes against 1`,
         value: mid(ratios),
         unit: '×',
-        budget: n === 4 ? 3.8 : 6,
+        // Marks are bound by PostgreSQL's cores (4 in the pinned runs), questions by node's.
+        budget: n === 4 ? (kind === 'mark' ? 3 : 3.8) : 6,
         better: 'higher',
         note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds ${spread(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms`,
       });

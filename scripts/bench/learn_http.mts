@@ -242,7 +242,8 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
   // Logging at the default level, into a file through the server's own destination.
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-http-'));
   const logFd = fs.openSync(path.join(logDir, 'server.log'), 'w');
-  const app = await buildApp(ctx, { logStream: stdoutLog(logFd) });
+  const logStream = stdoutLog(logFd);
+  const app = await buildApp(ctx, { logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const user = await conn.db
@@ -340,7 +341,10 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
     await app.close();
     await bare.close();
     flushLog(app.log);
-    fs.closeSync(logFd);
+    // Ended, not closed under it: a write still under way finishes first, then the stream closes the file.
+    const closed = once(logStream as unknown as NodeJS.EventEmitter, 'close');
+    logStream.end();
+    await closed;
     fs.rmSync(logDir, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,16 @@
-// Two parts of a mark outside its own queries: the form parser on the form the watch posts, and
-// SQLite's commit of a small write transaction in WAL with synchronous=FULL (a sync of the log at
-// every commit) against NORMAL (the server's setting: the log is synced at checkpoints). The two
-// settings take turns in alternating rounds on one file; each figure is the median round.
+// Three parts of a mark outside its own queries: the form parser on the form the watch posts, the
+// access token's lookup (from the live tokens kept in memory, against the statement it saves),
+// and SQLite's commit of a small write transaction in WAL with synchronous=FULL (a sync of the log
+// at every commit) against NORMAL (the server's setting: the log is synced at checkpoints). Each
+// pair takes turns in alternating rounds; each figure is the median round.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { loadConfig } from '../../server/src/config.js';
+import type { AppContext } from '../../server/src/context.js';
 import { openSqlite, sqliteOf } from '../../server/src/db/connection.js';
+import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { accessUserNow, forgetTokens, issueToken } from '../../server/src/domain/tokens.js';
 import { parseTextForm } from '../../server/src/http/text_form.js';
 import type { BenchRow } from './_row.mjs';
 import { multipart } from './learn_http.mjs';
@@ -42,6 +47,76 @@ function formParse(): BenchRow {
     unit: 'µs',
     note: `median of ${ROUNDS} rounds of ${PARSES.toLocaleString('en')}, spread ${spread(rounds, 3)} µs`,
   };
+}
+
+const LOOKUPS = 50_000;
+
+async function tokenLookup(): Promise<BenchRow[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-bench-token-'));
+  const conn = openSqlite(path.join(dir, 'bench.sqlite'));
+  try {
+    await migrateToLatest(conn);
+    const ctx: AppContext = { config: loadConfig({}, { appDir: '' }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+    // A table of many learners' tokens, as a server holds.
+    const tokens: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const user = await conn.db
+        .insertInto('users')
+        .values({
+          username: `u${i}`,
+          username_key: `u${i}`,
+          password_hash: 'x',
+          nickname: null,
+          email: null,
+          phone: null,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      tokens.push((await issueToken(ctx, user.id, 'access', 'bench-device')).token);
+    }
+    const userId = accessUserNow(ctx, tokens[0])!;
+    /** µs per lookup; `fromStore` false drops the user's kept tokens first, so the statement answers. */
+    const run = (fromStore: boolean) => {
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < LOOKUPS; i++) {
+        if (!fromStore) forgetTokens(ctx, userId);
+        accessUserNow(ctx, tokens[0]);
+      }
+      return Number(process.hrtime.bigint() - t) / 1000 / LOOKUPS;
+    };
+    run(true);
+    run(false);
+    const kept: number[] = [];
+    const read: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r % 2) {
+        kept.push(run(true));
+        read.push(run(false));
+      } else {
+        read.push(run(false));
+        kept.push(run(true));
+      }
+    }
+    const round2 = (x: number) => Math.round(x * 100) / 100;
+    return [
+      {
+        name: 'access token lookup, kept in memory (SQLite)',
+        value: round2(median(kept)),
+        unit: 'µs',
+        note: `hash and store; median of ${ROUNDS} alternating rounds of ${LOOKUPS.toLocaleString('en')}, spread ${spread(kept)} µs`,
+      },
+      {
+        name: 'access token lookup, read by its statement (SQLite)',
+        value: round2(median(read)),
+        unit: 'µs',
+        note: `the same when not kept (2,000 tokens in the table); spread ${spread(read)} µs`,
+      },
+    ];
+  } finally {
+    await conn.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function commits(): BenchRow[] {
@@ -97,5 +172,5 @@ function commits(): BenchRow[] {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  return [formParse(), ...commits()];
+  return [formParse(), ...(await tokenLookup()), ...commits()];
 }

@@ -18,8 +18,11 @@ export function loggerOptions(level: string): LoggerOptions {
 /** Level numbers; a line is written when its level is at least the logger's. */
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
 
-/** Lines are held until this many bytes are waiting (or LOG_HOLD_MS passed): one write for many lines. */
-const LOG_BLOCK = 4096;
+/**
+ * Lines are held until this many bytes are waiting (or LOG_HOLD_MS passed): one write of about
+ * 90 lines, each write being a hand-off to libuv's thread pool and back.
+ */
+const LOG_BLOCK = 16_384;
 const LOG_HOLD_MS = 250;
 
 /**
@@ -27,11 +30,9 @@ const LOG_HOLD_MS = 250;
  * (lines that arrive while a write is under way go out together in the next one); flushLog
  * writes out whatever is still held.
  */
-export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void } {
-  const dest = pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK });
-  // A quiet server still shows its lines within a moment.
-  setInterval(() => dest.flush(), LOG_HOLD_MS).unref();
-  return dest;
+export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void; end(): void } {
+  // The periodic flush (a quiet server still shows its lines within a moment) stops when the stream is ended.
+  return pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK, maxWrite: 4 * LOG_BLOCK, periodicFlush: LOG_HOLD_MS });
 }
 
 /** Writes out what the server's log still holds (at a stop, before the process ends). */

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { legacyUsernameKey, usernameKey } from './account_rules.js';
-import { dropExpired, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
+import { dropExpired, forgetTokens, issueToken, lockCredentials, revokeAll, type IssuedToken } from './tokens.js';
 
 /** Data access for user rows: plain functions of the request's context. */
 
@@ -82,6 +82,7 @@ export async function changePassword(ctx: AppContext, userId: number, passwordHa
       .execute();
     await revokeAll(ctx, userId, trx);
   });
+  forgetTokens(ctx, userId);
 }
 
 export interface Session {

@@ -118,7 +118,7 @@ function written(now: Date, timeZone: string, m: MarkInput, card: StoredCard | n
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-// ---- SQLite: one BEGIN IMMEDIATE transaction of prepared statements, run synchronously.
+// ---- SQLite: one transaction of prepared statements, run synchronously.
 
 const CARD_OF_ROW = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review';
 
@@ -162,7 +162,9 @@ const WRITE_SQL = {
       marked_as_learned = 0, marked_at = null, updated_at = excluded.updated_at`,
 };
 
-type Statements = { [K in keyof typeof READ_SQL | keyof typeof WRITE_SQL | 'begin' | 'commit' | 'rollback']: Database.Statement };
+type Statements = {
+  [K in keyof typeof READ_SQL | keyof typeof WRITE_SQL | 'begin' | 'beginImmediate' | 'commit' | 'rollback']: Database.Statement;
+};
 const sqliteStatements = new WeakMap<Database.Database, Statements>();
 
 function statementsOf(db: Database.Database): Statements {
@@ -170,8 +172,8 @@ function statementsOf(db: Database.Database): Statements {
   if (!s) {
     const all: Record<string, Database.Statement> = {};
     for (const [k, text] of Object.entries({ ...READ_SQL, ...WRITE_SQL })) all[k] = db.prepare(text);
-    // Taken at once: a deferred transaction that reads first cannot become a writer under another process's lock.
-    all.begin = db.prepare('begin immediate');
+    all.begin = db.prepare('begin');
+    all.beginImmediate = db.prepare('begin immediate');
     all.commit = db.prepare('commit');
     all.rollback = db.prepare('rollback');
     sqliteStatements.set(db, (s = all as Statements));
@@ -179,13 +181,38 @@ function statementsOf(db: Database.Database): Statements {
   return s;
 }
 
+/**
+ * First in a deferred transaction: the reads and the card's scheduling run under a read
+ * snapshot, and the write lock is taken by the first write. Should another process hold
+ * that lock, or have committed since the snapshot, the write fails at once (a reader
+ * cannot wait for it) and the mark runs again under `BEGIN IMMEDIATE`, which waits.
+ */
 function markOnSqlite(db: Database.Database, now: Date, timeZone: string, userId: number, m: MarkInput): void {
   const s = statementsOf(db);
   try {
-    s.begin.run();
+    markInTransaction(db, s, s.begin, now, timeZone, userId, m);
+    return;
   } catch (err) {
-    busyOr(err);
+    if (!isBusy(err)) throw err;
   }
+  try {
+    markInTransaction(db, s, s.beginImmediate, now, timeZone, userId, m);
+  } catch (err) {
+    if (isBusy(err)) fail(503, BUSY);
+    throw err;
+  }
+}
+
+function markInTransaction(
+  db: Database.Database,
+  s: Statements,
+  begin: Database.Statement,
+  now: Date,
+  timeZone: string,
+  userId: number,
+  m: MarkInput,
+): void {
+  begin.run();
   try {
     const nowIso = now.toISOString();
     const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
@@ -205,11 +232,12 @@ function markOnSqlite(db: Database.Database, now: Date, timeZone: string, userId
       s.commit.run();
       return;
     }
+    // Scheduled before the first write, so outside the write lock.
+    const w = state.marked ? null : written(now, timeZone, m, state.card);
     if (m.answerKey) s.takeKey.run(userId, m.answerKey, m.wordId, nowIso);
-    if (state.marked) {
+    if (!w) {
       (state.review ? s.moveToReview : s.moveToWord).run(m.wordId, nowIso, m.recordId);
     } else {
-      const w = written(now, timeZone, m, state.card);
       if (m.recordId > 0) {
         s.dailyMark.run(m.recordId, m.wordId, m.markType);
         (state.review ? s.countFirstReview : s.countFirstMark).run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
@@ -233,16 +261,14 @@ function markOnSqlite(db: Database.Database, now: Date, timeZone: string, userId
     s.commit.run();
   } catch (err) {
     if (db.inTransaction) s.rollback.run();
-    busyOr(err);
+    throw err;
   }
 }
 
-/** Another process holds the write lock past the busy timeout: the learner may try again; anything else is a fault. */
-function busyOr(err: unknown): never {
+const isBusy = (err: unknown): boolean => {
   const code = (err as { code?: string }).code;
-  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') fail(503, BUSY);
-  throw err;
-}
+  return code !== undefined && /^SQLITE_(BUSY|LOCKED)/.test(code);
+};
 
 // ---- PostgreSQL: one read, then one statement that writes everything or nothing.
 

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { pgPoolOf, sqliteOf, type Db } from '../db/connection.js';
 import { isoTime } from '../time.js';
 import { prepared } from './prepared.js';
+import { tokenCacheOf, type TokenCache } from './token_cache.js';
 
 // One-shot hashing: no Hash object per call (it runs on every signed-in request).
 export const sha256 = (s: string): string => crypto.hash('sha256', s, 'hex');
@@ -60,39 +61,62 @@ const liveUser = (ctx: AppContext, row: TokenRow | undefined): { userId: number;
 
 const accessStatements = new WeakMap<Database.Database, Database.Statement>();
 
-/**
- * The user of a live access token without a promise, where the database answers
- * synchronously (SQLite): one prepared statement that also checks revocation and
- * expiry. Null for no such token; undefined on a database that cannot answer so.
- */
-export function accessUserNow(ctx: AppContext, token: string): number | null | undefined {
-  const sqlite = sqliteOf(ctx.db);
-  if (!sqlite) return undefined;
-  if (!token || token.length > 200) return null;
-  let s = accessStatements.get(sqlite);
-  if (!s) {
-    // Times are stored as ISO text in UTC, so they compare as strings.
-    s = sqlite.prepare("select user_id from tokens where hash = ? and kind = 'access' and revoked = 0 and expires_at > ?").pluck();
-    accessStatements.set(sqlite, s);
-  }
-  const userId = s.get(sha256(token), ctx.now().toISOString()) as number | undefined;
-  return userId ?? null;
+interface AccessRow {
+  user_id: number | string;
+  device_id: string;
+  expires_at: string | Date;
 }
 
 /**
- * The user of a live access token on PostgreSQL: one named statement, planned once per
- * connection, straight on the pool. Undefined on a database that is not PostgreSQL.
+ * The user of a live access token without a promise: from the token cache, or else, where
+ * the database answers synchronously (SQLite), from one prepared statement that also checks
+ * revocation and expiry. Null for no such token; undefined when only accessUserPg can tell.
+ */
+export function accessUserNow(ctx: AppContext, token: string): number | null | undefined {
+  if (!token || token.length > 200) return null;
+  const sqlite = sqliteOf(ctx.db);
+  const cache = tokenCacheOf(ctx.db);
+  const hash = sha256(token);
+  const nowMs = ctx.now().getTime();
+  const hit = cache.get(hash, nowMs);
+  if (hit) return hit.userId;
+  if (!sqlite) return undefined;
+  let s = accessStatements.get(sqlite);
+  if (!s) {
+    // Times are stored as ISO text in UTC, so they compare as strings.
+    s = sqlite.prepare(
+      "select user_id, device_id, expires_at from tokens where hash = ? and kind = 'access' and revoked = 0 and expires_at > ?",
+    );
+    accessStatements.set(sqlite, s);
+  }
+  const row = s.get(hash, new Date(nowMs).toISOString()) as AccessRow | undefined;
+  return row ? remembered(cache, cache.ticket(), hash, row) : null;
+}
+
+function remembered(cache: TokenCache, ticket: number, hash: string, row: AccessRow): number {
+  const userId = Number(row.user_id);
+  cache.put(ticket, hash, userId, row.device_id, new Date(row.expires_at).getTime());
+  return userId;
+}
+
+/**
+ * The user of a live access token on PostgreSQL, when accessUserNow could not tell: one named
+ * statement, planned once per connection, straight on the pool. Undefined on a database that
+ * is not PostgreSQL.
  */
 export async function accessUserPg(ctx: AppContext, token: string): Promise<number | null | undefined> {
   const pool = pgPoolOf(ctx.db);
   if (!pool) return undefined;
   if (!token || token.length > 200) return null;
-  const r = await pool.query<{ user_id: string | number }>({
+  const cache = tokenCacheOf(ctx.db);
+  const ticket = cache.ticket();
+  const hash = sha256(token);
+  const r = await pool.query<AccessRow>({
     name: 'access_user',
-    text: "select user_id from tokens where hash = $1 and kind = 'access' and revoked = 0 and expires_at > $2",
-    values: [sha256(token), ctx.now().toISOString()],
+    text: "select user_id, device_id, expires_at from tokens where hash = $1 and kind = 'access' and revoked = 0 and expires_at > $2",
+    values: [hash, ctx.now().toISOString()],
   });
-  return r.rows.length ? Number(r.rows[0]!.user_id) : null;
+  return r.rows.length ? remembered(cache, ticket, hash, r.rows[0]!) : null;
 }
 
 /** The user a live, unrevoked token of that kind belongs to, or null. */
@@ -102,7 +126,7 @@ export async function tokenUser(
   kind: 'access' | 'refresh',
 ): Promise<{ userId: number; deviceId: string } | null> {
   if (!token || token.length > 200) return null;
-  // Read on every request, never cached: a token revoked by another instance must stop at once.
+  // Always read: sign-out and refresh act on what the database holds now.
   const [row] = (await tokenByHash(ctx.db, ctx.dialect, sha256(token), kind)).rows;
   return liveUser(ctx, row);
 }
@@ -110,6 +134,15 @@ export async function tokenUser(
 /** Revokes every token of the user (password change or reset). */
 export async function revokeAll(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+  forgetTokens(ctx, userId);
+}
+
+/**
+ * Stops this process answering the user's tokens (of one device) from memory. Called after
+ * the revoking transaction commits too: a read of the token in between is not kept either.
+ */
+export function forgetTokens(ctx: AppContext, userId: number, deviceId?: string): void {
+  tokenCacheOf(ctx.db).forget(userId, deviceId);
 }
 
 /**
@@ -122,6 +155,7 @@ export async function revokeDevice(ctx: AppContext, userId: number, deviceId: st
     await lockCredentials(trx, userId);
     await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).where('device_id', '=', deviceId).execute();
   });
+  forgetTokens(ctx, userId, deviceId);
 }
 
 /**
