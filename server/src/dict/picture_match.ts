@@ -8,7 +8,7 @@
  */
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
 import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
-import { ICON_SETS, iconSet, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
+import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -263,7 +263,7 @@ export class PictureMatcher {
       }
     }
     // Icons fill what no emoji draws, each on its name's main sense.
-    for (const source of Object.keys(ICON_SETS) as IconSource[]) for (const icon of iconSet(source).values()) this.placeIcon(icon);
+    for (const source of Object.keys(ICON_SETS) as IconSource[]) for (const icon of iconNames(source).values()) this.placeIcon(icon);
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);

@@ -24,13 +24,7 @@ interface IconSetJson {
 
 const loaded = new Map<IconSource, Map<string, EmojiEntry>>();
 
-/**
- * A set's drawings by name ("wooden-chair"), each labelled with its name in
- * words ("wooden chair"), drawn in `currentColor` on a square viewBox.
- */
-export function iconSet(source: IconSource): Map<string, EmojiEntry> {
-  const kept = loaded.get(source);
-  if (kept) return kept;
+function readSet(source: IconSource, bodies: boolean): Map<string, EmojiEntry> {
   const set = JSON.parse(fs.readFileSync(require.resolve(ICON_SETS[source].file), 'utf8')) as IconSetJson;
   const icons = new Map<string, EmojiEntry>();
   for (const [name, icon] of Object.entries(set.icons)) {
@@ -40,14 +34,29 @@ export function iconSet(source: IconSource): Map<string, EmojiEntry> {
       label: name.replace(/-/g, ' '),
       tags: [],
       group: GROUP_ICONS,
-      body: icon.body,
+      body: bodies ? icon.body : '',
       size: icon.width ?? set.width ?? 512,
       source,
     });
   }
-  loaded.set(source, icons);
   return icons;
 }
+
+/**
+ * A set's drawings by name ("wooden-chair"), each labelled with its name in
+ * words ("wooden chair"), drawn in `currentColor` on a square viewBox. Kept once read.
+ */
+export function iconSet(source: IconSource): Map<string, EmojiEntry> {
+  let icons = loaded.get(source);
+  if (!icons) loaded.set(source, (icons = readSet(source, true)));
+  return icons;
+}
+
+/**
+ * The same entries without their drawings, read anew and not kept: what the import's
+ * matcher needs of a set, so the import does not hold ~20 MB of drawings to its end.
+ */
+export const iconNames = (source: IconSource): Map<string, EmojiEntry> => readSet(source, false);
 
 /** The icon a picture id names ("gi-anvil", "mdi-lamp"), if any. */
 export function iconByPictureId(id: string): EmojiEntry | undefined {
