@@ -1,6 +1,4 @@
 // @vitest-environment node
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
@@ -13,9 +11,9 @@ import { TokenConfig, TokenType } from '../../../src/net/token.js';
 import { AuthLogic, AuthPageIndex } from '../../../src/module/auth/logic.js';
 import { formField, sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { setupCore, toastTexts } from '../../support/core.js';
+import { loadServerTest } from '../../support/server_test.js';
 
-const serverTest = pathToFileURL(path.resolve(import.meta.dirname, '../../../../server/test/helpers.ts')).href;
-const helpers: Promise<any> = import(/* @vite-ignore */ serverTest);
+const helpers = loadServerTest('helpers.ts');
 
 let local: LocalServer | null = null;
 let logic: AuthLogic | null = null;
