@@ -104,6 +104,37 @@ describe('register', () => {
   });
 });
 
+describe("the header's back", () => {
+  it.each<[string, number, string[], number | null, [string, string, string]]>([
+    ['the name page leaves the screen', AuthPageIndex.username, ['/home'], null, ['alice', 'secret-1', '']],
+    ['the sign-in page returns to the name, both emptied', AuthPageIndex.signIn, ['/home', '/auth'], AuthPageIndex.username, ['', '', '']],
+    [
+      'the new password returns to the name, both emptied',
+      AuthPageIndex.newPassword,
+      ['/home', '/auth'],
+      AuthPageIndex.username,
+      ['', '', ''],
+    ],
+    [
+      'the confirmation returns to the new password, both passwords emptied',
+      AuthPageIndex.confirm,
+      ['/home', '/auth'],
+      AuthPageIndex.newPassword,
+      ['alice', '', ''],
+    ],
+  ])('%s', async (_case, from, routes, to, [name, password, confirm]) => {
+    const l = await setup((await checkServer(true)).url);
+    l.usernameController.text = 'alice';
+    l.passwordController.text = 'secret-1';
+    if (from === AuthPageIndex.confirm) l.confirmPasswordController.text = 'secret-1';
+    l.pageController.jumpToPage(from);
+    l.backCallBack();
+    expect(stack.value.map((e) => e.path)).toEqual(routes);
+    if (to !== null) expect(l.page).toBe(to);
+    expect([l.usernameController.text, l.passwordController.text, l.confirmPasswordController.text]).toEqual([name, password, confirm]);
+  });
+});
+
 describe('against the real server', () => {
   it('registers, then signs in: tokens stored and in memory, the login event fired, a fresh home the only route', async () => {
     const { testServer } = await helpers;
