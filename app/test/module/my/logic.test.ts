@@ -38,6 +38,8 @@ async function signedIn(name: string) {
   await storage.setToken(access);
   await storage.setToken(refresh);
   TokenConfig.setBoth(access, refresh);
+  // The binding advice postponed: it would open above the screen at a moment of its own.
+  await storage.setNoticeBindTime(Date.now() + 86_400_000);
   const base = await startBaseService();
   const learn = await startLearnService();
   navigator.offAll('/home');
