@@ -100,6 +100,38 @@ describe('DayStore', () => {
     expect(online.day.storedCount('ann')).toBe(3);
   });
 
+  it("today's record, plan and progress are kept for their learner and day, and survive the day's questions being fetched", async () => {
+    const { day, kv } = await store();
+    day.keep('ann', 'record', todayJson());
+    day.keep('ann', 'plan', planJson());
+    day.keep('ann', 'progress', progressJson());
+    await day.prepare('ann', record(), 3);
+    expect([day.record('ann'), day.plan('ann'), day.progress('ann')]).toEqual([todayJson(), planJson(), progressJson()]);
+    expect([day.record('bob'), day.plan(''), day.progress('bob')]).toEqual([null, null, null]);
+    const again = (await store(server.url, kv)).day;
+    expect(again.plan('ann')).toEqual(planJson());
+
+    // Another learner's entry starts a day of their own: nothing of ann's is left.
+    day.keep('bob', 'plan', planJson());
+    expect([day.plan('bob'), day.record('ann'), day.storedCount('ann')]).toEqual([planJson(), null, 0]);
+    // And so does the next day.
+    day.now = () => DAY + 86_400_000;
+    day.keep('bob', 'record', todayJson());
+    expect([day.record('bob'), day.plan('bob')]).toEqual([todayJson(), null]);
+    day.keep('', 'plan', planJson());
+    expect(day.plan('')).toBeNull();
+  });
+
+  it('a word the server refuses is skipped and the rest of the day is still fetched; a cleared day has nothing', async () => {
+    answers[ApiPath.learn.wordOptions] = (q, r) =>
+      q.url.searchParams.get('word_id') === '6' ? sendJson(r, 404, { code: 404, error: '单词不存在' }) : options(q, r);
+    const { day } = await store();
+    await day.prepare('ann', record(), 3);
+    expect([day.question('ann', 5), day.question('ann', 6), day.question('ann', 7)]).toEqual([questionJson(5), null, questionJson(7)]);
+    day.clear();
+    expect(day.storedCount('ann')).toBe(0);
+  });
+
   it('a damaged stored day reads as none', async () => {
     const kv = memoryStore({ ['global_' + DAY_STORE_KEY]: '{"owner": 1' });
     const { day } = await store(server.url, kv);
