@@ -168,6 +168,60 @@ describe('LearnService off the network', () => {
     expect(toastTexts()).toEqual(['连接服务器失败，请检查您的网络后重试']);
   });
 
+  it.each<[string, Partial<ReturnType<typeof todayJson>>, [number, number, number][], Record<string, unknown>]>([
+    [
+      'the last new word finishes the day',
+      { target_count: 2, word_ids: [11, 5, 6] },
+      [
+        [11, 5, 1],
+        [11, 6, 1],
+      ],
+      { completedCount: 2, isCompleted: true },
+    ],
+    [
+      'a word short of the target leaves it open',
+      { target_count: 3 },
+      [
+        [11, 5, 1],
+        [11, 6, 1],
+      ],
+      { completedCount: 2, isCompleted: false },
+    ],
+    [
+      'reviews move the review part only, each once, a wrong first answer a review mistake',
+      { review_word_ids: [40, 41, 42], review_count: 3, is_review_completed: false },
+      [
+        [11, 40, 2],
+        [11, 40, 2],
+        [11, 41, 1],
+      ],
+      { completedCount: 0, currentWordId: 0, reviewCompletedCount: 2, reviewMistakeCount: 1, reviewCurrentWordId: 41 },
+    ],
+    [
+      "a word of neither list, or another day's record, changes nothing",
+      {},
+      [
+        [11, 99, 2],
+        [12, 5, 2],
+      ],
+      { completedCount: 0, mistakeCount: 0, currentWordId: 0, reviewCompletedCount: 0 },
+    ],
+  ])('off the network, %s', async (_case, over, marks, expected) => {
+    const kv = memoryStore();
+    answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: { ...todayJson(), ...over } });
+    const first = await service(server.url, kv);
+    await first.learn.fetchTodayLearnPlan();
+    first.learn.markOutbox.dispose();
+    const { learn } = await service(down, kv);
+    await learn.fetchTodayLearnPlan();
+    for (const [recordId, wordId, markType] of marks) await learn.answer({ recordId, wordId, markType, addDuration: 1 });
+    expect(learn.todayLearnPlan.value).toMatchObject(expected);
+    expect((await learn.dayStore()).record('ann')).toMatchObject(
+      Object.fromEntries(Object.entries(expected).map(([k, v]) => [k.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()), v])),
+    );
+    learn.markOutbox.dispose();
+  });
+
   it('answers count at once; the server’s record replaces the local one only once the queue is empty', async () => {
     const kv = memoryStore();
     answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: todayJson() });
