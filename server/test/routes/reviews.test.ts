@@ -357,6 +357,13 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     srv.setNow(at(0, 49));
     await mark(u, 0, w, WRONG, 10, 'key-1');
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([3, 3]);
+    // A key taken before keys knew their word (stored with word 0) is taken for any word: the answer was counted.
+    await srv.ctx.db
+      .insertInto('answer_keys')
+      .values({ user_id: u.userId, answer_key: 'key-old', created_at: srv.ctx.now().toISOString(), word_id: 0 })
+      .execute();
+    const old = await mark(u, 0, bookWords[9]!, RIGHT, 10, 'key-old');
+    expect([old.status, await cardOf(u.userId, bookWords[9]!)]).toEqual([200, undefined]);
   });
 
   it('two answers of one Shanghai morning are one day for the scheduler', async () => {
