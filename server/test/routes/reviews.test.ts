@@ -403,6 +403,10 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect(past).toHaveLength(7);
     expect(past[6]!.day).toBe('2026-05-19');
     expect(past[4]).toEqual({ day: '2026-05-17', new_right: 1, new_wrong: 1, review_right: 0, review_wrong: 0 });
+    // Each day counts its own answers only: the days without any show none.
+    expect(past.filter((_, i) => i !== 4).map(({ day: _day, ...counts }) => Object.values(counts).every((n) => n === 0))).toEqual(
+      Array(6).fill(true),
+    );
     // Tomorrow: two set up so, and the word answered right two days ago (due three days after).
     expect(next.map((d) => d.due)).toEqual([3, 0, 0, 0, 0, 1, 0]);
     expect(next[0]!.day).toBe('2026-05-20');
