@@ -104,6 +104,40 @@ describe('register', () => {
   });
 });
 
+describe('a sign-in answer without a lasting session', () => {
+  const END = '2099-01-01T00:00:00Z';
+  const good = { access_token: 'a', access_token_end: END, refresh_token: 'r', refresh_token_end: END };
+  it.each<[string, unknown]>([
+    ['no data', null],
+    ['no access token', { ...good, access_token: '' }],
+    ['an access token that is not text', { ...good, access_token: 7 }],
+    ['no refresh token', { ...good, refresh_token: undefined }],
+    ['a refresh token that is not text', { ...good, refresh_token: ['r'] }],
+    ['no access end', { ...good, access_token_end: 'soon' }],
+    ['no refresh end', { ...good, refresh_token_end: null }],
+  ])('%s: "登录失败，请稍后再试", signed out, still on the sign-in page', async (_case, data) => {
+    local = await startServer((_req, res) => sendJson(res, 200, { code: 200, msg: '登录成功', data }));
+    const l = await setup(local.url);
+    l.usernameController.text = 'alice';
+    l.pageController.jumpToPage(AuthPageIndex.signIn);
+    l.passwordController.text = 'secret-1';
+    await l.login();
+    expect(toastTexts()).toEqual(['登录失败，请稍后再试']);
+    expect([l.baseService.isLogin.value, TokenConfig.accessToken, l.page]).toEqual([false, '', AuthPageIndex.signIn]);
+    expect(stack.value.map((e) => e.path)).toEqual(['/home', '/auth']);
+  });
+
+  it('the new password page goes on to the confirmation only with a password typed', async () => {
+    const l = await setup((await checkServer(false)).url);
+    l.pageController.jumpToPage(AuthPageIndex.newPassword);
+    l.toConfirm();
+    expect([l.page, toastTexts()]).toEqual([AuthPageIndex.newPassword, ['请输入密码']]);
+    l.passwordController.text = 'secret-1';
+    l.toConfirm();
+    expect(l.page).toBe(AuthPageIndex.confirm);
+  });
+});
+
 describe("the header's back", () => {
   it.each<[string, number, string[], number | null, [string, string, string]]>([
     ['the name page leaves the screen', AuthPageIndex.username, ['/home'], null, ['alice', 'secret-1', '']],

@@ -238,3 +238,61 @@ describe('each way sends its code and resets through its own endpoints', () => {
     expect(stack.value.map((e) => e.path)).toEqual(['/home', '/forget-password']);
   });
 });
+
+describe('what is refused before sending', () => {
+  let local: LocalServer | null = null;
+  afterEach(async () => {
+    await local?.close();
+    local = null;
+  });
+
+  it.each<[string, (l: ForgetPasswordLogic) => Promise<void>, string]>([
+    ['no name for the ways', (l) => (l.selectWay(ResetMethod.username), l.fetchAvailableUsernameResetWay()), '请输入用户名'],
+    ['no address', (l) => (l.selectWay(ResetMethod.email), l.sendForgetPassCode()), '请输入邮箱'],
+    ['no number', (l) => (l.selectWay(ResetMethod.phone), l.sendForgetPassCode()), '请输入手机号'],
+    [
+      'no way picked for the name',
+      (l) => (
+        l.selectWay(ResetMethod.username),
+        (l.usernameController.text = 'alice'),
+        (l.captchaController.text = 'abcd'),
+        l.sendForgetByUsername()
+      ),
+      '未知的重置方式',
+    ],
+    ['a reset with no way', (l) => l.resetPassword(), '未知的重置方式'],
+    [
+      'a reset with no new password',
+      (l) => ((l.resetMethod.value = ResetMethod.email), (l.vcodeController.text = '1'), l.resetPassword()),
+      '请输入新密码',
+    ],
+    [
+      'a reset with no code',
+      (l) => ((l.resetMethod.value = ResetMethod.phone), (l.passwordController.text = 'p'), l.resetPassword()),
+      '请输入验证码',
+    ],
+  ])('%s: "%s" and nothing but captchas asked', async (_case, act, message) => {
+    local = await startServer((_req, res) => sendJson(res, 200, { code: 200, data: { captcha: 'data:image/png;base64,iVBORw0K' } }));
+    await setupCore({ baseUrl: local.url });
+    registry.put(BaseService, new BaseService());
+    const logic = new ForgetPasswordLogic();
+    await act(logic);
+    expect(toastTexts()).toEqual([message]);
+    expect(local.requests.filter((r) => !r.path.endsWith('/captcha'))).toEqual([]);
+  });
+
+  it('a reset that cannot reach the server says so and stays on the screen', async () => {
+    await setupCore({ baseUrl: 'http://127.0.0.1:9' });
+    registry.put(BaseService, new BaseService());
+    navigator.offAll('/home');
+    void navigator.push('/forget-password');
+    const logic = new ForgetPasswordLogic();
+    logic.resetMethod.value = ResetMethod.email;
+    logic.emailController.text = 'mail@example.com';
+    logic.passwordController.text = 'new-pass-2';
+    logic.vcodeController.text = '123456';
+    await logic.resetPassword();
+    expect(toastTexts()).toEqual(['连接服务器失败，请检查您的网络后重试']);
+    expect(stack.value.map((e) => e.path)).toEqual(['/home', '/forget-password']);
+  });
+});
