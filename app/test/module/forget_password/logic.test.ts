@@ -205,6 +205,9 @@ describe('each way sends its code and resets through its own endpoints', () => {
     void navigator.push('/forget-password');
     const logic = new ForgetPasswordLogic();
     pick(logic);
+    // Every way opens its form with a captcha to solve.
+    expect(logic.resetStep.value).toBe(ResetStep.inputBase);
+    await expect.poll(() => logic.captchaImage.value?.length).toBeGreaterThan(0);
     logic.captchaController.text = 'abcd';
     await logic.sendForgetPassCode();
     expect(toastTexts()).toEqual(['验证码已发送，请注意查收']);
