@@ -194,6 +194,9 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(asked - 1);
     if (r1 !== undefined) expect((await mark(u, record.id, r1, RIGHT)).status).toBe(200);
     expect((await today(u)).review_current_word_id).toBe(r1 ?? r0);
+    // The chart's today: the reviews answered right and wrong, beside the new words.
+    const week = (await http.get('/api/v1/learn/review/week', u.headers)).body.data;
+    expect(week.past[6]).toMatchObject({ new_right: 30, new_wrong: 0, review_right: r1 === undefined ? 0 : 1, review_wrong: 1 });
   });
 
   it('due cards the cap leaves out, once most likely forgotten, stay learned and come back as new words after the book’s unlearned ones', async () => {
