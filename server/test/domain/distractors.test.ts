@@ -87,6 +87,14 @@ describe('wrong options beside the right answer', () => {
     }
   });
 
+  it('a crowded book: past the random probes, every word is still tried, and by the same rules', () => {
+    const crowd = Array.from({ length: 200 }, (_, i) => w(`same${i}`, `同${i}`, [1], 'v.'));
+    for (let seed = 1; seed <= 20; seed++) {
+      const picked = pickDistractors(poolOf([...crowd, ...good()]), right, 3, randomOf(seed));
+      expect(picked.map((p) => p.word).sort()).toEqual(['eat', 'run', 'sing']);
+    }
+  });
+
   it('a book too small gives what it has', () => {
     expect(pickDistractors(poolOf([w('cat', '猫', [60])]), right, 3, randomOf(3)).map((p) => p.word)).toEqual(['cat']);
   });
