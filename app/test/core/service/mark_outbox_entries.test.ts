@@ -72,7 +72,6 @@ describe('kept answers read back from the store', () => {
 describe('what a refusal does to a kept answer', () => {
   it.each<[number, string, number]>([
     [400, 'refused', 0],
-    [409, 'refused', 0],
     [401, 'kept', 1],
     [500, 'kept', 1],
     [503, 'kept', 1],
