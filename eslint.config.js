@@ -90,6 +90,7 @@ export default defineConfig(
       // Mutation testing's sandbox copy and report.
       '**/.stryker-tmp/**',
       'server/reports/**',
+      'app/reports/**',
       'app/android/**',
       'app/public/**',
       'server/data/**',

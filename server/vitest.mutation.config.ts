@@ -16,8 +16,9 @@ export default mergeConfig(
         'test/reliability/database_faults.test.ts',
         'test/reliability/fuzz.test.ts',
         'test/dict/real_data.test.ts',
-        // Reads the repository's list of versions, outside the sandbox Stryker copies the server into.
+        // Read the repository's list of versions and the app's policy text, outside the sandbox Stryker copies the server into.
         'test/routes/public.test.ts',
+        'test/routes/site.test.ts',
         // Drives the app's own client, which lives in the other workspace.
         'test/routes/auth_watch_app.test.ts',
       ],

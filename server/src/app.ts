@@ -20,7 +20,7 @@ import { publicRoutes } from './routes/public.js';
 import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
-import { textForms } from './http/text_form.js';
+import { readUtf8Json, textForms } from './http/text_form.js';
 import { crossOriginApi, isCrossOriginPath } from './http/cors.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
@@ -74,6 +74,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // The watch posts text fields only: one strict parser for every route, so a broken body is a 400 everywhere.
   await app.register(textForms, { bodyLimit: ctx.config.bodyLimit });
+  readUtf8Json(app);
 
   await app.register(async (scope) => healthRoutes(scope, ctx));
   await app.register(async (scope) => learnRoutes(scope, ctx));

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { navigator } from '../../src/core/router/navigator.js';
@@ -10,12 +8,11 @@ import { MyDio } from '../../src/net/dio.js';
 import { BaseRespExtension } from '../../src/net/resp/base_resp.js';
 import { parseIsoTime } from '../../src/net/resp/json_read.js';
 import { setupCore, startBaseService } from '../support/core.js';
+import { loadServerTest } from '../support/server_test.js';
 import { eventBus } from '../../src/core/event_bus/event_bus.js';
 import { UserLogoutEvent } from '../../src/core/event_bus/events/user_events.js';
 
-// The server's test helpers, loaded by path so that the app's type check stays out of the server's code.
-const serverTest = pathToFileURL(path.resolve(import.meta.dirname, '../../../server/test/helpers.ts')).href;
-const helpers: Promise<any> = import(/* @vite-ignore */ serverTest);
+const helpers = loadServerTest('helpers.ts');
 
 afterAll(async () => (await helpers).closeAll());
 

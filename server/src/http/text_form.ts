@@ -77,3 +77,16 @@ export const textForms = fp(async (app: FastifyInstance, { bodyLimit }: { bodyLi
     }
   });
 });
+
+/**
+ * JSON bodies read as Fastify reads them, except that bytes that are not UTF-8 are a 400: decoded, they
+ * would reach the handler as text with U+FFFD in it.
+ */
+export function readUtf8Json(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    if (!isUtf8(body as Buffer)) return done(Object.assign(new SyntaxError('JSON body not UTF-8'), { statusCode: 400 }), undefined);
+    void parse(req, (body as Buffer).toString('utf8'), done);
+  });
+}

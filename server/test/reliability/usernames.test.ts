@@ -140,22 +140,26 @@ describe.each(DIALECTS)('texts that are not well-formed, on %s', (dialect) => {
     expect(await s.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
-  it('refuses a form field whose bytes are not UTF-8', async () => {
+  const boundary = 'x-boundary';
+  const part = (name: string, value: Buffer) =>
+    Buffer.concat([Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n`), value, Buffer.from('\r\n')]);
+  // "al" + an encoded surrogate (ED BF BF, never UTF-8) + "ice".
+  const notUtf8 = Buffer.from([0x61, 0x6c, 0xed, 0xbf, 0xbf, 0x69, 0x63, 0x65]);
+  it.for<[string, string, Buffer]>([
+    [
+      'a form field',
+      `multipart/form-data; boundary=${boundary}`,
+      Buffer.concat([part('username', notUtf8), part('password', Buffer.from('password-1')), Buffer.from(`--${boundary}--\r\n`)]),
+    ],
+    // In the password, which takes any text: a U+FFFD there would be stored in the hash unseen.
+    [
+      'a JSON body',
+      'application/json',
+      Buffer.concat([Buffer.from('{"username":"alice","password":"password-'), notUtf8, Buffer.from('"}')]),
+    ],
+  ])('refuses %s whose bytes are not UTF-8', async ([, type, payload]) => {
     const s = await accountServer(dialect);
-    const boundary = 'x-boundary';
-    const part = (name: string, value: Buffer) =>
-      Buffer.concat([Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n`), value, Buffer.from('\r\n')]);
-    const payload = Buffer.concat([
-      part('username', Buffer.from([0x61, 0x6c, 0xed, 0xbf, 0xbf, 0x69, 0x63, 0x65])),
-      part('password', Buffer.from('password-1')),
-      Buffer.from(`--${boundary}--\r\n`),
-    ]);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: REGISTER,
-      payload,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'device-id': 'watch-1' },
-    });
+    const res = await s.app.inject({ method: 'POST', url: REGISTER, payload, headers: { 'content-type': type, 'device-id': 'watch-1' } });
     expect(res.statusCode).toBe(400);
     expect(await s.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
   });

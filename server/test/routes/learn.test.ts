@@ -311,6 +311,7 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(words(await list({ most_mistake: true }))).toEqual([a, b]);
     expect(words(await list({ page: 2, page_size: 1 }))).toEqual([a]);
     expect(await list({ page: 3, page_size: 1 })).toEqual([]);
+    expect(await list({ page: 2, page_size: 2 })).toEqual([]);
 
     const [mb, ma] = (await list()) as [ReturnType<typeof decodeMistake>, ReturnType<typeof decodeMistake>];
     expect((await http.post('/api/v1/learn/mistake/mark-learned', u.headers, { mistake_id: ma.mistake.id })).status).toBe(200);

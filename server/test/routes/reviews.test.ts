@@ -222,6 +222,9 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect((await http.get('/api/v1/learn/review/summary', u.headers)).body.data.due_today).toBe(asked - 1);
     if (r1 !== undefined) expect((await mark(u, record.id, r1, RIGHT)).status).toBe(200);
     expect((await today(u)).review_current_word_id).toBe(r1 ?? r0);
+    // The chart's today: the reviews answered right and wrong, beside the new words.
+    const week = (await http.get('/api/v1/learn/review/week', u.headers)).body.data;
+    expect(week.past[6]).toMatchObject({ new_right: 30, new_wrong: 0, review_right: r1 === undefined ? 0 : 1, review_wrong: 1 });
   });
 
   it('due cards the cap leaves out, once most likely forgotten, stay learned and come back as new words after the book’s unlearned ones', async () => {
@@ -437,6 +440,13 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     srv.setNow(at(0, 49));
     await mark(u, 0, w, WRONG, 10, 'key-1');
     expect([await mistakes(), (await cardOf(u.userId, w))!.reps]).toEqual([3, 3]);
+    // A key taken before keys knew their word (stored with word 0) is taken for any word: the answer was counted.
+    await srv.ctx.db
+      .insertInto('answer_keys')
+      .values({ user_id: u.userId, answer_key: 'key-old', created_at: srv.ctx.now().toISOString(), word_id: 0 })
+      .execute();
+    const old = await mark(u, 0, bookWords[9]!, RIGHT, 10, 'key-old');
+    expect([old.status, await cardOf(u.userId, bookWords[9]!)]).toEqual([200, undefined]);
   });
 
   it('two answers of one Shanghai morning are one day for the scheduler', async () => {
@@ -476,6 +486,10 @@ describe.each(DIALECTS)('reviews (%s)', (dialect) => {
     expect(past).toHaveLength(7);
     expect(past[6]!.day).toBe('2026-05-19');
     expect(past[4]).toEqual({ day: '2026-05-17', new_right: 1, new_wrong: 1, review_right: 0, review_wrong: 0 });
+    // Each day counts its own answers only: the days without any show none.
+    expect(past.filter((_, i) => i !== 4).map(({ day: _day, ...counts }) => Object.values(counts).every((n) => n === 0))).toEqual(
+      Array(6).fill(true),
+    );
     // Tomorrow: the two set up so; the word answered right two days ago falls due after the week.
     expect(next.map((d) => d.due)).toEqual([2, 0, 0, 0, 0, 1, 0]);
     expect(next[0]!.day).toBe('2026-05-20');

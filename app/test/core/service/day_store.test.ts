@@ -100,6 +100,38 @@ describe('DayStore', () => {
     expect(online.day.storedCount('ann')).toBe(3);
   });
 
+  it("today's record, plan and progress are kept for their learner and day, and survive the day's questions being fetched", async () => {
+    const { day, kv } = await store();
+    day.keep('ann', 'record', todayJson());
+    day.keep('ann', 'plan', planJson());
+    day.keep('ann', 'progress', progressJson());
+    await day.prepare('ann', record(), 3);
+    expect([day.record('ann'), day.plan('ann'), day.progress('ann')]).toEqual([todayJson(), planJson(), progressJson()]);
+    expect([day.record('bob'), day.plan(''), day.progress('bob')]).toEqual([null, null, null]);
+    const again = (await store(server.url, kv)).day;
+    expect(again.plan('ann')).toEqual(planJson());
+
+    // Another learner's entry starts a day of their own: nothing of ann's is left.
+    day.keep('bob', 'plan', planJson());
+    expect([day.plan('bob'), day.record('ann'), day.storedCount('ann')]).toEqual([planJson(), null, 0]);
+    // And so does the next day.
+    day.now = () => DAY + 86_400_000;
+    day.keep('bob', 'record', todayJson());
+    expect([day.record('bob'), day.plan('bob')]).toEqual([todayJson(), null]);
+    day.keep('', 'plan', planJson());
+    expect(day.plan('')).toBeNull();
+  });
+
+  it('a word the server refuses is skipped and the rest of the day is still fetched; a cleared day has nothing', async () => {
+    answers[ApiPath.learn.wordOptions] = (q, r) =>
+      q.url.searchParams.get('word_id') === '6' ? sendJson(r, 404, { code: 404, error: '单词不存在' }) : options(q, r);
+    const { day } = await store();
+    await day.prepare('ann', record(), 3);
+    expect([day.question('ann', 5), day.question('ann', 6), day.question('ann', 7)]).toEqual([questionJson(5), null, questionJson(7)]);
+    day.clear();
+    expect(day.storedCount('ann')).toBe(0);
+  });
+
   it('a damaged stored day reads as none', async () => {
     const kv = memoryStore({ ['global_' + DAY_STORE_KEY]: '{"owner": 1' });
     const { day } = await store(server.url, kv);
@@ -134,6 +166,60 @@ describe('LearnService off the network', () => {
     const fresh = await service(down);
     await fresh.learn.fetchTodayLearnPlan();
     expect(toastTexts()).toEqual(['连接服务器失败，请检查您的网络后重试']);
+  });
+
+  it.each<[string, Partial<ReturnType<typeof todayJson>>, [number, number, number][], Record<string, unknown>]>([
+    [
+      'the last new word finishes the day',
+      { target_count: 2, word_ids: [11, 5, 6] },
+      [
+        [11, 5, 1],
+        [11, 6, 1],
+      ],
+      { completedCount: 2, isCompleted: true },
+    ],
+    [
+      'a word short of the target leaves it open',
+      { target_count: 3 },
+      [
+        [11, 5, 1],
+        [11, 6, 1],
+      ],
+      { completedCount: 2, isCompleted: false },
+    ],
+    [
+      'reviews move the review part only, each once, a wrong first answer a review mistake',
+      { review_word_ids: [40, 41, 42], review_count: 3, is_review_completed: false },
+      [
+        [11, 40, 2],
+        [11, 40, 2],
+        [11, 41, 1],
+      ],
+      { completedCount: 0, currentWordId: 0, reviewCompletedCount: 2, reviewMistakeCount: 1, reviewCurrentWordId: 41 },
+    ],
+    [
+      "a word of neither list, or another day's record, changes nothing",
+      {},
+      [
+        [11, 99, 2],
+        [12, 5, 2],
+      ],
+      { completedCount: 0, mistakeCount: 0, currentWordId: 0, reviewCompletedCount: 0 },
+    ],
+  ])('off the network, %s', async (_case, over, marks, expected) => {
+    const kv = memoryStore();
+    answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: { ...todayJson(), ...over } });
+    const first = await service(server.url, kv);
+    await first.learn.fetchTodayLearnPlan();
+    first.learn.markOutbox.dispose();
+    const { learn } = await service(down, kv);
+    await learn.fetchTodayLearnPlan();
+    for (const [recordId, wordId, markType] of marks) await learn.answer({ recordId, wordId, markType, addDuration: 1 });
+    expect(learn.todayLearnPlan.value).toMatchObject(expected);
+    expect((await learn.dayStore()).record('ann')).toMatchObject(
+      Object.fromEntries(Object.entries(expected).map(([k, v]) => [k.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()), v])),
+    );
+    learn.markOutbox.dispose();
   });
 
   it('answers count at once; the server’s record replaces the local one only once the queue is empty', async () => {

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import net from 'node:net';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registry } from '../../../src/core/registry.js';
 import { AudioService } from '../../../src/core/service/audio_service.js';
@@ -17,12 +15,10 @@ import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
 import { LearnLogic } from '../../../src/module/learn/logic.js';
 import { memoryStore, type KeyValueStore } from '../../../src/platform/key_value_store.js';
 import { HOUR, setupCore, toastTexts } from '../../support/core.js';
+import { loadServerTest } from '../../support/server_test.js';
 
-// The server and its test helpers, loaded by path so that the app's type check stays out of the server's code.
-const load = (f: string): Promise<any> =>
-  import(/* @vite-ignore */ pathToFileURL(path.resolve(import.meta.dirname, '../../../../server/test', f)).href);
-const helpers = load('helpers.ts');
-const learnHelpers = load('helpers_learn.ts');
+const helpers = loadServerTest('helpers.ts');
+const learnHelpers = loadServerTest('helpers_learn.ts');
 const CET4 = 3;
 
 /**

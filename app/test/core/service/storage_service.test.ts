@@ -5,7 +5,7 @@ import { MistakeOrderByType } from '../../../src/net/resp/mistake_order.js';
 import { Token, TokenType } from '../../../src/net/token.js';
 import { WatchShape } from '../../../src/core/util/watch_shape.js';
 import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
-import { preferencesStore } from '../../../src/platform/key_value_store.js';
+import { memoryStore, preferencesStore } from '../../../src/platform/key_value_store.js';
 
 /** The real Preferences plugin over the page's localStorage. */
 async function open(): Promise<StorageService> {
@@ -127,5 +127,30 @@ describe('StorageService', () => {
       '{"x":[1.5]}',
       '1.5',
     ]);
+  });
+
+  it.each(['12abc', 'abc12', '1.5', ''])('reads the stored text "%s" as no integer', async (text) => {
+    const s = await open();
+    await s.util.set('n', text);
+    expect(s.util.getInt('n')).toBeUndefined();
+  });
+
+  it("reads again what another tab wrote or removed under a start of keys, and only there; another program's keys are not its own", async () => {
+    const store = memoryStore({ foreign_key: 'x' });
+    const tab = await new StorageService().init(store);
+    const other = await new StorageService().init(store);
+    await tab.util.set('pending_mark_a', '1');
+    await tab.util.set('pending_mark_b', '2');
+    await tab.util.set('keep', 'yes');
+    await other.util.reload('pending_mark_');
+    expect(other.util.keysStartingWith('pending_mark_')).toEqual(['pending_mark_a', 'pending_mark_b']);
+    await other.util.remove('pending_mark_a');
+    await other.util.set('pending_mark_c', '3');
+    await store.remove('global_keep');
+    await tab.util.reload('pending_mark_');
+    expect(tab.util.keysStartingWith('pending_mark_')).toEqual(['pending_mark_b', 'pending_mark_c']);
+    expect(tab.util.getString('pending_mark_c')).toBe('3');
+    expect(tab.util.getString('keep')).toBe('yes');
+    expect(tab.util.keysStartingWith('').some((k) => k.includes('foreign'))).toBe(false);
   });
 });

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
@@ -13,9 +11,9 @@ import { TokenConfig, TokenType } from '../../../src/net/token.js';
 import { AuthLogic, AuthPageIndex } from '../../../src/module/auth/logic.js';
 import { formField, sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { setupCore, toastTexts } from '../../support/core.js';
+import { loadServerTest } from '../../support/server_test.js';
 
-const serverTest = pathToFileURL(path.resolve(import.meta.dirname, '../../../../server/test/helpers.ts')).href;
-const helpers: Promise<any> = import(/* @vite-ignore */ serverTest);
+const helpers = loadServerTest('helpers.ts');
 
 let local: LocalServer | null = null;
 let logic: AuthLogic | null = null;
@@ -103,6 +101,71 @@ describe('register', () => {
     await l.register();
     expect(toastTexts()).toEqual([message]);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('a sign-in answer without a lasting session', () => {
+  const END = '2099-01-01T00:00:00Z';
+  const good = { access_token: 'a', access_token_end: END, refresh_token: 'r', refresh_token_end: END };
+  it.each<[string, unknown]>([
+    ['no data', null],
+    ['no access token', { ...good, access_token: '' }],
+    ['an access token that is not text', { ...good, access_token: 7 }],
+    ['no refresh token', { ...good, refresh_token: undefined }],
+    ['a refresh token that is not text', { ...good, refresh_token: ['r'] }],
+    ['no access end', { ...good, access_token_end: 'soon' }],
+    ['no refresh end', { ...good, refresh_token_end: null }],
+  ])('%s: "登录失败，请稍后再试", signed out, still on the sign-in page', async (_case, data) => {
+    local = await startServer((_req, res) => sendJson(res, 200, { code: 200, msg: '登录成功', data }));
+    const l = await setup(local.url);
+    l.usernameController.text = 'alice';
+    l.pageController.jumpToPage(AuthPageIndex.signIn);
+    l.passwordController.text = 'secret-1';
+    await l.login();
+    expect(toastTexts()).toEqual(['登录失败，请稍后再试']);
+    expect([l.baseService.isLogin.value, TokenConfig.accessToken, l.page]).toEqual([false, '', AuthPageIndex.signIn]);
+    expect(stack.value.map((e) => e.path)).toEqual(['/home', '/auth']);
+  });
+
+  it('the new password page goes on to the confirmation only with a password typed', async () => {
+    const l = await setup((await checkServer(false)).url);
+    l.pageController.jumpToPage(AuthPageIndex.newPassword);
+    l.toConfirm();
+    expect([l.page, toastTexts()]).toEqual([AuthPageIndex.newPassword, ['请输入密码']]);
+    l.passwordController.text = 'secret-1';
+    l.toConfirm();
+    expect(l.page).toBe(AuthPageIndex.confirm);
+  });
+});
+
+describe("the header's back", () => {
+  it.each<[string, number, string[], number | null, [string, string, string]]>([
+    ['the name page leaves the screen', AuthPageIndex.username, ['/home'], null, ['alice', 'secret-1', '']],
+    ['the sign-in page returns to the name, both emptied', AuthPageIndex.signIn, ['/home', '/auth'], AuthPageIndex.username, ['', '', '']],
+    [
+      'the new password returns to the name, both emptied',
+      AuthPageIndex.newPassword,
+      ['/home', '/auth'],
+      AuthPageIndex.username,
+      ['', '', ''],
+    ],
+    [
+      'the confirmation returns to the new password, both passwords emptied',
+      AuthPageIndex.confirm,
+      ['/home', '/auth'],
+      AuthPageIndex.newPassword,
+      ['alice', '', ''],
+    ],
+  ])('%s', async (_case, from, routes, to, [name, password, confirm]) => {
+    const l = await setup((await checkServer(true)).url);
+    l.usernameController.text = 'alice';
+    l.passwordController.text = 'secret-1';
+    if (from === AuthPageIndex.confirm) l.confirmPasswordController.text = 'secret-1';
+    l.pageController.jumpToPage(from);
+    l.backCallBack();
+    expect(stack.value.map((e) => e.path)).toEqual(routes);
+    if (to !== null) expect(l.page).toBe(to);
+    expect([l.usernameController.text, l.passwordController.text, l.confirmPasswordController.text]).toEqual([name, password, confirm]);
   });
 });
 

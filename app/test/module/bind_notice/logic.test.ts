@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../src/core/registry.js';
 import { navigator, stack } from '../../../src/core/router/navigator.js';
+import type { RoutePath } from '../../../src/core/router/route_paths.js';
 import { BaseService } from '../../../src/core/service/base_service.js';
 import type { StorageService } from '../../../src/core/service/storage_service.js';
 import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
@@ -41,6 +42,21 @@ describe('postponing the advice', () => {
     expect(storage.checkNeedNoticeBind(NOW + days * DAY)).toBe(false);
     expect(storage.checkNeedNoticeBind(NOW + days * DAY + 1)).toBe(true);
     expect(stack.value.map((e) => e.path)).toEqual(['/home']);
+  });
+});
+
+describe('where its buttons lead', () => {
+  it.each<[string, RoutePath[], (l: BindNoticeLogic) => void, string[]]>([
+    // Forced, the notice is the only route: binding opens above it, so going back returns to it.
+    ['forced "去绑定"', ['/bind-notice'], (l) => l.toBindForced(), ['/bind-notice', '/bind-and-safety']],
+    ['"开始使用"', ['/bind-notice'], (l) => l.startUsing(), ['/home']],
+    // Advised, above home: binding takes the notice's place, so going back returns home.
+    ['advised "去绑定"', ['/home', '/bind-notice'], (l) => l.toBindAdvised(), ['/home', '/bind-and-safety']],
+  ])('%s: from %j to %j', (_case, before, press, after) => {
+    navigator.offAll(before[0]!);
+    for (const path of before.slice(1)) void navigator.push(path);
+    press(open(['email']));
+    expect(stack.value.map((e) => e.path)).toEqual(after);
   });
 });
 

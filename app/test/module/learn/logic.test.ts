@@ -307,6 +307,19 @@ describe('answers', () => {
     expect([today.completedCount, today.currentWordId]).toEqual([0, 0]);
     await expect.poll(() => marks().length).toBe(1);
     expect([marks()[0]![2], toastTexts()]).toEqual([0, []]);
+    // A second tap of skip counts nothing more.
+    logic.skipQuestion();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([marks().length, today.completedCount]).toEqual([1, 1]);
+  });
+
+  it('an answer made while nobody is signed in is kept, and the learner is asked to sign in', async () => {
+    const learn = await setup({ today_learn_plan: plan([5, 6], 0) });
+    await questionShown();
+    learn.baseService.isLogin.value = false;
+    logic.skipQuestion();
+    await expect.poll(() => toastTexts()).toEqual(['请登录']);
+    expect(learn.markOutbox.pending.map((m) => m.wordId)).toEqual([5]);
   });
 
   it('a mark the server refuses shows its message and the session goes on', async () => {
