@@ -47,6 +47,9 @@ export type MarkResult =
 /** Client-made envelopes (no answer from the server) and server faults: worth another try. */
 const isTransient = (code: number | undefined): boolean => code === undefined || code < 400 || code >= 500 || code === 401;
 
+/** The server already took this answer key for another word: the answer goes again under a new key. */
+const KEY_TAKEN = 409;
+
 /** 16 random bytes as base64url: a key of 22 characters of [A-Za-z0-9_-]. */
 export function newAnswerKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -249,6 +252,10 @@ export class MarkOutbox {
         await this.write(claimed);
       }
       const result = await this.post(next);
+      if (result.kind === 'rekey') {
+        await this.rekey(next);
+        continue;
+      }
       if (result.kind === 'kept') {
         this.settleWaiting(result);
         this.scheduleRetry();
@@ -262,12 +269,33 @@ export class MarkOutbox {
     }
   }
 
-  private async post(m: PendingMark): Promise<MarkResult> {
+  private async post(m: PendingMark): Promise<MarkResult | { readonly kind: 'rekey' }> {
     const answer = await StudyApi.mark(m);
     if (answer.ok) return { kind: 'taken' };
     const f = answer.failure;
     if (f.kind !== 'refused') return { kind: 'kept', error: new Error(f.text) };
+    // Once per answer: a server that keeps refusing a fresh key is refusing the answer.
+    if (f.code === KEY_TAKEN && !this.rekeyed.has(m.answerKey)) return { kind: 'rekey' };
     return isTransient(f.code) ? { kind: 'kept', message: f.text } : { kind: 'refused', message: f.text };
+  }
+
+  /** Keys given to answers whose first key the server had taken for another word. */
+  private readonly rekeyed = new Set<string>();
+
+  /** The same answer under a fresh key: stored first, then the old entry removed, its waiter moved over. */
+  private async rekey(old: PendingMark): Promise<void> {
+    const fresh: PendingMark = { ...old, answerKey: newAnswerKey() };
+    this.rekeyed.add(fresh.answerKey);
+    this.marks = this.marks.map((m) => (m === old ? fresh : m));
+    const resolve = this.results.get(old.answerKey);
+    if (resolve) {
+      this.results.delete(old.answerKey);
+      this.results.set(fresh.answerKey, resolve);
+    }
+    if (this.madeHere.delete(old.answerKey)) this.madeHere.add(fresh.answerKey);
+    await this.write(fresh);
+    this.wasWritten.delete(old.answerKey);
+    void this.storage.util.remove(MARK_KEY_PREFIX + old.answerKey);
   }
 
   private remove(gone: PendingMark[]): void {

@@ -345,4 +345,37 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
     b.learn.markOutbox.dispose();
   });
+  it('an answer whose key the server took for another word goes again under a new key, once', async () => {
+    const store = memoryStore();
+    const a = await learner(store);
+    const record = a.learn.todayLearnPlan.value!;
+    const first = a.learn.markOutbox;
+    await relay.down();
+    expect((await first.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 })).kind).toBe('kept');
+    const taken = first.pending[0]!.answerKey;
+    await relay.up();
+    await first.flush();
+    await expect.poll(async () => (await serverToday(a.user.token)).completed_count, { timeout: 15_000 }).toBe(1);
+    first.dispose();
+    // The server took that key for the first word; a kept answer for the second word carries it too.
+    const tab = await new StorageService().init(store);
+    const kept = {
+      recordId: record.id,
+      wordId: record.wordIds[1]!,
+      markType: 2,
+      addDuration: 3,
+      answerKey: taken,
+      owner: a.user.username,
+      at: Date.now(),
+    };
+    await tab.util.set(MARK_KEY_PREFIX + taken, JSON.stringify(kept));
+
+    const again = await learner(store, a.user);
+    await again.learn.markOutbox.flush();
+    expect(again.learn.markOutbox.pending).toHaveLength(0);
+    expect(await storedMarks(again.storage)).toEqual([]);
+    expect(await serverToday(a.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
+    expect(again.logs.join('\n')).not.toContain('答题记录被服务器拒绝');
+    again.learn.markOutbox.dispose();
+  });
 });
