@@ -47,8 +47,12 @@ describe('the client against the real server', () => {
     expect(base.displayName).toBe('小表盘');
     expect(storage.getMyProfile()?.username).toBe('小表盘');
 
-    // The server forgets the session: the next answer is a 401, which signs out and leads to sign-in.
+    // The server forgets the session behind this process's back (its rows deleted): once the second a
+    // process may keep a live token in memory is over, the next answer is a 401, which signs out and
+    // leads to sign-in.
     await s.ctx.db.deleteFrom('tokens').execute();
+    const { TOKEN_CACHE_MS } = await loadServerTest('../src/domain/token_cache.ts');
+    await new Promise((r) => setTimeout(r, TOKEN_CACHE_MS + 50));
     const me = await MyDio.getResp(ApiPath.user.me);
     expect([me.code, me.error]).toEqual([401, '请登录']);
     expect(TokenConfig.refreshToken).toBe('');

@@ -373,7 +373,7 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     const again = await learner(store, a.user);
     await again.learn.markOutbox.flush();
     expect(again.learn.markOutbox.pending).toHaveLength(0);
-    expect(await storedMarks(again.storage)).toEqual([]);
+    expect(storedMarks(again.storage)).toEqual([]);
     expect(await serverToday(a.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
     expect(again.logs.join('\n')).not.toContain('答题记录被服务器拒绝');
     again.learn.markOutbox.dispose();

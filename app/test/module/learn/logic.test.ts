@@ -310,7 +310,7 @@ describe('answers', () => {
     // A second tap of skip counts nothing more.
     logic.skipQuestion();
     await new Promise((r) => setTimeout(r, 50));
-    expect([marks().length, today.completedCount]).toEqual([1, 1]);
+    expect([marks().length, learn.todayLearnPlan.value!.completedCount]).toEqual([1, 1]);
   });
 
   it('an answer made while nobody is signed in is kept, and the learner is asked to sign in', async () => {
