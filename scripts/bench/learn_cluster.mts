@@ -173,7 +173,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const { token } = await issueToken(ctx, u.id, 'access', 'bench-device');
+      const { token } = await issueToken(ctx.db, ctx, u.id, 'access', 'bench-device');
       await createPlan(ctx, u.id, CET4, 1000);
       const record = (await todayRecord(ctx, u.id))!;
       users.push({

@@ -259,7 +259,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { token } = await issueToken(ctx, user.id, 'access', 'bench-device');
+    const { token } = await issueToken(ctx.db, ctx, user.id, 'access', 'bench-device');
     const auth = { authorization: `Bearer ${token}`, 'device-id': 'bench-device' };
     const CET4 = 3;
     await createPlan(ctx, user.id, CET4, 30);

@@ -73,7 +73,7 @@ async function tokenLookup(): Promise<BenchRow[]> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      tokens.push((await issueToken(ctx, user.id, 'access', 'bench-device')).token);
+      tokens.push((await issueToken(ctx.db, ctx, user.id, 'access', 'bench-device')).token);
     }
     const userId = accessUserNow(ctx, tokens[0])!;
     /** µs per lookup; `fromStore` false drops the user's kept tokens first, so the statement answers. */

@@ -98,6 +98,6 @@ export async function signedInUser(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const { token } = await issueToken(ctx, row.id, 'access', deviceId);
+  const { token } = await issueToken(ctx.db, ctx, row.id, 'access', deviceId);
   return { userId: row.id, token, headers: { authorization: `Bearer ${token}`, 'device-id': deviceId } };
 }

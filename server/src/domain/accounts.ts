@@ -80,7 +80,7 @@ export async function changePassword(ctx: AppContext, userId: number, passwordHa
       .set((eb) => ({ password_hash: passwordHash, credential_version: eb('credential_version', '+', 1) }))
       .where('id', '=', userId)
       .execute();
-    await revokeAll(ctx, userId, trx);
+    await revokeAll(trx, ctx, userId);
   });
   forgetTokens(ctx, userId);
 }
@@ -98,9 +98,9 @@ export interface Session {
 export async function openSession(ctx: AppContext, userId: number, version: number, deviceId: string): Promise<Session | null> {
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await lockCredentials(trx, userId, version))) return null;
-    await dropExpired(ctx, userId, trx);
-    const access = await issueToken(ctx, userId, 'access', deviceId, trx);
-    const refresh = await issueToken(ctx, userId, 'refresh', deviceId, trx);
+    await dropExpired(trx, ctx, userId);
+    const access = await issueToken(trx, ctx, userId, 'access', deviceId);
+    const refresh = await issueToken(trx, ctx, userId, 'refresh', deviceId);
     const now = ctx.now().toISOString();
     await trx
       .insertInto('account_devices')

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type Database from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import { pgPoolOf, sqliteOf, type Db } from '../db/connection.js';
+import type { TokensTable } from '../db/schema.js';
 import { isoTime } from '../time.js';
 import { prepared } from './prepared.js';
 import { tokenCacheOf, type TokenCache } from './token_cache.js';
@@ -17,11 +19,11 @@ export interface IssuedToken {
 }
 
 export async function issueToken(
+  db: Db,
   ctx: AppContext,
   userId: number,
   kind: 'access' | 'refresh',
   deviceId: string,
-  db: Db = ctx.db,
 ): Promise<IssuedToken> {
   const token = newToken();
   const now = ctx.now();
@@ -46,12 +48,7 @@ const tokenByHash = prepared((db, hash: string, kind: 'access' | 'refresh') =>
   db.selectFrom('tokens').select(['user_id', 'device_id', 'expires_at', 'revoked']).where('hash', '=', hash).where('kind', '=', kind),
 );
 
-interface TokenRow {
-  user_id: number;
-  device_id: string;
-  expires_at: string | Date;
-  revoked: number;
-}
+type TokenRow = Pick<Selectable<TokensTable>, 'user_id' | 'device_id' | 'expires_at' | 'revoked'>;
 
 const liveUser = (ctx: AppContext, row: TokenRow | undefined): { userId: number; deviceId: string } | null => {
   if (!row || row.revoked) return null;
@@ -132,7 +129,7 @@ export async function tokenUser(
 }
 
 /** Revokes every token of the user (password change or reset). */
-export async function revokeAll(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
+export async function revokeAll(db: Db, ctx: AppContext, userId: number): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
   forgetTokens(ctx, userId);
 }
@@ -192,8 +189,8 @@ export async function refreshAccess(
     // Read again under the lock: a password change may have revoked it meanwhile.
     const row = await trx.selectFrom('tokens').select('revoked').where('hash', '=', sha256(refreshToken)).executeTakeFirst();
     if (!row || row.revoked) return null;
-    await dropExpired(ctx, found.userId, trx);
-    return issueToken(ctx, found.userId, 'access', deviceId, trx);
+    await dropExpired(trx, ctx, found.userId);
+    return issueToken(trx, ctx, found.userId, 'access', deviceId);
   });
 }
 
@@ -204,6 +201,6 @@ export async function sweepTokens(ctx: AppContext): Promise<number> {
 }
 
 /** Drops the user's tokens that have expired; called at sign-in and refresh so the table does not only grow. */
-export async function dropExpired(ctx: AppContext, userId: number, db: Db = ctx.db): Promise<void> {
+export async function dropExpired(db: Db, ctx: AppContext, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<', ctx.now().toISOString()).execute();
 }

@@ -115,7 +115,7 @@ describe.each(DIALECTS)("a second user's tokens against the first user's rows, o
 
   it("Bob's refresh of Alice's refresh token is refused", async () => {
     const { issueToken } = await import('../../src/domain/tokens.js');
-    const refresh = await issueToken(s.ctx, alice.userId, 'refresh', alice.headers['device-id']!);
+    const refresh = await issueToken(s.ctx.db, s.ctx, alice.userId, 'refresh', alice.headers['device-id']!);
     noteSecret(refresh.token);
     const res = await s.app.inject({
       method: 'POST',

@@ -228,7 +228,7 @@ export async function learnersDatabase(dialect: Dialect, count: number, prefix: 
     .execute();
   const headers = await Promise.all(
     users.map(async (u, i) => ({
-      authorization: `Bearer ${(await issueToken(ctx, u.id, 'access', `${prefix}-watch-${i}`)).token}`,
+      authorization: `Bearer ${(await issueToken(ctx.db, ctx, u.id, 'access', `${prefix}-watch-${i}`)).token}`,
       'device-id': `${prefix}-watch-${i}`,
     })),
   );
