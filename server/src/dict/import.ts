@@ -5,7 +5,7 @@ import type { Connection } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
 import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
-import { formRows, lemmaIds, readFacts, readLinks } from './import_read.js';
+import { formRows, lemmaIds, readFacts, readLinks, type ImportProgress } from './import_read.js';
 import {
   insertWordRows as insertRows,
   writeBookWords,
@@ -25,11 +25,7 @@ export type { WordRow } from './import_write.js';
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
 export const IMPORTER_VERSION = '10';
 
-export interface ImportProgress {
-  phase: 'read' | 'write';
-  done: number;
-  total: number;
-}
+export type { ImportProgress } from './import_read.js';
 
 export interface ImportOptions {
   csvPath?: string;

@@ -11,7 +11,13 @@ import { bookMaskOfTags, senseKey } from '../lexicon.js';
 import { DictionaryFile } from './dictionary_file.js';
 import { commonness, exchange, isOnlyInflection, translationLines, type TranslationLine } from './entry.js';
 import { answerSenses } from './main_sense.js';
-import type { ImportProgress } from './import.js';
+
+/** How far a phase of the import is, for a progress bar. */
+export interface ImportProgress {
+  phase: 'read' | 'write';
+  done: number;
+  total: number;
+}
 
 export interface Facts {
   /** Entries in the file. */

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { EmojiEntry } from './emoji_index.js';
 
 const require = createRequire(import.meta.url);
 
@@ -22,11 +21,22 @@ interface IconSetJson {
   height?: number;
 }
 
-const loaded = new Map<IconSource, Map<string, EmojiEntry>>();
+/** An icon with the fields of a picture entry (`EmojiEntry`) that an icon has. */
+export interface IconEntry {
+  hexcode: string;
+  label: string;
+  tags: string[];
+  group: number;
+  body: string;
+  size: number;
+  source: IconSource;
+}
 
-function readSet(source: IconSource, bodies: boolean): Map<string, EmojiEntry> {
+const loaded = new Map<IconSource, Map<string, IconEntry>>();
+
+function readSet(source: IconSource, bodies: boolean): Map<string, IconEntry> {
   const set = JSON.parse(fs.readFileSync(require.resolve(ICON_SETS[source].file), 'utf8')) as IconSetJson;
-  const icons = new Map<string, EmojiEntry>();
+  const icons = new Map<string, IconEntry>();
   for (const [name, icon] of Object.entries(set.icons)) {
     if (!/^[a-z]+(?:-[a-z]+)*$/.test(name)) continue;
     icons.set(name, {
@@ -46,7 +56,7 @@ function readSet(source: IconSource, bodies: boolean): Map<string, EmojiEntry> {
  * A set's drawings by name ("wooden-chair"), each labelled with its name in
  * words ("wooden chair"), drawn in `currentColor` on a square viewBox. Kept once read.
  */
-export function iconSet(source: IconSource): Map<string, EmojiEntry> {
+export function iconSet(source: IconSource): Map<string, IconEntry> {
   let icons = loaded.get(source);
   if (!icons) loaded.set(source, (icons = readSet(source, true)));
   return icons;
@@ -56,13 +66,13 @@ export function iconSet(source: IconSource): Map<string, EmojiEntry> {
  * The same entries without their drawings, read anew and not kept: what the import's
  * matcher needs of a set, so the import does not hold ~20 MB of drawings to its end.
  */
-export const iconNames = (source: IconSource): Map<string, EmojiEntry> => readSet(source, false);
+export const iconNames = (source: IconSource): Map<string, IconEntry> => readSet(source, false);
 
 /** The icon a picture id names ("gi-anvil", "mdi-lamp"), if any. */
-export function iconByPictureId(id: string): EmojiEntry | undefined {
+export function iconByPictureId(id: string): IconEntry | undefined {
   for (const [source, { prefix }] of Object.entries(ICON_SETS) as Array<[IconSource, { prefix: string }]>)
     if (id.startsWith(prefix)) return iconSet(source).get(id.slice(prefix.length));
   return undefined;
 }
 
-export const isIcon = (e: EmojiEntry): boolean => Object.hasOwn(ICON_SETS, e.source);
+export const isIcon = (e: { source: string }): boolean => Object.hasOwn(ICON_SETS, e.source);
