@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { LogEntriesTable } from '../db/schema.js';
 
@@ -20,9 +20,4 @@ export async function addLogEntry(ctx: AppContext, entry: LogEntry): Promise<num
     await ctx.db.deleteFrom('log_entries').where('created_at', '<', cutoff).execute();
   }
   return row.id;
-}
-
-/** One trivial query: the database answers. */
-export async function databaseAnswers(ctx: AppContext): Promise<void> {
-  await sql`select 1`.execute(ctx.db);
 }

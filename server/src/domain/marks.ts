@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { pgPoolOf, sqliteOf } from '../db/connection.js';
 import { fail } from './failure.js';
 import { NO_ACTIVE_BOOK } from './books.js';
+import { BUSY } from './budgets.js';
 import { cardOfRow, ratingOf, review, type CardRow, type StoredCard } from './cards.js';
 import { MARK_WRONG } from './mark_types.js';
 
@@ -37,7 +38,6 @@ interface MarkState {
   card: StoredCard | null;
 }
 
-const BUSY = '服务器繁忙，请稍后再试';
 export const KEY_OF_OTHER_WORD = '该答题编号已用于另一个单词，请换一个编号重新提交';
 
 /** What a mark is, once read: checks the record or the plan and refuses a word outside it. */

@@ -109,13 +109,6 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
     expect(await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute()).toEqual(before);
   });
 
-  it.runIf(dialect === 'sqlite')('gives the connection its page cache back after writing', async () => {
-    const sqlite = sqliteOf(conn.db)!;
-    sqlite.pragma('cache_size = -12345');
-    await importFixture(conn);
-    expect(sqlite.pragma('cache_size', { simple: true })).toBe(-12345);
-  });
-
   it('imports again only in place: same ids, no duplicate rows, version stored', async () => {
     const before = await conn.db.selectFrom('words').select(['id', 'word']).orderBy('id').execute();
     const bookWords = await conn.db
@@ -133,5 +126,16 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
     expect(await dictionaryIsCurrent(conn.db)).toBe(true);
     const meta = await conn.db.selectFrom('meta').select('value').where('key', '=', 'dictionary_version').execute();
     expect(meta).toEqual([{ value: IMPORTER_VERSION }]);
+  });
+});
+
+describe('dictionary import on SQLite', () => {
+  it('gives the connection its page cache back after writing', async () => {
+    const conn = await freshConnection('sqlite');
+    await migrateToLatest(conn);
+    const sqlite = sqliteOf(conn.db)!;
+    sqlite.pragma('cache_size = -12345');
+    await importFixture(conn);
+    expect(sqlite.pragma('cache_size', { simple: true })).toBe(-12345);
   });
 });
