@@ -357,6 +357,8 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
 
   private jumpToTop(): void {
     if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
+    // The scroll event comes a frame later; the title must not show the old offset's word until then.
+    this.isScrolled.value = false;
   }
 
   /** "下一题": the preloaded question at once, else a direct fetch; 1 when today's plan is now done. */
@@ -418,7 +420,11 @@ export class LearnLogic extends Logic<LearnArgs | undefined> {
       LearnToast.showWrongToast();
     }
     void this.markQuestionAsDone(this.questionType.value);
-    this.later(SCROLL_TO_OPTION_DELAY_MS, () => this._scrollToSelectedOption(index));
+    // Only while the same question is shown: "下一题" tapped within the delay must not scroll the next one.
+    const shown = this.questionState.peek().data;
+    this.later(SCROLL_TO_OPTION_DELAY_MS, () => {
+      if (this.questionState.peek().data === shown && this.isAnswered.peek()) this._scrollToSelectedOption(index);
+    });
   }
 
   /** Brings the chosen tile to the middle of the screen. */

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../src/core/event_bus/event_bus.js';
 import { ExitLearnEvent } from '../../../src/core/event_bus/events/learn_events.js';
 import { registry } from '../../../src/core/registry.js';
@@ -14,7 +14,7 @@ import { MyProfileResp } from '../../../src/net/resp/my_profile_resp.js';
 import { QuestionType } from '../../../src/net/resp/question_and_options_resp.js';
 import { StudyPlanResp } from '../../../src/net/resp/study_plan_resp.js';
 import { TodayLearnPlanResp } from '../../../src/net/resp/today_learn_plan_resp.js';
-import { LearnLogic, PRELOAD_DELAY_MS } from '../../../src/module/learn/logic.js';
+import { LearnLogic, PRELOAD_DELAY_MS, SCROLL_TO_OPTION_DELAY_MS } from '../../../src/module/learn/logic.js';
 import { setupCore, toastTexts } from '../../support/core.js';
 import { formField, sendJson, startServer, type LocalServer } from '../../support/local_server.js';
 import { planJson, todayJson, T1 } from '../../support/records.js';
@@ -269,6 +269,21 @@ describe('preload', () => {
 });
 
 describe('answers', () => {
+  it('the chosen tile is scrolled to only while its question is shown; "下一题" puts the title back at once', async () => {
+    await setup({ today_learn_plan: plan([5, 6, 7], 0) });
+    await questionShown();
+    await expect.poll(() => logic.preloadedQuestion.value?.right.wordId).toBe(6);
+    const scrolls = vi.spyOn(logic, '_scrollToSelectedOption');
+    logic.selectOption(0);
+    logic.isScrolled.value = true;
+    logic.loadNextQuestionWithPreload();
+    expect(logic.isScrolled.value).toBe(false);
+    await new Promise((r) => setTimeout(r, SCROLL_TO_OPTION_DELAY_MS + 50));
+    expect(scrolls).not.toHaveBeenCalled();
+    logic.selectOption(1);
+    await expect.poll(() => scrolls.mock.calls).toEqual([[1]]);
+  });
+
   it('"add_duration" is the whole seconds since the question appeared: 2.9 s gives 2', async () => {
     clock = 1_000_000;
     await setup({ today_learn_plan: plan([5, 6], 0) });
