@@ -50,7 +50,16 @@ const CATEGORIES: Record<string, string> = {
 };
 const CATEGORY_DEPTH = 5;
 const CONCRETE_KINDS = new Set<number>(Object.values(LEX_FILE));
-const RANK: Record<EmojiEntry['source'], number> = { twemoji: 0, openmoji: 1, 'game-icons': 2, mdi: 3 };
+const RANK: Record<EmojiEntry['source'], number> = {
+  twemoji: 0,
+  openmoji: 1,
+  'game-icons': 2,
+  mdi: 3,
+  healthicons: 4,
+  'material-symbols': 5,
+  tabler: 6,
+  lucide: 7,
+};
 
 /**
  * Icons whose drawing shows another sense than their name's first: the kind
@@ -168,6 +177,55 @@ const ICON_KIND: Record<string, number | undefined> = {
 const PHENOMENON = 19;
 
 /**
+ * The icon sets made for screens name most drawings for what a screen does
+ * ("crop", "duplicate", "terminal", "frame") or by a sign ("female" is ♀, "h" is
+ * hydrogen's letter), so only their drawings reviewed as a true picture of their
+ * name's main sense count, and only for a word nothing else gives a picture.
+ */
+const LATE_SOURCES: ReadonlySet<IconSource> = new Set(['healthicons', 'material-symbols', 'tabler', 'lucide']);
+export const LATE_ICONS: ReadonlySet<string> = new Set([
+  'health-alcohol',
+  'health-arm',
+  'health-body',
+  'health-cane',
+  'health-carbohydrates',
+  'health-fruits',
+  'health-intestine',
+  'health-pancreas',
+  'health-poison',
+  'health-spine',
+  'health-spleen',
+  'health-sugar',
+  'ms-apartment',
+  'ms-cabin',
+  'ms-eyebrow',
+  'ms-flyover',
+  'ms-fort',
+  'ms-oven',
+  'ms-restaurant',
+  'ms-skillet',
+  'ms-vaccines',
+  'tabler-bath',
+  'tabler-bottle',
+  'tabler-bow',
+  'tabler-cooker',
+  'tabler-matchstick',
+  'tabler-pendulum',
+  'tabler-prison',
+  'tabler-propeller',
+  'tabler-soup',
+  'tabler-treadmill',
+  'tabler-twig',
+  'lucide-ham',
+  'lucide-heater',
+  'lucide-refrigerator',
+  'lucide-shell',
+  'lucide-shrub',
+  'lucide-spool',
+  'lucide-videotape',
+]);
+
+/**
  * Words WordNet places among concrete things whose picture would mislead:
  * the emoji shows one thing and the word means another in use.
  */
@@ -215,6 +273,7 @@ const NOT_PICTURED = new Set([
   'button',
   'ball',
   'face',
+  'gut', // 剧情 is taught first; the drawing is the bowel
 ]);
 
 // Characters that carry no meaning of their own in a name ("的", "子" of 桌子).
@@ -245,6 +304,8 @@ export class PictureMatcher {
   private readonly plurals = new Map<number, EmojiEntry>();
   /** Icons of a named kind of a thing, as its picture where it has none of its own. */
   private readonly members = new Map<number, EmojiEntry>();
+  /** Reviewed icons of the screen sets, each on its name's main sense: pictures of last resort. */
+  private readonly late = new Map<number, EmojiEntry>();
   /** Category synsets with the characters of their members' names. */
   private readonly categories = new Map<number, string>();
 
@@ -263,7 +324,13 @@ export class PictureMatcher {
       }
     }
     // Icons fill what no emoji draws, each on its name's main sense.
-    for (const source of Object.keys(ICON_SETS) as IconSource[]) for (const icon of iconNames(source).values()) this.placeIcon(icon);
+    for (const source of Object.keys(ICON_SETS) as IconSource[]) {
+      const late = LATE_SOURCES.has(source);
+      for (const icon of iconNames(source).values()) {
+        if (!late) this.placeIcon(icon);
+        else if (LATE_ICONS.has(pictureIdOf(icon))) this.placeLate(icon);
+      }
+    }
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);
@@ -348,6 +415,13 @@ export class PictureMatcher {
     }
   }
 
+  /** A reviewed icon on the main sense of its name, or of its singular ("fruits", "vaccines"). */
+  private placeLate(icon: EmojiEntry): void {
+    const first = this.nounSenses(icon.label)[0] ?? (icon.label.endsWith('s') ? this.nounSenses(icon.label.slice(0, -1))[0] : undefined);
+    const kept = first === undefined ? undefined : this.late.get(first);
+    if (first !== undefined && (!kept || RANK[icon.source] < RANK[kept.source])) this.late.set(first, icon);
+  }
+
   /** A named member's icon as a picture of its kind; the shortest name wins ("desk lamp" over "flexible desk lamp"). */
   private putMember(offset: number, icon: EmojiEntry): void {
     const kept = this.members.get(offset);
@@ -395,6 +469,9 @@ export class PictureMatcher {
       .map((o) => this.wordnet.noun(o))
       .filter((x): x is NonNullable<typeof x> => !!x && x.lexFile === synset.lexFile);
     const shown = meaningChars(answer);
+    // A reviewed icon of the main sense, where the pictures above do not agree with the answer.
+    const late = this.late.get(first.offset);
+    const lateId = late ? pictureIdOf(late) : null;
     for (const sense of same) {
       const own = this.bySynset.get(sense.offset);
       // A listed kind's emoji before an icon (sparrow → bird, oak → tree): colour reads better on the face.
@@ -405,20 +482,20 @@ export class PictureMatcher {
       const kind = this.category(sense.hypernyms);
       if (own) {
         const names = chineseNames(own);
-        if (names) return [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(own) : null;
+        if (names) return [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(own) : lateId;
         // An icon sits on its name's own sense, so a synonym of that main sense shares it.
         if (own.label.toLowerCase() === w || (isIcon(own) && sense.offset === first.offset)) return pictureIdOf(own);
-        return null;
+        return lateId;
       }
       const member = sense.offset === first.offset ? this.members.get(sense.offset) : undefined;
       if (member) return pictureIdOf(member);
       if (kind) {
-        if (![...kind.marks].some((ch) => shown.has(ch))) return null;
+        if (![...kind.marks].some((ch) => shown.has(ch))) return lateId;
         // A nearer kind whose own name holds the answer's head draws it more truly (gander → goose, not bird).
         return (sense.offset === first.offset ? this.nearEmoji(sense, answer) : null) ?? pictureIdOf(kind.emoji);
       }
     }
-    return this.nearEmoji(synset, answer);
+    return this.nearEmoji(synset, answer) ?? lateId;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PictureMatcher } from '../../src/dict/picture_match.js';
+import { LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
 import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
 
@@ -43,6 +43,17 @@ describe('pictures matched through WordNet', () => {
     ['pony', '矮种马', 'horse'],
     ['ballpoint', '圆珠笔', 'pen'],
     ['cattle', '牛，家畜', 'ox'],
+    // A reviewed icon of the screen sets, by its name or a synonym, where nothing else agrees with the answer.
+    ['refrigerator', '电冰箱，冷藏库', 'refrigerator'],
+    ['oven', '烤箱，灶，子宫', 'oven'],
+    ['bowel', '肠，内脏，内部', 'intestine'],
+    ['bush', '矮树丛', 'shrub'],
+    ['soup', '汤，马力', 'soup'], // the emoji is 一锅食物
+    ['arm', '手臂，袖子', 'arm'], // the emoji is 肌肉
+    // Hand-picked emoji whose Chinese name agrees.
+    ['lamb', '小羊，羔羊', 'ewe'],
+    ['finger', '手指，指状物', 'index pointing up'],
+    ['bag', '袋子，袋状物', 'shopping bags'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -75,8 +86,20 @@ describe('pictures matched through WordNet', () => {
     ['silicate', 'n', '硅酸盐'],
     // A hand-picked emoji shows one member of its kind: a sailboat is no barge.
     ['barge', 'n', '驳船'],
+    // The screen sets' drawings of a screen's tool, a sign or a letter, or of another sense than the one taught.
+    ['crop', 'n', '农作物，产量，平头'],
+    ['duplicate', 'n', '副本，复本'],
+    ['terminal', 'n', '终端机，终点'],
+    ['hydrogen', 'n', '氢'],
+    ['female', 'n', '女性，女人'],
+    ['gut', 'n', '剧情，内容，内脏'],
+    ['dumpling', 'n', '面团布丁，团子'], // icon and emoji draw a jiaozi
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
+  });
+
+  it('every reviewed icon of the screen sets is one a set draws', () => {
+    expect([...LATE_ICONS].filter((id) => !emojiByPictureId(id))).toEqual([]);
   });
 
   it('gives a name its country’s flag, and a capitalised word no common picture', () => {

@@ -20,7 +20,7 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['emoji', 'gi', 'mdi', 'openmoji']);
+    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lucide', 'mdi', 'ms', 'openmoji', 'tabler']);
   });
 
   it.each([
@@ -29,11 +29,14 @@ describe('pictures of the imported books', () => {
     ['lamp', 'mdi-lamp'],
     ['pony', 'emoji-1f40e'], // the horse above it
     ['apple', 'emoji-1f34e'],
+    ['refrigerator', 'lucide-refrigerator'],
+    ['soup', 'tabler-soup'],
     // Icons of another sense than the one taught, or signs: none.
     ['tank', null],
     ['chest', null],
     ['log', null],
     ['male', null],
+    ['crop', null], // a screen's crop tool
     ['swallow', null], // WordNet's first swallow is a mouthful, whose icon is a maw; 燕子 is taught
   ])('%s → %s', async (word, id) => {
     expect(await pictureOf(word)).toBe(id);

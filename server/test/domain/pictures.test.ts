@@ -131,6 +131,10 @@ describe('drawBanner', () => {
     ['openmoji-e009', 'openmoji'], // OpenMoji's own pigeon
     ['gi-anvil', 'game-icons'], // monochrome icons
     ['mdi-lamp', 'mdi'],
+    ['health-spine', 'healthicons'],
+    ['ms-oven', 'material-symbols'],
+    ['tabler-soup', 'tabler'], // drawn in strokes
+    ['lucide-refrigerator', 'lucide'],
   ])('draws %s (%s) as a landscape PNG', (id, source) => {
     const emoji = emojiByPictureId(id)!;
     expect(emoji.source).toBe(source);
@@ -151,20 +155,33 @@ describe('drawBanner', () => {
     expect(inRange, `hue ${hue}`).toBe(true);
   });
 
-  it('draws a monochrome icon in dark ink on the light banner, not in black or unpainted', () => {
-    const svg = bannerSvg(drawingSvg(emojiByPictureId('gi-anvil')!));
+  it.each([
+    ['gi-anvil', 0.03],
+    ['tabler-soup', 0.02], // drawn in strokes
+  ])('draws the monochrome icon %s in dark ink on the light banner, not in black or unpainted', (id, share) => {
+    const svg = bannerSvg(drawingSvg(emojiByPictureId(id)!));
     expect(svg).not.toContain('currentColor');
     const px = new Resvg(svg, { font: { loadSystemFonts: false } }).render().pixels;
     let ink = 0;
     for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 90 && px[i + 2]! > px[i]!) ink++;
-    // The anvil covers a good share of the middle third; the background is all light.
-    expect(ink / (px.length / 4)).toBeGreaterThan(0.03);
+    // The drawing, filled or in strokes, covers a good share of the middle third; the background is all light.
+    expect(ink / (px.length / 4)).toBeGreaterThan(share);
   });
 
   it('an icon id names only an icon of the set', () => {
     expect(emojiByPictureId('gi-anvil')?.label).toBe('anvil');
     expect(emojiByPictureId('mdi-lamp')?.source).toBe('mdi');
-    for (const id of ['gi-', 'gi-../package.json', 'gi-constructor', 'gi-no-such-icon', 'mdi-__proto__', 'mdi-'])
+    // A screen set's other styles of a drawing are not pictures of their own.
+    for (const id of [
+      'gi-',
+      'gi-../package.json',
+      'gi-constructor',
+      'gi-no-such-icon',
+      'mdi-__proto__',
+      'mdi-',
+      'ms-oven-outline',
+      'tabler-soup-filled',
+    ])
       expect(emojiByPictureId(id)).toBeUndefined();
   });
 

@@ -9,6 +9,14 @@ export const ICON_SETS = {
   'game-icons': { prefix: 'gi-', file: '@iconify-json/game-icons/icons.json' },
   /** Material Design Icons: household things and machines, plainly. */
   mdi: { prefix: 'mdi-', file: '@iconify-json/mdi/icons.json' },
+  /** Health Icons: the body's parts, food and what a clinic holds. */
+  healthicons: { prefix: 'health-', file: '@iconify-json/healthicons/icons.json' },
+  /** Material Symbols: rooms, buildings and household things. */
+  'material-symbols': { prefix: 'ms-', file: '@iconify-json/material-symbols/icons.json' },
+  /** Tabler Icons: everyday objects in outline. */
+  tabler: { prefix: 'tabler-', file: '@iconify-json/tabler/icons.json' },
+  /** Lucide: everyday objects in outline. */
+  lucide: { prefix: 'lucide-', file: '@iconify-json/lucide/icons.json' },
 } as const;
 export type IconSource = keyof typeof ICON_SETS;
 
@@ -32,13 +40,19 @@ export interface IconEntry {
   source: IconSource;
 }
 
+/**
+ * Names of a drawing's other styles ("kitchen-outline", "bottle-filled", "arm-negative"):
+ * the plain name stands for the thing, and its styles add no sense to match.
+ */
+const STYLE = /-(?:outline|outlined|rounded|sharp|filled|negative|off|alt|\d+px)(?:-|$)/;
+
 const loaded = new Map<IconSource, Map<string, IconEntry>>();
 
 function readSet(source: IconSource, bodies: boolean): Map<string, IconEntry> {
   const set = JSON.parse(fs.readFileSync(require.resolve(ICON_SETS[source].file), 'utf8')) as IconSetJson;
   const icons = new Map<string, IconEntry>();
   for (const [name, icon] of Object.entries(set.icons)) {
-    if (!/^[a-z]+(?:-[a-z]+)*$/.test(name)) continue;
+    if (!/^[a-z]+(?:-[a-z]+)*$/.test(name) || (source !== 'game-icons' && source !== 'mdi' && STYLE.test(name))) continue;
     icons.set(name, {
       hexcode: name,
       label: name.replace(/-/g, ' '),
