@@ -226,6 +226,39 @@ export const LATE_ICONS: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Icons that plainly draw a word's main sense under another name ("cooking pot"
+ * for pot, "wolf trap" for trap), chosen by hand like the emoji keywords and,
+ * like the screen sets' reviewed drawings, used only where nothing else agrees.
+ */
+export const ICON_WORDS: Readonly<Record<string, string>> = {
+  bedroom: 'ms-bedroom-parent',
+  cave: 'gi-mountain-cave',
+  cloth: 'gi-rolled-cloth',
+  coal: 'gi-coal-pile',
+  cotton: 'gi-cotton-flower',
+  farm: 'gi-barn',
+  gun: 'gi-pistol-gun',
+  ink: 'gi-quill-ink',
+  knee: 'gi-knee-cap',
+  monument: 'tabler-building-monument',
+  net: 'gi-fishing-net',
+  pot: 'gi-cooking-pot',
+  root: 'gi-tree-roots',
+  rubber: 'mdi-eraser', // 橡皮 is taught first
+  screen: 'mdi-projector-screen',
+  seed: 'gi-plant-seed',
+  shelf: 'ms-shelves',
+  skyscraper: 'tabler-building-skyscraper',
+  stair: 'gi-stairs',
+  stick: 'gi-wood-stick',
+  street: 'gi-road',
+  tail: 'gi-fox-tail',
+  trap: 'gi-wolf-trap',
+  vanilla: 'gi-vanilla-flower',
+};
+const WORD_OF_ICON = new Map(Object.entries(ICON_WORDS).map(([word, id]) => [id, word]));
+
+/**
  * Words WordNet places among concrete things whose picture would mislead:
  * the emoji shows one thing and the word means another in use.
  */
@@ -327,8 +360,11 @@ export class PictureMatcher {
     for (const source of Object.keys(ICON_SETS) as IconSource[]) {
       const late = LATE_SOURCES.has(source);
       for (const icon of iconNames(source).values()) {
+        const id = pictureIdOf(icon);
         if (!late) this.placeIcon(icon);
-        else if (LATE_ICONS.has(pictureIdOf(icon))) this.placeLate(icon);
+        else if (LATE_ICONS.has(id)) this.placeLate(icon, icon.label);
+        const word = WORD_OF_ICON.get(id);
+        if (word) this.placeLate(icon, word);
       }
     }
     for (const [label, marks] of Object.entries(CATEGORIES)) {
@@ -415,9 +451,9 @@ export class PictureMatcher {
     }
   }
 
-  /** A reviewed icon on the main sense of its name, or of its singular ("fruits", "vaccines"). */
-  private placeLate(icon: EmojiEntry): void {
-    const first = this.nounSenses(icon.label)[0] ?? (icon.label.endsWith('s') ? this.nounSenses(icon.label.slice(0, -1))[0] : undefined);
+  /** A reviewed icon on the main sense of a name, or of its singular ("fruits", "vaccines"). */
+  private placeLate(icon: EmojiEntry, name: string): void {
+    const first = this.nounSenses(name)[0] ?? (name.endsWith('s') ? this.nounSenses(name.slice(0, -1))[0] : undefined);
     const kept = first === undefined ? undefined : this.late.get(first);
     if (first !== undefined && (!kept || RANK[icon.source] < RANK[kept.source])) this.late.set(first, icon);
   }

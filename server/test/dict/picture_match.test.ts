@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
+import { ICON_WORDS, LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
 import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
 
@@ -54,6 +54,12 @@ describe('pictures matched through WordNet', () => {
     ['lamb', '小羊，羔羊', 'ewe'],
     ['finger', '手指，指状物', 'index pointing up'],
     ['bag', '袋子，袋状物', 'shopping bags'],
+    ['dinner', '晚餐，正餐，宴会', 'fork and knife with plate'],
+    ['coast', '海岸，滑坡', 'beach with umbrella'],
+    // Hand-picked icons of another name, and a synonym sharing it.
+    ['pot', '盆，罐，壶', 'cooking pot'],
+    ['rubber', '橡皮，橡胶', 'eraser'], // 橡皮 is taught first
+    ['textile', '纺织品，纺织业', 'rolled cloth'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -98,8 +104,8 @@ describe('pictures matched through WordNet', () => {
     expect(labelOf(word, pos, answer)).toBeNull();
   });
 
-  it('every reviewed icon of the screen sets is one a set draws', () => {
-    expect([...LATE_ICONS].filter((id) => !emojiByPictureId(id))).toEqual([]);
+  it('every reviewed or hand-picked icon is one a set draws', () => {
+    expect([...LATE_ICONS, ...Object.values(ICON_WORDS)].filter((id) => !emojiByPictureId(id))).toEqual([]);
   });
 
   it('gives a name its country’s flag, and a capitalised word no common picture', () => {
