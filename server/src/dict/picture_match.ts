@@ -31,6 +31,7 @@ const CATEGORIES: Record<string, string> = {
   dog: '狗犬',
   bird: '鸟禽雀鹰鹭鹤鸥鸭鹅鸽鹦隼鸫莺燕',
   fish: '鱼',
+  conifer: '松柏杉枞桧树木', // nearer than tree: a pine is no broadleaf
   tree: '树木松柏杉枫橡杨柳桦榆桉',
   flower: '花',
   snake: '蛇',
@@ -244,7 +245,6 @@ export const ICON_WORDS: Readonly<Record<string, string>> = {
   monument: 'tabler-building-monument',
   net: 'gi-fishing-net',
   pot: 'gi-cooking-pot',
-  roof: 'health-proper-roof',
   root: 'gi-tree-roots',
   rubber: 'mdi-eraser', // 橡皮 is taught first
   sauce: 'mdi-soy-sauce', // 酱油 is taught first

@@ -24,6 +24,7 @@ describe('pictures matched through WordNet', () => {
     // The nearest listed kind above it, when the answer names a member of that kind.
     ['spaniel', '西班牙猎犬', 'dog'],
     ['oak', '橡树，橡木', 'deciduous tree'],
+    ['fir', '枞树，杉木', 'evergreen tree'], // a conifer, nearer than tree
     ['sparrow', '麻雀', 'bird'],
     ['gander', '雄鹅，笨人', 'goose'], // a nearer kind whose name holds the answer's head
     // A drawing OpenMoji adds.

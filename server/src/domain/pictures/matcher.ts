@@ -146,6 +146,7 @@ export const KEYWORDS: Record<string, string> = {
   bag: 'shopping bags',
   art: 'artist palette',
   coast: 'beach with umbrella',
+  conifer: 'evergreen tree',
   dinner: 'fork and knife with plate',
   dish: 'fork and knife with plate',
   pacific: 'water wave',
