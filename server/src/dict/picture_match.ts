@@ -232,12 +232,22 @@ export const LATE_ICONS: ReadonlySet<string> = new Set([
  * like the screen sets' reviewed drawings, used only where nothing else agrees.
  */
 export const ICON_WORDS: Readonly<Record<string, string>> = {
+  banner: 'gi-knight-banner',
+  bead: 'gi-prayer-beads',
   bedroom: 'ms-bedroom-parent',
+  buckle: 'gi-belt-buckles',
   cave: 'gi-mountain-cave',
+  champagne: 'tabler-glass-champagne',
+  cliff: 'gi-sea-cliff',
   cloth: 'gi-rolled-cloth',
   coal: 'gi-coal-pile',
+  coil: 'gi-rope-coil',
+  cork: 'gi-champagne-cork',
   cotton: 'gi-cotton-flower',
+  crystal: 'gi-floating-crystal',
+  dock: 'gi-harbor-dock',
   farm: 'gi-barn',
+  frame: 'gi-wood-frame',
   gun: 'gi-pistol-gun',
   ink: 'gi-quill-ink',
   knee: 'gi-knee-cap',
@@ -245,20 +255,27 @@ export const ICON_WORDS: Readonly<Record<string, string>> = {
   monument: 'tabler-building-monument',
   net: 'gi-fishing-net',
   pot: 'gi-cooking-pot',
+  pottery: 'gi-painted-pottery',
+  rifle: 'gi-winchester-rifle',
+  rod: 'lucide-fishing-rod',
   root: 'gi-tree-roots',
   rubber: 'mdi-eraser', // 橡皮 is taught first
   sauce: 'mdi-soy-sauce', // 酱油 is taught first
   screen: 'mdi-projector-screen',
   seed: 'gi-plant-seed',
   shelf: 'ms-shelves',
+  shutter: 'mdi-window-shutter',
   skyscraper: 'tabler-building-skyscraper',
   stair: 'gi-stairs',
   statue: 'gi-colombian-statue',
+  steamer: 'gi-paddle-steamer',
   stick: 'gi-wood-stick',
   street: 'gi-road',
   tail: 'gi-fox-tail',
+  teeth: 'gi-front-teeth',
   trap: 'gi-wolf-trap',
   vanilla: 'gi-vanilla-flower',
+  wreath: 'tabler-laurel-wreath',
 };
 const WORD_OF_ICON = new Map(Object.entries(ICON_WORDS).map(([word, id]) => [id, word]));
 

@@ -146,6 +146,8 @@ export const KEYWORDS: Record<string, string> = {
   bag: 'shopping bags',
   art: 'artist palette',
   coast: 'beach with umbrella',
+  cocktail: 'cocktail glass',
+  fortress: 'castle',
   conifer: 'evergreen tree',
   dinner: 'fork and knife with plate',
   dish: 'fork and knife with plate',
