@@ -58,7 +58,7 @@ describe('pictures matched through WordNet', () => {
     ['dinner', '晚餐，正餐，宴会', 'fork and knife with plate'],
     ['coast', '海岸，滑坡', 'beach with umbrella'],
     ['tomb', '坟墓，死亡', 'headstone'],
-    ['otter', '水獭，水獭皮', 'otter'], // its label names no sense of the kind its group draws
+    ['otter', '水獭，水獭皮', 'otter'], // WordNet's first otter is its fur
     // Hand-picked icons of another name, and a synonym sharing it.
     ['pot', '盆，罐，壶', 'cooking pot'],
     ['rubber', '橡皮，橡胶', 'eraser'], // 橡皮 is taught first
