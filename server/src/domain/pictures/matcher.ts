@@ -146,6 +146,7 @@ export const KEYWORDS: Record<string, string> = {
   bag: 'shopping bags',
   bouquet: 'bouquet',
   chapel: 'church',
+  citadel: 'castle',
   cock: 'rooster',
   inn: 'hotel',
   jean: 'jeans',
