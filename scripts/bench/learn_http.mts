@@ -305,6 +305,15 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
       ...(budget === undefined ? {} : { budget }),
       note: `${cpu(k).toFixed(1)} µs/request (rounds ${spread(ratios(k))}×), ${rps(k)} req/s${failures(k) ? `, ${failures(k)} failed` : ''}`,
     });
+    // A p99 in ms is also the machine's: the bare route's p99 in the same rounds says how much of it is the load on this machine.
+    const p99Note = (k: Key) =>
+      `rounds ${spread(
+        rounds.map((x) => x[k].p99),
+        1,
+      )} ms; the bare route in the same rounds: p99 ${p99('base').toFixed(1)} ms (rounds ${spread(
+        rounds.map((x) => x.base.p99),
+        1,
+      )} ms), ${rps('base')} req/s; at 100 connections the mean wait is 100 ÷ throughput (${(100_000 / rps(k)).toFixed(1)} ms here)`;
     const label = `SQLite, logging at info, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
     return [
       {
@@ -320,10 +329,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         value: p99('question'),
         unit: 'ms',
         budget: 15,
-        note: `rounds ${spread(
-          rounds.map((x) => x.question.p99),
-          1,
-        )} ms`,
+        note: p99Note('question'),
       },
       ratioRow('mark', 'mark (word/mark)', 5),
       {
@@ -331,10 +337,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         value: p99('mark'),
         unit: 'ms',
         budget: 25,
-        note: `rounds ${spread(
-          rounds.map((x) => x.mark.p99),
-          1,
-        )} ms`,
+        note: p99Note('mark'),
       },
     ];
   } finally {
