@@ -19,6 +19,12 @@ export function pin(pid: number, cpus: string): boolean {
   return spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' }).status === 0;
 }
 
+/** One thread (`tid`, of this or another process) onto the cores `cpus`; false when taskset is missing or refuses. */
+export function pinThread(tid: number, cpus: string): boolean {
+  if (!hasTaskset) return false;
+  return spawnSync('taskset', ['-pc', cpus, String(tid)], { stdio: 'ignore' }).status === 0;
+}
+
 /** Idle time of each core so far, in clock ticks. */
 function idleTicks(): number[] {
   return fs

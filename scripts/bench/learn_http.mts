@@ -15,6 +15,7 @@ import { createPlan } from '../../server/src/domain/plans.js';
 import type { AppContext } from '../../server/src/context.js';
 import type { Connection } from '../../server/src/db/connection.js';
 import { importedSqlite } from './_dictionary_db.mjs';
+import { affinityOf, pin, pinThread, splitCores } from './_pin.mjs';
 import type { BenchRow } from './_row.mjs';
 
 const CONNECTIONS = 100;
@@ -45,6 +46,16 @@ export function threadCpuNs(pid = process.pid, tid = pid): number {
   return Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
 }
 
+/** While set, the main thread (the server under test) runs alone on `server`, every other thread of this process on `load`. */
+let threadPins: { server: string; load: string } | null = null;
+
+function pinThreads(): void {
+  if (!threadPins) return;
+  for (const tid of fs.readdirSync(`/proc/${process.pid}/task`).map(Number)) {
+    pinThread(tid, tid === process.pid ? threadPins.server : threadPins.load);
+  }
+}
+
 export type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string };
 
 /**
@@ -69,6 +80,9 @@ export async function load(
     });
   });
   try {
+    // Load threads start on the main thread's cores: they are moved off the server's before the warm-up ends.
+    await Promise.all(workers.map((w) => once(w, 'online')));
+    pinThreads();
     await Promise.all(workers.map((w) => once(w, 'message')));
     const results = workers.map(
       (w) => once(w, 'message') as Promise<[{ count: number; seconds: number; failures: number; latencies: Float64Array }]>,
@@ -229,6 +243,11 @@ export async function run(): Promise<BenchRow[]> {
 
 /** The rows for a database holding the whole dictionary. */
 export async function measure(conn: Connection): Promise<BenchRow[]> {
+  // The server's thread on the idlest core, the load threads (and this process's others) elsewhere.
+  const cores = await splitCores(1);
+  const affinity = affinityOf();
+  if (cores && pin(process.pid, cores.load)) threadPins = { server: String(cores.servers[0]), load: cores.load };
+  const pinning = threadPins ? `server thread on core ${threadPins.server}, load on ${threadPins.load}` : 'not pinned (no taskset)';
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 200, msg: '', data: { ok: true } }));
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -305,7 +324,16 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
       ...(budget === undefined ? {} : { budget }),
       note: `${cpu(k).toFixed(1)} µs/request (rounds ${spread(ratios(k))}×), ${rps(k)} req/s${failures(k) ? `, ${failures(k)} failed` : ''}`,
     });
-    const label = `SQLite, logging at info, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds`;
+    // A p99 in ms is also the machine's: the bare route's p99 in the same rounds says how much of it is the load on this machine.
+    const p99Note = (k: Key) =>
+      `rounds ${spread(
+        rounds.map((x) => x[k].p99),
+        1,
+      )} ms; the bare route in the same rounds: p99 ${p99('base').toFixed(1)} ms (rounds ${spread(
+        rounds.map((x) => x.base.p99),
+        1,
+      )} ms), ${rps('base')} req/s; at 100 connections the mean wait is 100 ÷ throughput (${(100_000 / rps(k)).toFixed(1)} ms here)`;
+    const label = `SQLite, logging at info, ${THREADS} load threads, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds; ${pinning}`;
     return [
       {
         name: 'bare Fastify route, server CPU per request',
@@ -320,10 +348,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         value: p99('question'),
         unit: 'ms',
         budget: 15,
-        note: `rounds ${spread(
-          rounds.map((x) => x.question.p99),
-          1,
-        )} ms`,
+        note: p99Note('question'),
       },
       ratioRow('mark', 'mark (word/mark)', 5),
       {
@@ -331,13 +356,12 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         value: p99('mark'),
         unit: 'ms',
         budget: 25,
-        note: `rounds ${spread(
-          rounds.map((x) => x.mark.p99),
-          1,
-        )} ms`,
+        note: p99Note('mark'),
       },
     ];
   } finally {
+    threadPins = null;
+    if (affinity) pin(process.pid, affinity);
     await app.close();
     await bare.close();
     flushLog(app.log);

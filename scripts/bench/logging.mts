@@ -25,7 +25,9 @@ const ROUNDS = 7;
 const LINES = 200_000;
 const URL = '/api/v1/public/personal-info-bind-config';
 
-const HTTP_ROUNDS = Number(process.env.BENCH_LOG_ROUNDS ?? 21);
+// Rounds of the two servers back to back: the row is the median of the rounds' differences,
+// and a round's difference swings by tens of µs with others' work on the machine, so many of them.
+const HTTP_ROUNDS = Number(process.env.BENCH_LOG_ROUNDS ?? 31);
 
 /** CPU of every thread of a process so far, ns. */
 function processCpuNs(pid: number): number {
@@ -170,13 +172,17 @@ export async function run(): Promise<BenchRow[]> {
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)} µs`;
   const http = await overHttp();
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const quartiles = (xs: number[]) => {
+    const o = [...xs].sort((x, y) => x - y);
+    return `${o[Math.floor((o.length - 1) / 4)].toFixed(2)} to ${o[Math.ceil((3 * (o.length - 1)) / 4)].toFixed(2)} µs`;
+  };
   return [
     {
       name: 'request logging at info over HTTP (info − silent), CPU per request',
       value: Math.round(med(http.diffs) * 100) / 100,
       unit: 'µs',
       budget: 10,
-      note: `whole process, ${HTTP_ROUNDS} alternating rounds, spread ${spread(http.diffs)}; info ${med(http.info).toFixed(1)} µs, silent ${med(http.silent).toFixed(1)} µs; ${http.lines} lines written for ≥ ${http.requests} measured requests; ${http.pinning}`,
+      note: `whole process, median of ${HTTP_ROUNDS} alternating rounds' differences, quartiles ${quartiles(http.diffs)}, spread ${spread(http.diffs)}; info ${med(http.info).toFixed(1)} µs, silent ${med(http.silent).toFixed(1)} µs; ${http.lines} lines written for ≥ ${http.requests} measured requests; ${http.pinning}`,
     },
     {
       name: 'request line at info, one line',

@@ -30,16 +30,19 @@ interface KeywordError {
 }
 type DataCxt = { parentData: Record<string, unknown> | unknown[]; parentDataProperty: string | number };
 
+// Module level, not a closure: the check runs for every integer field of every request.
+function refuseInt(keyword: string, limit?: number): false {
+  (checkDecimalInt as unknown as { errors: KeywordError[] | null }).errors = [
+    { keyword, params: limit === undefined ? {} : { limit }, message: keyword },
+  ];
+  return false;
+}
+
 function checkDecimalInt(range: IntRange, data: unknown, _parent: unknown, cxt?: DataCxt): boolean {
-  const self = checkDecimalInt as unknown as { errors: KeywordError[] | null };
-  const refuse = (keyword: string, limit?: number) => {
-    self.errors = [{ keyword, params: limit === undefined ? {} : { limit }, message: keyword }];
-    return false;
-  };
-  if (typeof data !== 'string' || !DIGITS.test(data)) return refuse('type');
+  if (typeof data !== 'string' || !DIGITS.test(data)) return refuseInt('type');
   const n = Number(data);
-  if (n < range.minimum) return refuse('minimum', range.minimum);
-  if (n > range.maximum) return refuse('maximum', range.maximum);
+  if (n < range.minimum) return refuseInt('minimum', range.minimum);
+  if (n > range.maximum) return refuseInt('maximum', range.maximum);
   // "-0" is a zero like any other.
   if (cxt?.parentData) (cxt.parentData as Record<string | number, unknown>)[cxt.parentDataProperty] = n === 0 ? 0 : n;
   return true;

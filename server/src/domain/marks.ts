@@ -155,6 +155,10 @@ const WRITE_SQL = {
       scheduled_days = excluded.scheduled_days, last_review = excluded.last_review`,
   learnWord: `insert into plan_words (plan_id, word_id) values (?, ?) on conflict do nothing`,
   countLearned: `update study_plans set total_learned = total_learned + 1, updated_at = ? where id = ?`,
+  // A word missed before: its row is updated in place. The upsert below would first try an insert,
+  // which costs this table's AUTOINCREMENT counter a page of the log at every commit.
+  mistakeAgain: `update mistakes set mistake_count = mistake_count + 1, last_mistake_time = ?, study_plan_id = ?,
+      marked_as_learned = 0, marked_at = null, updated_at = ? where user_id = ? and word_id = ?`,
   mistake: `insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
       marked_as_learned, marked_at, created_at, updated_at) values (?, ?, ?, 1, ?, ?, 0, null, ?, ?)
     on conflict (user_id, word_id) do update set mistake_count = mistakes.mistake_count + 1,
@@ -256,7 +260,8 @@ function markInTransaction(
         iso(c.lastReview),
       );
       if (s.learnWord.run(state.planId, m.wordId).changes > 0) s.countLearned.run(nowIso, state.planId);
-      if (w.wrong) s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
+      if (w.wrong && s.mistakeAgain.run(nowIso, state.planId, nowIso, userId, m.wordId).changes === 0)
+        s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
     }
     s.commit.run();
   } catch (err) {

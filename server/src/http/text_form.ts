@@ -13,6 +13,36 @@ const tooLarge = () => Object.assign(new Error('multipart form too large'), { st
 const hasFile = () => Object.assign(new Error('file in a text form'), { statusCode: 400 });
 
 const PLAIN_HEAD = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\r\n]*)"$/i;
+const PLAIN_PREFIX = Buffer.from('Content-Disposition: form-data; name="', 'latin1');
+
+/**
+ * The name of a part whose headers are exactly `Content-Disposition: form-data; name="…"`, read from
+ * the bytes without decoding the header as text; null for any other form of header.
+ */
+function plainName(body: Buffer, pos: number, headEnd: number): string | null {
+  const from = pos + PLAIN_PREFIX.length;
+  const to = headEnd - 1;
+  if (to < from || body[to] !== 0x22) return null;
+  // Byte by byte: shorter than a call of Buffer.compare.
+  for (let i = 0; i < PLAIN_PREFIX.length; i++) if (body[pos + i] !== PLAIN_PREFIX[i]) return null;
+  for (let i = from; i < to; i++) {
+    const b = body[i];
+    if (b === 0x22 || b === 0x0d || b === 0x0a) return null;
+  }
+  return body.toString('utf8', from, to);
+}
+
+/** Short values (a watch form's are numbers) are checked byte by byte; longer ones by isUtf8. */
+const SHORT_VALUE = 64;
+
+function isText(body: Buffer, start: number, end: number): boolean {
+  if (end - start <= SHORT_VALUE) {
+    let i = start;
+    while (i < end && body[i]! < 0x80) i++;
+    if (i === end) return true;
+  }
+  return isUtf8(body.subarray(start, end));
+}
 
 /** The field's name from a part's headers of any other form (several headers, unquoted, other parameters). */
 function nameOf(head: string): string {
@@ -49,13 +79,16 @@ export function parseTextForm(body: Buffer, contentType: string): Record<string,
     if (headEnd < 0 || body[pos] === 0x0d) throw malformed();
     const end = body.indexOf(separator, headEnd + HEAD_END.length);
     if (end < 0) throw malformed();
-    const head = body.toString('utf8', pos, headEnd);
     // What every client sends: one header, the name quoted and nothing after it.
-    const name = PLAIN_HEAD.exec(head)?.[1] ?? nameOf(head);
+    let name = plainName(body, pos, headEnd);
+    if (name === null) {
+      const head = body.toString('utf8', pos, headEnd);
+      name = PLAIN_HEAD.exec(head)?.[1] ?? nameOf(head);
+    }
     const start = headEnd + HEAD_END.length;
     if (end - start > MAX_FIELD_BYTES) throw tooLarge();
     // Bytes that are not UTF-8 would be read as U+FFFD: the text is refused instead of changed.
-    if (!isUtf8(body.subarray(start, end))) throw malformed();
+    if (!isText(body, start, end)) throw malformed();
     const value = body.toString('utf8', start, end);
     const had = fields[name];
     fields[name] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];

@@ -9,6 +9,12 @@ const TYPE = `multipart/form-data; boundary=${B}`;
 const part = (name: string, value: string, extra = '') =>
   `--${B}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n${value}\r\n`;
 const form = (...parts: string[]) => Buffer.from(`${parts.join('')}--${B}--\r\n`);
+const notUtf8 = (before: string) =>
+  Buffer.concat([
+    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="a"\r\n\r\n${before}`),
+    Buffer.from([0xed, 0xbf, 0xbf]),
+    Buffer.from(`\r\n--${B}--\r\n`),
+  ]);
 
 describe('multipart text forms', () => {
   it.each([
@@ -48,6 +54,9 @@ describe('multipart text forms', () => {
     ['a part without headers', Buffer.from(`--${B}\r\n\r\n1\r\n--${B}--`), TYPE, 400],
     ['bare line feeds', Buffer.from(`--${B}\nContent-Disposition: form-data; name="a"\n\n1\n--${B}--`), TYPE, 400],
     ['a file', form(part('a', 'bytes', '; filename="a.txt"')), TYPE, 400],
+    // An encoded surrogate (ED BF BF) is never UTF-8: in a short value and in a long one.
+    ['a short value not UTF-8', notUtf8('x'), TYPE, 400],
+    ['a long value not UTF-8', notUtf8('x'.repeat(100)), TYPE, 400],
     ['too many parts', form(...Array.from({ length: 33 }, (_, i) => part(`f${i}`, '1'))), TYPE, 413],
     ['a field over 64 KB', form(part('a', 'x'.repeat(64 * 1024 + 1))), TYPE, 413],
   ])('refuses %s', (_, body, type, status) => {

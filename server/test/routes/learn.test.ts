@@ -328,6 +328,18 @@ describe.each(DIALECTS)('learning over HTTP (%s)', (dialect) => {
     expect(words(await list())).toEqual([a]);
     const again = await http.post('/api/v1/learn/mistake/delete', u.headers, { mistake_id: mb.mistake.id });
     expect(again.body).toMatchObject({ code: 404 });
+    // The entry kept its first time and moved its last; a deleted entry comes back new.
+    const [kept] = await list();
+    expect([kept!.mistake.firstMistakeTime.getTime(), kept!.mistake.lastMistakeTime.getTime(), kept!.mistake.markedAt]).toEqual([
+      at(0, 1).getTime(),
+      at(0, 4).getTime(),
+      null,
+    ]);
+    srv.setNow(at(0, 5));
+    await mark(u, 0, b, WRONG);
+    const renewed = (await list()).find((r) => r.word.wordId === b)!;
+    expect([renewed.mistake.mistakeCount, renewed.mistake.firstMistakeTime.getTime()]).toEqual([1, at(0, 5).getTime()]);
+    expect(renewed.mistake.id).not.toBe(mb.mistake.id);
   });
 
   it('another user’s record, plan and mistakes are refused or invisible', async () => {
