@@ -70,8 +70,7 @@ export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> 
 export async function importDictionary(conn: Connection, opts: ImportOptions = {}): Promise<ImportResult> {
   const started = Date.now();
   const progress = opts.onProgress ?? (() => undefined);
-  const wordnet = new WordNet();
-  const { count, masks, forms, ...planned } = planRows(opts.csvPath ?? ecdictCsvPath(), wordnet, progress, opts.onTaught);
+  const { count, masks, forms, wordnet, ...planned } = planRows(opts.csvPath ?? ecdictCsvPath(), progress, opts.onTaught);
   let rows: Omit<RowSources, 'american'> | undefined = { count, masks, ...planned };
   // The reads' facts and links are garbage now; collected before the rows' phase, they do not set its heap's size.
   collectGarbage();
@@ -132,16 +131,19 @@ async function inOneTransaction(
 
 /**
  * The reads before the writes: facts, links and the books' teaching, reduced
- * to what the rows need. What only these phases use is dropped on return.
+ * to what the rows need. What only these phases use is dropped on return;
+ * WordNet, loaded for the teaching only after the reads, is kept for the pictures.
  */
 function planRows(
   file: string,
-  wordnet: WordNet,
   progress: (p: ImportProgress) => void,
   onTaught: ImportOptions['onTaught'],
-): Omit<RowSources, 'american'> & { forms: Array<[string, number]> } {
+): Omit<RowSources, 'american'> & { forms: Array<[string, number]>; wordnet: WordNet } {
   const facts = readFacts(file, progress);
   const links = readLinks(file, facts);
+  // The reads' own garbage (the phrase lists, the sets as they grew) goes before WordNet comes.
+  collectGarbage();
+  const wordnet = new WordNet();
   const taught = teachBooks({ masks: facts.masks, exchanges: facts.bookExchanges, ...links }, wordnet);
   onTaught?.(taught);
   const lemmas = lemmaIds(facts, links);
@@ -154,6 +156,7 @@ function planRows(
     phraseIds: facts.phraseIds,
     lemmaIds: lemmas,
     forms: formRows(facts, links),
+    wordnet,
   };
 }
 
