@@ -149,7 +149,7 @@ async function copyWords(client: pg.ClientBase, entries: DictionaryFile, s: RowS
 }
 
 /** One row in COPY's text format: tab-separated, \N for null, backslash escapes in text. */
-export function copyLine(values: ReadonlyArray<string | number | null>): string {
+function copyLine(values: ReadonlyArray<string | number | null>): string {
   let line = '';
   values.forEach((v, k) => {
     if (k) line += '\t';
@@ -164,8 +164,8 @@ const COPY_SPECIAL = /[\\\n\r\t]/g;
 const COPY_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /**
- * Each word's picture, after the rows: the picture matcher and WordNet are
- * loaded only now, when the rows' own sources are gone. Only a capitalised
+ * Each word's picture, after the rows, so the matcher and the nouns WordNet
+ * parses for it are not held beside the rows' own sources. Only a capitalised
  * word (a name's flag) or one taught as a noun may have one, and phrases
  * outside the books get none; the rows are read back in id order, a batch at a time.
  */
