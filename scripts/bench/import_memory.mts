@@ -1,6 +1,7 @@
 // The whole dictionary import in a process of its own: its time and its peak resident memory
 // (VmHWM from /proc/self/status, so only the import's own process counts). Median of three runs on
-// SQLite; with a database URL (BENCH_DATABASE_URL or DATABASE_URL_TEST) one run on PostgreSQL too.
+// SQLite; with a database URL (BENCH_DATABASE_URL or DATABASE_URL_TEST) three on PostgreSQL too, each
+// into a database of its own, alternating with SQLite's.
 //
 // The time's budget is a ratio to the importer that read the whole file into memory, measured on
 // this machine in alternating rounds with the streamed one before it replaced it (that importer is
@@ -35,7 +36,7 @@ async function importInChild(databaseUrl?: string): Promise<ChildResult> {
 }
 
 /** One import into a scratch PostgreSQL database, made and dropped here. */
-async function postgresRow(admin: string): Promise<BenchRow> {
+async function postgresRun(admin: string): Promise<ChildResult> {
   const name = `verbarin_bench_${crypto.randomBytes(4).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -43,26 +44,38 @@ async function postgresRow(admin: string): Promise<BenchRow> {
   try {
     const url = new URL(admin);
     url.pathname = `/${name}`;
-    const r = await importInChild(url.toString());
-    return {
-      name: 'dictionary import, own process, PostgreSQL: peak memory (VmHWM)',
-      value: r.peakMb,
-      unit: 'MB',
-      note: `one run, ${r.seconds.toFixed(1)} s, CPU ${r.cpuSeconds.toFixed(1)} s; the whole-file importer: 760–920 MB, 33 s`,
-    };
+    return await importInChild(url.toString());
   } finally {
     await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await client.end();
   }
 }
 
-export async function run(): Promise<BenchRow[]> {
-  const runs: ChildResult[] = [];
-  for (let k = 0; k < 3; k++) runs.push(await importInChild());
+function peakRow(name: string, runs: ChildResult[]): BenchRow {
   const peaks = runs.map((r) => r.peakMb).filter((m): m is number => m !== null);
   const seconds = runs.map((r) => r.seconds);
   const cpu = runs.map((r) => r.cpuSeconds);
+  return {
+    name,
+    value: peaks.length ? median(peaks) : null,
+    unit: 'MB',
+    budget: PEAK_BUDGET_MB,
+    note: peaks.length
+      ? `${runs.length} runs ${spread(peaks, 0)} MB; ${median(seconds).toFixed(1)} s, CPU ${median(cpu).toFixed(1)} s`
+      : 'no /proc on this system',
+  };
+}
+
+export async function run(): Promise<BenchRow[]> {
   const admin = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
+  const runs: ChildResult[] = [];
+  const pgRuns: ChildResult[] = [];
+  for (let k = 0; k < 3; k++) {
+    runs.push(await importInChild());
+    if (admin) pgRuns.push(await postgresRun(admin));
+  }
+  const seconds = runs.map((r) => r.seconds);
+  const cpu = runs.map((r) => r.cpuSeconds);
   return [
     {
       name: 'dictionary import, own process, SQLite: CPU ÷ whole-file importer',
@@ -78,13 +91,7 @@ export async function run(): Promise<BenchRow[]> {
       budget: TIME_BUDGET_RATIO,
       note: `${median(seconds).toFixed(1)} s (3 runs ${spread(seconds)}) against ${REFERENCE.seconds} s`,
     },
-    {
-      name: 'dictionary import, own process, SQLite: peak memory (VmHWM)',
-      value: peaks.length ? median(peaks) : null,
-      unit: 'MB',
-      budget: PEAK_BUDGET_MB,
-      note: peaks.length ? `3 runs ${spread(peaks, 0)} MB` : 'no /proc on this system',
-    },
-    ...(admin ? [await postgresRow(admin)] : []),
+    peakRow('dictionary import, own process, SQLite: peak memory (VmHWM)', runs),
+    ...(admin ? [peakRow('dictionary import, own process, PostgreSQL: peak memory (VmHWM)', pgRuns)] : []),
   ];
 }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { sql, type Kysely } from 'kysely';
-import type { Connection } from '../db/connection.js';
+import { Kysely, PostgresDialect, sql, type PostgresPoolClient, type Transaction } from 'kysely';
+import type pg from 'pg';
+import { pgPoolOf, type Connection } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
 import { BOOKS, META_IMPORTED_AT, META_VERSION, afterImport } from '../lexicon.js';
 import { loadAmericanIpa } from './cmudict.js';
@@ -11,10 +12,12 @@ import {
   writeBookWords,
   writeBooks,
   writeForms,
+  writePictures,
   writeWords,
   type RowSources,
   type WordRow,
 } from './import_write.js';
+import { collectGarbage } from './heap.js';
 import { PictureMatcher } from './picture_match.js';
 import { teachBooks, type Taught } from './teaching.js';
 import { WordNet } from './wordnet.js';
@@ -59,48 +62,88 @@ export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> 
  * Reads the dictionary and replaces the dictionary tables with it in one
  * transaction: a failed import leaves the previous dictionary in place. The file
  * is streamed three times (facts, links, rows), so memory holds only what rows
- * need of other entries. Ids follow the file's order, so they are the same on
- * every import of it.
+ * need of other entries, and each phase's own sources are dropped and collected
+ * before the next (the facts before the rows, the rows' lessons and
+ * pronunciations before the pictures, chosen after them). Ids follow the file's
+ * order, so they are the same on every import of it.
  */
 export async function importDictionary(conn: Connection, opts: ImportOptions = {}): Promise<ImportResult> {
   const started = Date.now();
   const progress = opts.onProgress ?? (() => undefined);
-  const wordnet = new WordNet();
-  const plan = planRows(opts.csvPath ?? ecdictCsvPath(), wordnet, progress, opts.onTaught);
-  const sources: RowSources = { ...plan, american: loadAmericanIpa(opts.cmudictPath), pictures: new PictureMatcher(wordnet) };
+  const { count, masks, forms, wordnet, ...planned } = planRows(opts.csvPath ?? ecdictCsvPath(), progress, opts.onTaught);
+  let rows: Omit<RowSources, 'american'> | undefined = { count, masks, ...planned };
+  // The reads' facts and links are garbage now; collected before the rows' phase, they do not set its heap's size.
+  collectGarbage();
   const now = (opts.now ?? new Date()).toISOString();
 
   let bookCounts: number[] = [];
-  await conn.db.transaction().execute(async (trx) => {
-    if (conn.dialect === 'postgres') await sql`set local synchronous_commit = off`.execute(trx);
+  await inOneTransaction(conn, async (trx, client) => {
     for (const t of ['word_forms', 'book_words', 'words', 'books'] as const) await trx.deleteFrom(t).execute();
-    bookCounts = await writeBooks(trx, plan.masks, now);
-    await writeWords(trx, conn, sources, (done) => progress({ phase: 'write', done, total: plan.count }));
-    await writeBookWords(trx, conn.dialect, plan.masks);
-    await writeForms(trx, conn.dialect, plan.forms);
+    bookCounts = await writeBooks(trx, masks, now);
+    await writeWords(conn, client, { ...rows!, american: loadAmericanIpa(opts.cmudictPath) }, (done) =>
+      progress({ phase: 'write', done, total: count }),
+    );
+    // The lessons, phrases, lemmas and pronunciations end with the rows: collected before the pictures' phase grows.
+    rows = undefined;
+    collectGarbage();
+    await writePictures(trx, conn, new PictureMatcher(wordnet));
+    await writeBookWords(trx, conn.dialect, masks);
+    await writeForms(trx, conn.dialect, forms);
     await writeMeta(trx, now);
   });
   await tidyAfterImport(conn);
 
   return {
-    words: plan.count,
+    words: count,
     books: BOOKS.map((b, p) => ({ id: b.id, code: b.code, wordCount: bookCounts[p]! })),
     ms: Date.now() - started,
   };
 }
 
 /**
+ * The import's writes in one transaction. On PostgreSQL one client of the pool
+ * is held for it, so the rows' COPY runs on the transaction's own connection;
+ * after a failure that connection is closed rather than reused.
+ */
+async function inOneTransaction(
+  conn: Connection,
+  body: (trx: Transaction<Tables>, client?: pg.PoolClient) => Promise<void>,
+): Promise<void> {
+  const pool = pgPoolOf(conn.db);
+  if (!pool) return conn.db.transaction().execute((trx) => body(trx));
+  const client = await pool.connect();
+  const held: PostgresPoolClient = { query: client.query.bind(client), release: () => undefined };
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect: async () => held, end: async () => undefined } }) });
+  let failed = false;
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`set local synchronous_commit = off`.execute(trx);
+      await body(trx, client);
+    });
+  } catch (err) {
+    failed = true;
+    throw err;
+  } finally {
+    await db.destroy();
+    client.release(failed);
+  }
+}
+
+/**
  * The reads before the writes: facts, links and the books' teaching, reduced
- * to what the rows need. What only these phases use is dropped on return.
+ * to what the rows need. What only these phases use is dropped on return;
+ * WordNet, loaded for the teaching only after the reads, is kept for the pictures.
  */
 function planRows(
   file: string,
-  wordnet: WordNet,
   progress: (p: ImportProgress) => void,
   onTaught: ImportOptions['onTaught'],
-): Omit<RowSources, 'american' | 'pictures'> & { forms: Array<[string, number]> } {
+): Omit<RowSources, 'american'> & { forms: Array<[string, number]>; wordnet: WordNet } {
   const facts = readFacts(file, progress);
   const links = readLinks(file, facts);
+  // The reads' own garbage (the phrase lists, the sets as they grew) goes before WordNet comes.
+  collectGarbage();
+  const wordnet = new WordNet();
   const taught = teachBooks({ masks: facts.masks, exchanges: facts.bookExchanges, ...links }, wordnet);
   onTaught?.(taught);
   const lemmas = lemmaIds(facts, links);
@@ -113,6 +156,7 @@ function planRows(
     phraseIds: facts.phraseIds,
     lemmaIds: lemmas,
     forms: formRows(facts, links),
+    wordnet,
   };
 }
 

@@ -1,5 +1,8 @@
-/** Writing the dictionary tables: the words streamed from the file, then the book lists and forms. */
+/** Writing the dictionary tables: the words streamed from the file, then their pictures, the book lists and forms. */
+import { once } from 'node:events';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
 import { sqliteOf, type Connection, type Dialect } from '../db/connection.js';
 import type { Tables } from '../db/schema.js';
 import { BOOKS, bookBit, encodeLines } from '../lexicon.js';
@@ -20,12 +23,15 @@ export interface RowSources {
   phraseIds: Map<string, string>;
   lemmaIds: Map<number, number | null>;
   american: Map<string, string>;
-  pictures: PictureMatcher;
 }
 
-/** Rows a statement on PostgreSQL, and between progress reports: larger batches only grow the JSON held at once. */
+/** Rows between progress reports. */
 const WORD_BATCH = 2_000;
 const LINK_BATCH = 20_000;
+/** Rows read a statement when the pictures are chosen. */
+const PICTURE_BATCH = 5_000;
+/** Characters of COPY text gathered before a write: small enough for the young generation's strings. */
+const COPY_CHUNK = 16_384;
 /** The SQLite page cache while the words are written, in KiB (negative, as the pragma takes it). */
 const IMPORT_CACHE_KIB = -2000;
 
@@ -55,52 +61,145 @@ export async function writeBooks(trx: Transaction<Tables>, masks: Uint8Array, no
   return counts;
 }
 
-/** Reads the file once more and writes every entry's row: one statement a row on SQLite, a batch a statement on PostgreSQL. */
+/**
+ * Reads the file once more and writes every entry's row, its picture left for
+ * `writePictures`: one prepared statement a row on SQLite, one COPY on
+ * PostgreSQL (given the transaction's own client). Nothing is held but the row
+ * being written.
+ */
 export async function writeWords(
-  trx: Transaction<Tables>,
   conn: Connection,
+  copyClient: pg.ClientBase | undefined,
   s: RowSources,
   progress: (done: number) => void,
 ): Promise<void> {
   const entries = new DictionaryFile(s.file);
-  const sqlite = conn.dialect === 'sqlite' ? sqliteOf(conn.db) : undefined;
   try {
-    if (sqlite) {
-      // One prepared statement a row inside the open transaction: no batch held as text at all. The
-      // rows go in id order, so a small page cache does as well as the default 16 MB.
-      const cacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
-      sqlite.pragma(`cache_size = ${IMPORT_CACHE_KIB}`);
-      try {
-        const insert = sqlite.prepare(
-          `insert into words (${WORD_COLUMNS.map(([c]) => c).join(', ')}) values (${WORD_COLUMNS.map(() => '?').join(', ')})`,
-        );
-        while (entries.next()) {
-          insert.run(wordRow(entries, s));
-          if ((entries.index + 1) % WORD_BATCH === 0) progress(entries.index + 1);
-        }
-      } finally {
-        sqlite.pragma(`cache_size = ${cacheSize}`);
-      }
-      progress(s.count);
-      return;
-    }
-    let rows: unknown[][] = [];
-    while (entries.next()) {
-      rows.push(wordRow(entries, s));
-      if (rows.length === WORD_BATCH) {
-        await insertJsonRows(trx, conn.dialect, 'words', WORD_COLUMNS, rows);
-        progress(entries.index + 1);
-        rows = [];
-      }
-    }
-    await insertJsonRows(trx, conn.dialect, 'words', WORD_COLUMNS, rows);
-    progress(s.count);
+    const sqlite = sqliteOf(conn.db);
+    if (sqlite) writeWordsSqlite(sqlite, entries, s, progress);
+    else if (copyClient) await copyWords(copyClient, entries, s, progress);
+    else throw new Error("the words are written on PostgreSQL through the transaction's client");
   } finally {
     entries.close();
   }
+  progress(s.count);
 }
 
-function wordRow(e: DictionaryFile, s: RowSources): unknown[] {
+function writeWordsSqlite(
+  sqlite: NonNullable<ReturnType<typeof sqliteOf>>,
+  entries: DictionaryFile,
+  s: RowSources,
+  progress: (done: number) => void,
+): void {
+  // One prepared statement a row inside the open transaction: no batch held as text at all. The
+  // rows go in id order, so a small page cache does as well as the default 16 MB.
+  const cacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
+  sqlite.pragma(`cache_size = ${IMPORT_CACHE_KIB}`);
+  try {
+    const insert = sqlite.prepare(`insert into words (${columnList(ROW_COLUMNS)}) values (${ROW_COLUMNS.map(() => '?').join(', ')})`);
+    while (entries.next()) {
+      insert.run(wordRow(entries, s));
+      if ((entries.index + 1) % WORD_BATCH === 0) progress(entries.index + 1);
+    }
+  } finally {
+    sqlite.pragma(`cache_size = ${cacheSize}`);
+  }
+}
+
+/**
+ * The rows as COPY text, a few kilobytes a write: each batch of rows as JSON
+ * (a megabyte string, allocated straight into the old generation) was garbage
+ * the collector cleared late, and the peak grew by the hundred megabytes.
+ */
+async function copyWords(client: pg.ClientBase, entries: DictionaryFile, s: RowSources, progress: (done: number) => void): Promise<void> {
+  const stream = client.query(copyFrom(`copy words (${columnList(ROW_COLUMNS)}) from stdin`));
+  // The server's refusal ends the COPY on its side: nothing more is written, and the stream is not failed again.
+  let refused: Error | undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    stream.once('finish', resolve);
+    stream.once('error', (err: Error) => {
+      refused ??= err;
+      reject(err);
+    });
+  });
+  done.catch(() => undefined);
+  try {
+    let chunk = '';
+    while (entries.next()) {
+      chunk += copyLine(wordRow(entries, s));
+      if (chunk.length >= COPY_CHUNK) {
+        if (refused) throw refused;
+        if (!stream.write(chunk)) await Promise.race([once(stream, 'drain'), done]);
+        chunk = '';
+      }
+      if ((entries.index + 1) % WORD_BATCH === 0) progress(entries.index + 1);
+    }
+    if (refused) throw refused;
+    if (chunk) stream.write(chunk);
+    stream.end();
+    await done;
+  } catch (err) {
+    // A failure on this side ends the COPY with CopyFail, so the transaction can roll back on this connection.
+    if (!refused) {
+      stream.destroy(err instanceof Error ? err : new Error(String(err)));
+      await done.catch(() => undefined);
+    }
+    throw err;
+  }
+}
+
+/** One row in COPY's text format: tab-separated, \N for null, backslash escapes in text. */
+function copyLine(values: ReadonlyArray<string | number | null>): string {
+  let line = '';
+  values.forEach((v, k) => {
+    if (k) line += '\t';
+    if (v === null) line += '\\N';
+    else if (typeof v === 'number') line += String(v);
+    else line += v.replace(COPY_SPECIAL, (c) => COPY_ESCAPES[c]!);
+  });
+  return line + '\n';
+}
+
+const COPY_SPECIAL = /[\\\n\r\t]/g;
+const COPY_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Each word's picture, after the rows, so the matcher and the nouns WordNet
+ * parses for it are not held beside the rows' own sources. Only a capitalised
+ * word (a name's flag) or one taught as a noun may have one, and phrases
+ * outside the books get none; the rows are read back in id order, a batch at a time.
+ */
+export async function writePictures(trx: Kysely<Tables>, conn: Connection, pictures: PictureMatcher): Promise<void> {
+  const sqlite = sqliteOf(conn.db);
+  const update = sqlite?.prepare('update words set picture_id = ? where id = ?');
+  for (let after = 0; ;) {
+    const rows = await trx
+      .selectFrom('words')
+      .select(['id', 'word', 'word_key', 'quiz_text', 'quiz_pos', 'book_mask'])
+      .where('id', '>', after)
+      .where('quiz_text', 'is not', null)
+      .where('quiz_pos', 'is not', null)
+      .where((eb) => eb.or([eb('quiz_pos', '=', 'n'), eb('word', '<>', eb.ref('word_key'))]))
+      .orderBy('id')
+      .limit(PICTURE_BATCH)
+      .execute();
+    if (!rows.length) return;
+    after = rows[rows.length - 1]!.id;
+    const found: Array<[number, string]> = [];
+    for (const r of rows) {
+      if (!r.book_mask && r.word_key.includes(' ')) continue;
+      const picture = pictures.pictureFor(r.word, r.quiz_pos!, r.quiz_text!);
+      if (picture !== null) found.push([r.id, picture]);
+    }
+    if (update) for (const [id, picture] of found) update.run(picture, id);
+    else if (found.length) {
+      await sql`update words set picture_id = e ->> 1 from json_array_elements(${JSON.stringify(found)}::json) e
+        where words.id = (e ->> 0)::int`.execute(trx);
+    }
+  }
+}
+
+function wordRow(e: DictionaryFile, s: RowSources): Array<string | number | null> {
   const { index: i, word, key } = e;
   const stored = s.lessons.get(i);
   let quizText: string | null;
@@ -129,8 +228,6 @@ function wordRow(e: DictionaryFile, s: RowSources): unknown[] {
     phrase ? '' : (s.phraseIds.get(key) ?? ''),
     mask,
     s.lemmaIds.get(i) ?? null,
-    // Phrases outside the books get no picture; a book's phrase may.
-    quizText !== null && quizPos !== null && (mask || !phrase) ? s.pictures.pictureFor(word, quizPos, quizText) : null,
   ];
 }
 
@@ -157,7 +254,10 @@ export async function writeForms(trx: Transaction<Tables>, dialect: Dialect, row
 
 type Column = [name: string, type: 'int' | 'text'];
 
-const WORD_COLUMNS: Column[] = [
+const columnList = (columns: Column[]): string => columns.map(([c]) => c).join(', ');
+
+/** The columns of a row as the file gives it; the picture comes after. */
+const ROW_COLUMNS: Column[] = [
   ['id', 'int'],
   ['word', 'text'],
   ['word_key', 'text'],
@@ -170,8 +270,8 @@ const WORD_COLUMNS: Column[] = [
   ['phrase_ids', 'text'],
   ['book_mask', 'int'],
   ['lemma_id', 'int'],
-  ['picture_id', 'text'],
 ];
+const WORD_COLUMNS: Column[] = [...ROW_COLUMNS, ['picture_id', 'text']];
 const BOOK_WORD_COLUMNS: Column[] = [
   ['book_id', 'int'],
   ['word_id', 'int'],
@@ -188,7 +288,7 @@ const FORM_COLUMNS: Column[] = [
  */
 async function insertJsonRows(db: Kysely<Tables>, dialect: Dialect, table: string, columns: Column[], rows: unknown[][]): Promise<void> {
   if (!rows.length) return;
-  const names = columns.map(([c]) => c).join(', ');
+  const names = columnList(columns);
   const json = JSON.stringify(rows);
   if (dialect === 'sqlite') {
     const exprs = columns.map((_, i) => `value ->> ${i}`).join(', ');

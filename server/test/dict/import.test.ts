@@ -12,6 +12,19 @@ import { FIXTURE_CMUDICT, importFixture } from '../helpers_learn.js';
 
 afterAll(closeAll);
 
+const HEADER = 'word,phonetic,definition,translation,collins,oxford,tag,bnc,frq,exchange';
+
+/** Imports a dictionary file of the given lines into the connection. */
+async function importLines(conn: Connection, lines: string[]): Promise<void> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'verbarin-dict-')), 'dict.csv');
+  fs.writeFileSync(file, [HEADER, ...lines, ''].join('\n'));
+  try {
+    await importDictionary(conn, { csvPath: file, cmudictPath: FIXTURE_CMUDICT });
+  } finally {
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  }
+}
+
 describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
   let conn: Connection;
   const idOf = async (word: string) =>
@@ -126,6 +139,54 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
     expect(await dictionaryIsCurrent(conn.db)).toBe(true);
     const meta = await conn.db.selectFrom('meta').select('value').where('key', '=', 'dictionary_version').execute();
     expect(meta).toEqual([{ value: IMPORTER_VERSION }]);
+  });
+});
+
+describe.each(DIALECTS)('dictionary import of awkward text (%s)', (dialect) => {
+  it('stores backslashes, tabs, carriage returns and a literal \\N as the file writes them', async () => {
+    const conn = await freshConnection(dialect);
+    await migrateToLatest(conn);
+    await importLines(conn, ['back\\slash,,,"n. 反\\斜杠",,,zk,,,', '\\N,,,n. 空\\N值,,,zk,,,', '"tab\tin",,,"n. 有\r回车",,,,,,']);
+    const rows = await conn.db.selectFrom('words').select(['id', 'word', 'word_key', 'translation', 'quiz_text']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: 1, word: 'back\\slash', word_key: 'back\\slash', translation: 'n.\t反\\斜杠', quiz_text: '反\\斜杠' },
+      { id: 2, word: '\\N', word_key: '\\n', translation: 'n.\t空\\N值', quiz_text: '空\\N值' },
+      { id: 3, word: 'tab\tin', word_key: 'tab\tin', translation: 'n.\t有\r回车', quiz_text: '有\r回车' },
+    ]);
+  });
+
+  it('chooses pictures after the rows: names, book phrases and words taught as nouns, never phrases outside the books', async () => {
+    const conn = await freshConnection(dialect);
+    await migrateToLatest(conn);
+    await importLines(conn, [
+      'apple,,,n. 苹果,,,zk,,,',
+      'apple tree,,,n. 苹果树,,,,,,',
+      'ice cream,,,n. 冰淇淋,,,zk,,,',
+      'Japan,,,日本,,,,,,',
+      'run,,,v. 跑,,,zk,,,',
+    ]);
+    const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).orderBy('id').execute();
+    expect(rows.map((r) => [r.word, r.picture_id?.split('-')[0] ?? null])).toEqual([
+      ['apple', 'emoji'],
+      ['apple tree', null],
+      ['ice cream', 'emoji'],
+      ['Japan', 'emoji'],
+      ['run', null],
+    ]);
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('dictionary import on PostgreSQL', () => {
+  it('refuses a row the database refuses, keeps the dictionary it has and its connections', async () => {
+    const conn = await freshConnection('postgres');
+    await migrateToLatest(conn);
+    await importFixture(conn);
+    const before = await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute();
+    // PostgreSQL's text holds no NUL character.
+    await expect(importLines(conn, ['apple,,,n. 苹\0果,,,zk,,,'])).rejects.toThrow(/0x00/);
+    expect(await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute()).toEqual(before);
+    await importFixture(conn);
+    expect(await conn.db.selectFrom('words').select(['id', 'word', 'translation']).orderBy('id').execute()).toEqual(before);
   });
 });
 
