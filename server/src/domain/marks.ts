@@ -290,28 +290,34 @@ const PG_READ = `
     c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
   from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
 
-const PG_KEY = `
+/** The answer key, taken from `from`: the row that proves the learner (their plan or record). */
+const pgKey = (from: string, when: string) => `
   k as (
     insert into answer_keys (user_id, answer_key, word_id, created_at) select $1::bigint, $4::varchar, $2::integer, $5::timestamptz
-    where $4::varchar <> ''
+    from ${from} where $4::varchar <> '' ${when}
     on conflict (user_id, answer_key) do update set word_id = excluded.word_id, created_at = excluded.created_at
     returning 1
   )`;
 
+// Each insert selects from its parent row (the plan, whose learner it also proves, or the record),
+// which the tables' foreign keys would otherwise lock; the updates need no such proof.
 const PG_WRITE = `
-  with c as (
+  with sp as (select id from study_plans where id = $18::bigint and user_id = $1::bigint),
+  c as (
     insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
-    values ($1, $2, $6, $7, $8, $9, $10, $11, $12, $13)
+    select $1::bigint, $2::integer, $6::timestamptz, $7::double precision, $8::double precision, $9::integer, $10::integer,
+      $11::integer, $12::integer, $13::timestamptz
+    from sp
     on conflict (user_id, word_id) do update set due = excluded.due, stability = excluded.stability,
       difficulty = excluded.difficulty, reps = excluded.reps, lapses = excluded.lapses, state = excluded.state,
       scheduled_days = excluded.scheduled_days, last_review = excluded.last_review
     where cards.reps = $14
     returning 1
   ),
-  ${PG_KEY.replace("where $4::varchar <> ''", "where $4::varchar <> '' and exists (select 1 from c)")},
+  ${pgKey('sp', 'and exists (select 1 from c)')},
   dm as (
     insert into daily_marks (record_id, word_id, mark_type) select $3::bigint, $2::integer, $15::integer
-    where $3::bigint > 0 and exists (select 1 from c)
+    from daily_records where id = $3::bigint and user_id = $1::bigint and exists (select 1 from c)
     on conflict do nothing returning 1
   ),
   rec as (
@@ -328,7 +334,7 @@ const PG_WRITE = `
     where id = $3::bigint and $19::boolean and exists (select 1 from dm) returning 1
   ),
   pw as (
-    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer where exists (select 1 from c)
+    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer from sp where exists (select 1 from c)
     on conflict do nothing returning 1
   ),
   pl as (
@@ -339,7 +345,7 @@ const PG_WRITE = `
     insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
       marked_as_learned, marked_at, created_at, updated_at)
     select $1::bigint, $2::integer, $18::bigint, 1, $5::timestamptz, $5::timestamptz, 0, null, $5::timestamptz, $5::timestamptz
-    where $16::integer = 1 and exists (select 1 from c)
+    from sp where $16::integer = 1 and exists (select 1 from c)
     on conflict (user_id, word_id) do update set mistake_count = mistakes.mistake_count + 1,
       last_mistake_time = excluded.last_mistake_time, study_plan_id = excluded.study_plan_id,
       marked_as_learned = 0, marked_at = null, updated_at = excluded.updated_at
@@ -349,7 +355,7 @@ const PG_WRITE = `
 
 // An answer of a word the record already counted: the record only moves to it.
 const PG_MOVE = `
-  with ${PG_KEY.trim()},
+  with ${pgKey('daily_records', 'and id = $3::bigint and user_id = $1::bigint').trim()},
   mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and not $6::boolean returning 1),
   mr as (update daily_records set review_current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and $6::boolean returning 1)
   select 1`;
