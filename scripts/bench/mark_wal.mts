@@ -159,6 +159,38 @@ async function measureRound(admin: pg.Client, side: Side, round: number, offset:
   return { ...minus(busy, idle), marks: marks.length };
 }
 
+interface TableWrites {
+  rows: number;
+  /** Index entries: each index of a table gets one per insert and per update not made in place. */
+  entries: number;
+  /** Foreign-key checks, each a share lock on the parent row: one per insert per foreign key. */
+  locks: number;
+}
+
+/** What the marks wrote so far in the side's database, by its own table counters. */
+async function writesOf(side: Side): Promise<TableWrites> {
+  const c = new pg.Client({ connectionString: side.url });
+  await c.connect();
+  try {
+    const r = await c.query<{ ins: string; upd: string; hot: string; indexes: string; fks: string }>(
+      `select s.n_tup_ins::text as ins, s.n_tup_upd::text as upd, s.n_tup_hot_upd::text as hot,
+        (select count(*) from pg_index i where i.indrelid = s.relid)::text as indexes,
+        (select count(*) from pg_constraint f where f.conrelid = s.relid and f.contype = 'f')::text as fks
+      from pg_stat_user_tables s`,
+    );
+    const t = { rows: 0, entries: 0, locks: 0 };
+    for (const x of r.rows) {
+      const [ins, upd, hot, indexes, fks] = [x.ins, x.upd, x.hot, x.indexes, x.fks].map(Number);
+      t.rows += ins + upd;
+      t.entries += (ins + upd - hot) * indexes;
+      t.locks += ins * fks;
+    }
+    return t;
+  } finally {
+    await c.end();
+  }
+}
+
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], d = 1) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`;
 
@@ -180,6 +212,10 @@ export async function run(): Promise<BenchRow[]> {
   const sides: Side[] = [];
   try {
     sides.push(await prepare(admin, base, 'before', 'before', now), await prepare(admin, base, 'after', 'after', now));
+    // The setup's connections end first, so that their counters are in before the marks begin.
+    for (const s of sides) await s.conn.close();
+    await sleep(500);
+    const writesBefore = await Promise.all(sides.map(writesOf));
     const per: Record<'before' | 'after', Array<{ records: number; bytes: number; fpi: number }>> = { before: [], after: [] };
     for (let r = 0; r < ROUNDS; r++) {
       const offset = r * sides[0].answers[0].length;
@@ -190,6 +226,14 @@ export async function run(): Promise<BenchRow[]> {
         per[i === 0 ? 'before' : 'after'].push({ records: w.records / w.marks, bytes: w.bytes / w.marks, fpi: w.fpi / w.marks });
       }
     }
+    const writes = await Promise.all(
+      sides.map(async (s, i) => {
+        const w = await writesOf(s);
+        const n = s.answers.reduce((k, a) => k + a.length, 0);
+        const b = writesBefore[i];
+        return { rows: (w.rows - b.rows) / n, entries: (w.entries - b.entries) / n, locks: (w.locks - b.locks) / n };
+      }),
+    );
     const marks = sides[0].answers[0].length;
     const what = `${marks} answers a round (${LEARNERS_A_ROUND} learners: ${TARGET} of today's words, 4 again, ${TARGET} endless, 1 resent; each with its key), ${ROUNDS} rounds`;
     const row = (kind: 'records' | 'bytes', unit: string, budget: number): BenchRow => ({
@@ -199,9 +243,24 @@ export async function run(): Promise<BenchRow[]> {
       budget,
       note: `schema before 0013: ${mid(per.before.map((x) => x[kind])).toFixed(1)} (rounds ${spread(per.before.map((x) => x[kind]))}); today's rounds ${spread(per.after.map((x) => x[kind]))}; full-page images a mark ${mid(per.after.map((x) => x.fpi)).toFixed(2)} (before ${mid(per.before.map((x) => x.fpi)).toFixed(2)}); ${what}`,
     });
-    return [row('records', '', ISSUE_RECORDS), row('bytes', 'B', ISSUE_BYTES)];
+    const counted = (kind: keyof TableWrites, name: string, budget?: number): BenchRow => ({
+      name: `PostgreSQL mark, ${name} a mark`,
+      value: writes[1][kind],
+      unit: '',
+      ...(budget === undefined ? {} : { budget }),
+      note: `schema before 0013: ${writes[0][kind].toFixed(2)}; from the tables' own counters over every round`,
+    });
+    return [
+      row('records', '', ISSUE_RECORDS),
+      row('bytes', 'B', ISSUE_BYTES),
+      // The same answers write the same rows; the day's words are drawn at random, so only about.
+      counted('rows', 'rows written'),
+      counted('entries', 'index entries written', writes[0].entries),
+      // Where the same statement proves the parent row, a mark takes no foreign key's lock.
+      counted('locks', 'foreign-key share locks', 0),
+    ];
   } finally {
-    for (const s of sides) await s.conn.close();
+    for (const s of sides) await s.conn.close().catch(() => undefined);
     for (const s of sides) await admin.query(`DROP DATABASE IF EXISTS ${s.name} WITH (FORCE)`);
     await admin.end();
   }
