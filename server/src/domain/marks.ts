@@ -291,13 +291,15 @@ const PG_READ = `
   from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
 
 /**
- * The answer key, once `proof` holds: a key of the learner's that is there already (older than
- * keys are remembered) is given to this answer, else the key is inserted.
+ * The answer key, once `proof` holds: a key of the learner's there already but older than keys
+ * are remembered is given to this answer, else the key is inserted; one another mark took since
+ * the read breaks the insert, and the mark reads again.
  */
-const pgKey = (proof: string) => `
+const pgKey = (proof: string, forgottenBy: string) => `
   ku as (
     update answer_keys set word_id = $2::integer, created_at = $5::timestamptz
-    where user_id = $1::bigint and answer_key = $4::varchar and $4::varchar <> '' and ${proof} returning 1
+    where user_id = $1::bigint and answer_key = $4::varchar and $4::varchar <> ''
+      and created_at <= ${forgottenBy}::timestamptz and ${proof} returning 1
   ),
   k as (
     insert into answer_keys (user_id, answer_key, word_id, created_at) select $1::bigint, $4::varchar, $2::integer, $5::timestamptz
@@ -330,7 +332,7 @@ const PG_WRITE = `
     returning 1
   ),
   c as (select 1 where exists (select 1 from cu) or exists (select 1 from ci)),
-  ${pgKey('exists (select 1 from c)')},
+  ${pgKey('exists (select 1 from c)', '$20')},
   dm as (
     insert into daily_marks (record_id, word_id, mark_type) select $3::bigint, $2::integer, $15::integer
     from daily_records where id = $3::bigint and user_id = $1::bigint and exists (select 1 from c)
@@ -375,7 +377,7 @@ const PG_WRITE = `
 
 // An answer of a word the record already counted: the record only moves to it.
 const PG_MOVE = `
-  with ${pgKey('exists (select 1 from daily_records where id = $3::bigint and user_id = $1::bigint)').trim()},
+  with ${pgKey('exists (select 1 from daily_records where id = $3::bigint and user_id = $1::bigint)', '$7').trim()},
   mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and not $6::boolean returning 1),
   mr as (update daily_records set review_current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and $6::boolean returning 1)
   select 1`;
@@ -385,17 +387,22 @@ const MAX_ATTEMPTS = 8;
 async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const nowIso = now.toISOString();
   const key = m.answerKey ?? '';
+  const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const read = await pool.query({
       name: 'mark_read',
       text: PG_READ,
-      values: [userId, m.wordId, m.recordId, key, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()],
+      values: [userId, m.wordId, m.recordId, key, forgotten],
     });
     const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
     if (state.marked) {
-      if (await raced(pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review] })))
+      if (
+        await raced(
+          pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review, forgotten] }),
+        )
+      )
         return;
       continue;
     }
@@ -425,6 +432,7 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
           w.seconds,
           state.planId,
           state.review,
+          forgotten,
         ],
       }),
     );

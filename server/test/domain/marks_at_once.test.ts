@@ -4,6 +4,7 @@ import { importFixture } from '../helpers_learn.js';
 import { createPlan } from '../../src/domain/plans.js';
 import { todayRecord } from '../../src/domain/daily.js';
 import { MARK_RIGHT, MARK_WRONG, markWord, type MarkInput } from '../../src/domain/marks.js';
+import { pgPoolOf } from '../../src/db/connection.js';
 
 afterAll(closeAll);
 
@@ -75,5 +76,40 @@ describe.each(DIALECTS)('answers of one word arriving at once (%s)', async (dial
       });
     await atOnce(userId, send(record.id, word));
     expect(await state(userId, record.id, word)).toEqual(after);
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('a key another mark takes between the read and the write (postgres)', () => {
+  it('is not taken over: the answer is refused as another word’s and counts nothing', async () => {
+    const srv = await testServer('postgres');
+    await importFixture(srv.conn);
+    const { userId } = await signedInUser(srv.ctx);
+    await createPlan(srv.ctx, userId, CET4, 5);
+    const record = (await todayRecord(srv.ctx, userId))!;
+    const [word, other] = record.word_ids as [number, number];
+    // The other mark's key lands right after this mark's read.
+    const pool = pgPoolOf(srv.ctx.db)!;
+    const query = pool.query.bind(pool) as (config: unknown) => Promise<unknown>;
+    let landed = false;
+    (pool as unknown as { query: (config: unknown) => Promise<unknown> }).query = async (config) => {
+      const result = await query(config);
+      if (!landed && (config as { name?: string }).name === 'mark_read') {
+        landed = true;
+        await query({
+          text: 'insert into answer_keys (user_id, answer_key, word_id, created_at) values ($1, $2, $3, $4)',
+          values: [userId, 'shared', other, srv.ctx.now().toISOString()],
+        });
+      }
+      return result;
+    };
+    const answer = { recordId: record.id, wordId: word, markType: MARK_RIGHT, addDuration: 4, answerKey: 'shared' };
+    await expect(markWord(srv.ctx, userId, answer)).rejects.toMatchObject({ status: 409 });
+    const row = await srv.ctx.db
+      .selectFrom('daily_records')
+      .select('completed_count')
+      .where('id', '=', record.id)
+      .executeTakeFirstOrThrow();
+    const key = await srv.ctx.db.selectFrom('answer_keys').select('word_id').where('answer_key', '=', 'shared').executeTakeFirstOrThrow();
+    expect([row.completed_count, key.word_id]).toEqual([0, other]);
   });
 });
