@@ -1,9 +1,8 @@
 // What a mark writes to PostgreSQL's log: the same answers through markWord on the schema as it
 // was before the mark's tables were slimmed (migrations up to 0012) and on today's, in alternating
 // rounds, each in a database of its own made on DATABASE_URL (or DATABASE_URL_TEST) and dropped
-// after. The log is the server's, shared with whatever else runs there: each window of marks is
-// paired with an idle window of the same length just before it, whose growth is taken off, and
-// the figures are median rounds.
+// after. The log is the server's, shared with whatever else runs there, whose writes can only add
+// to a window's growth: each figure is the least round.
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -137,7 +136,7 @@ async function prepare(admin: pg.Client, base: string, label: string, schema: 'b
   return { name, url: u.toString(), ctx, conn, answers, userOf };
 }
 
-/** One window of marks, with the log's growth in an idle window of its length taken off. */
+/** One window of marks and the log's growth over it. */
 async function measureRound(admin: pg.Client, side: Side, round: number, offset: number): Promise<Wal & { marks: number }> {
   const marks = side.answers[round];
   // Each window on a connection of its own, closed after it: a backend's WAL counters reach
@@ -146,17 +145,10 @@ async function measureRound(admin: pg.Client, side: Side, round: number, offset:
   const ctx: AppContext = { ...side.ctx, db: conn.db };
   await sql`select 1`.execute(conn.db);
   const t0 = await walNow(admin);
-  const started = performance.now();
   for (let i = 0; i < marks.length; i++) await markWord(ctx, side.userOf[offset + i], marks[i]);
-  const took = performance.now() - started;
   await conn.close();
   await sleep(300);
-  const t1 = await walNow(admin);
-  await sleep(took + 300);
-  const t2 = await walNow(admin);
-  const idle = minus(t2, t1);
-  const busy = minus(t1, t0);
-  return { ...minus(busy, idle), marks: marks.length };
+  return { ...minus(await walNow(admin), t0), marks: marks.length };
 }
 
 interface TableWrites {
@@ -191,7 +183,7 @@ async function writesOf(side: Side): Promise<TableWrites> {
   }
 }
 
-const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const least = (xs: number[]) => Math.min(...xs);
 const spread = (xs: number[], d = 1) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`;
 
 export async function run(): Promise<BenchRow[]> {
@@ -238,10 +230,10 @@ export async function run(): Promise<BenchRow[]> {
     const what = `${marks} answers a round (${LEARNERS_A_ROUND} learners: ${TARGET} of today's words, 4 again, ${TARGET} endless, 1 resent; each with its key), ${ROUNDS} rounds`;
     const row = (kind: 'records' | 'bytes', unit: string, budget: number): BenchRow => ({
       name: `PostgreSQL mark, WAL ${kind} a mark`,
-      value: mid(per.after.map((x) => x[kind])),
+      value: least(per.after.map((x) => x[kind])),
       unit,
       budget,
-      note: `schema before 0013: ${mid(per.before.map((x) => x[kind])).toFixed(1)} (rounds ${spread(per.before.map((x) => x[kind]))}); today's rounds ${spread(per.after.map((x) => x[kind]))}; full-page images a mark ${mid(per.after.map((x) => x.fpi)).toFixed(2)} (before ${mid(per.before.map((x) => x.fpi)).toFixed(2)}); ${what}`,
+      note: `schema before 0013: ${least(per.before.map((x) => x[kind])).toFixed(1)} (rounds ${spread(per.before.map((x) => x[kind]))}); today's rounds ${spread(per.after.map((x) => x[kind]))}; full-page images a mark ${least(per.after.map((x) => x.fpi)).toFixed(2)} (before ${least(per.before.map((x) => x.fpi)).toFixed(2)}); least round of each, since others' writes only add; ${what}`,
     });
     const counted = (kind: keyof TableWrites, name: string, budget?: number): BenchRow => ({
       name: `PostgreSQL mark, ${name} a mark`,
