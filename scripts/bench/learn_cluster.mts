@@ -320,8 +320,9 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         name: `PostgreSQL ${kind}, ${n} processes against 1`,
         value: mid(ratios),
         unit: '×',
-        // Marks are bound by PostgreSQL's cores (4 in the pinned runs), questions by node's.
-        budget: n === 4 ? (kind === 'mark' ? 3 : 3.8) : 6,
+        // Questions are bound by node's cores, marks by PostgreSQL's: 4 in the pinned runs at 4 and
+        // at 8 processes alike, so 8 servers can add no marks to what 4 give, and must lose none.
+        budget: kind === 'mark' ? 3 : n === 4 ? 3.8 : 6,
         better: 'higher',
         note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds ${spread(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms`,
       });

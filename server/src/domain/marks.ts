@@ -295,29 +295,53 @@ const PG_READ = `
     c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
   from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
 
-const PG_KEY = `
+/**
+ * The answer key, once `proof` holds: a key of the learner's there already but older than keys
+ * are remembered is given to this answer, else the key is inserted; one another mark took since
+ * the read breaks the insert, and the mark reads again.
+ */
+const pgKey = (proof: string, forgottenBy: string) => `
+  ku as (
+    update answer_keys set word_id = $2::integer, created_at = $5::timestamptz
+    where user_id = $1::bigint and answer_key = $4::varchar and $4::varchar <> ''
+      and created_at <= ${forgottenBy}::timestamptz and ${proof} returning 1
+  ),
   k as (
     insert into answer_keys (user_id, answer_key, word_id, created_at) select $1::bigint, $4::varchar, $2::integer, $5::timestamptz
-    where $4::varchar <> ''
-    on conflict (user_id, answer_key) do update set word_id = excluded.word_id, created_at = excluded.created_at
+    where $4::varchar <> '' and ${proof} and not exists (select 1 from ku)
     returning 1
   )`;
 
+/*
+ * The write. Each row is updated where it is there and inserted where it is not, by plain
+ * statements: no speculative insertion (an upsert's extra log record, and the lock of the row
+ * it updates). Two marks of one word cannot both get past the card (the loser's update finds
+ * other reps, or its insert of a new card breaks the key), so the inserts after it meet no row
+ * of another mark; should one still, the key error undoes the whole statement and the mark reads
+ * again. Every insert hangs on the card, whose write hangs on the plan `sp` (which proves the
+ * learner too): no row names a plan or learner that is gone, without a foreign key's lock.
+ */
 const PG_WRITE = `
-  with c as (
-    insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
-    values ($1, $2, $6, $7, $8, $9, $10, $11, $12, $13)
-    on conflict (user_id, word_id) do update set due = excluded.due, stability = excluded.stability,
-      difficulty = excluded.difficulty, reps = excluded.reps, lapses = excluded.lapses, state = excluded.state,
-      scheduled_days = excluded.scheduled_days, last_review = excluded.last_review
-    where cards.reps = $14
+  with sp as (select id from study_plans where id = $18::bigint and user_id = $1::bigint),
+  cu as (
+    update cards set due = $6::timestamptz, stability = $7::float8, difficulty = $8::float8,
+      reps = $9::integer, lapses = $10::integer, state = $11::integer, scheduled_days = $12::integer, last_review = $13::timestamptz
+    where user_id = $1::bigint and word_id = $2::integer and reps = $14::integer and $14::integer >= 0 and exists (select 1 from sp)
     returning 1
   ),
-  ${PG_KEY.replace("where $4::varchar <> ''", "where $4::varchar <> '' and exists (select 1 from c)")},
+  ci as (
+    insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
+    select $1::bigint, $2::integer, $6::timestamptz, $7::float8, $8::float8, $9::integer, $10::integer,
+      $11::integer, $12::integer, $13::timestamptz
+    where $14::integer < 0 and exists (select 1 from sp)
+    returning 1
+  ),
+  c as (select 1 where exists (select 1 from cu) or exists (select 1 from ci)),
+  ${pgKey('exists (select 1 from c)', '$20')},
   dm as (
     insert into daily_marks (record_id, word_id, mark_type) select $3::bigint, $2::integer, $15::integer
-    where $3::bigint > 0 and exists (select 1 from c)
-    on conflict do nothing returning 1
+    from daily_records where id = $3::bigint and user_id = $1::bigint and exists (select 1 from c)
+    returning 1
   ),
   rec as (
     update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + $16::integer,
@@ -333,28 +357,32 @@ const PG_WRITE = `
     where id = $3::bigint and $19::boolean and exists (select 1 from dm) returning 1
   ),
   pw as (
-    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer where exists (select 1 from c)
-    on conflict do nothing returning 1
+    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer
+    where exists (select 1 from c) and not exists (select 1 from plan_words where plan_id = $18::bigint and word_id = $2::integer)
+    returning 1
   ),
   pl as (
     update study_plans set total_learned = total_learned + 1, updated_at = $5::timestamptz
     where id = $18::bigint and exists (select 1 from pw) returning 1
   ),
+  mu as (
+    update mistakes set mistake_count = mistake_count + 1, last_mistake_time = $5::timestamptz, study_plan_id = $18::bigint,
+      marked_as_learned = 0, marked_at = null, updated_at = $5::timestamptz
+    where user_id = $1::bigint and word_id = $2::integer and $16::integer = 1 and exists (select 1 from c)
+    returning 1
+  ),
   mi as (
     insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
       marked_as_learned, marked_at, created_at, updated_at)
     select $1::bigint, $2::integer, $18::bigint, 1, $5::timestamptz, $5::timestamptz, 0, null, $5::timestamptz, $5::timestamptz
-    where $16::integer = 1 and exists (select 1 from c)
-    on conflict (user_id, word_id) do update set mistake_count = mistakes.mistake_count + 1,
-      last_mistake_time = excluded.last_mistake_time, study_plan_id = excluded.study_plan_id,
-      marked_as_learned = 0, marked_at = null, updated_at = excluded.updated_at
+    where $16::integer = 1 and exists (select 1 from c) and not exists (select 1 from mu)
     returning 1
   )
   select (select count(*) from c) as reviewed`;
 
 // An answer of a word the record already counted: the record only moves to it.
 const PG_MOVE = `
-  with ${PG_KEY.trim()},
+  with ${pgKey('exists (select 1 from daily_records where id = $3::bigint and user_id = $1::bigint)', '$7').trim()},
   mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and not $6::boolean returning 1),
   mr as (update daily_records set review_current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and $6::boolean returning 1)
   select 1`;
@@ -364,47 +392,66 @@ const MAX_ATTEMPTS = 8;
 async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const nowIso = now.toISOString();
   const key = m.answerKey ?? '';
+  const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const read = await pool.query({
       name: 'mark_read',
       text: PG_READ,
-      values: [userId, m.wordId, m.recordId, key, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()],
+      values: [userId, m.wordId, m.recordId, key, forgotten],
     });
     const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
     if (state.marked) {
-      await pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review] });
-      return;
+      if (
+        await raced(
+          pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review, forgotten] }),
+        )
+      )
+        return;
+      continue;
     }
     const w = written(now, timeZone, m, state.card);
     const c = w.next;
-    const done = await pool.query({
-      name: 'mark_write',
-      text: PG_WRITE,
-      values: [
-        userId,
-        m.wordId,
-        m.recordId,
-        key,
-        nowIso,
-        iso(c.due),
-        c.stability,
-        c.difficulty,
-        c.reps,
-        c.lapses,
-        c.state,
-        c.scheduledDays,
-        iso(c.lastReview),
-        state.card ? state.card.reps : -1,
-        m.markType,
-        w.wrong ? 1 : 0,
-        w.seconds,
-        state.planId,
-        state.review,
-      ],
-    });
-    if (Number((done.rows[0] as { reviewed: string | number }).reviewed) > 0) return;
+    const done = await raced(
+      pool.query({
+        name: 'mark_write',
+        text: PG_WRITE,
+        values: [
+          userId,
+          m.wordId,
+          m.recordId,
+          key,
+          nowIso,
+          iso(c.due),
+          c.stability,
+          c.difficulty,
+          c.reps,
+          c.lapses,
+          c.state,
+          c.scheduledDays,
+          iso(c.lastReview),
+          state.card ? state.card.reps : -1,
+          m.markType,
+          w.wrong ? 1 : 0,
+          w.seconds,
+          state.planId,
+          state.review,
+          forgotten,
+        ],
+      }),
+    );
+    if (done && Number((done.rows[0] as { reviewed: string | number }).reviewed) > 0) return;
   }
   fail(503, BUSY);
+}
+
+/** The write's result, or null when it broke a key another mark had just taken (nothing of it is kept). */
+async function raced(write: Promise<pg.QueryResult>): Promise<pg.QueryResult | null> {
+  try {
+    return await write;
+  } catch (err) {
+    if ((err as { code?: unknown }).code === '23505') return null;
+    throw err;
+  }
 }

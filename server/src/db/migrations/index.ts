@@ -10,6 +10,8 @@ import { credentials } from './0008_credentials.js';
 import { reviewDays } from './0009_review_days.js';
 import { foldedUsernames } from './0010_folded_usernames.js';
 import { wordPictures } from './0012_word_pictures.js';
+import { leanMarks } from './0013_lean_marks.js';
+import { mistakesByLearner } from './0014_mistakes_by_learner.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, AppMigration> = {
   '0009_review_days': reviewDays,
   '0010_folded_usernames': foldedUsernames,
   '0012_word_pictures': wordPictures,
+  '0013_lean_marks': leanMarks,
+  '0014_mistakes_by_learner': mistakesByLearner,
 };
