@@ -17,7 +17,6 @@ import { handleSheetBack, SheetHost } from './widget/sheet/bottom_sheet.js';
 import { ToastHost } from './widget/toast/toast_host.js';
 import { WatchFrame } from './widget/watch_frame.js';
 import { UpdateOffer } from './widget/appbar/network_marks.js';
-import './widget/appbar/my_appbar_widget.css';
 import './widget/theme.css';
 
 export const APP_TITLE = 'Verbarin';

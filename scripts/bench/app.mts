@@ -184,7 +184,7 @@ export async function run(): Promise<BenchRow[]> {
         name: 'cold start / blank page (median of pairs)',
         value: round2(median(cold.ratios)),
         unit: '×',
-        budget: 1.8,
+        budget: 1.5,
         note: `${PAIRS} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}`,
       },
     );

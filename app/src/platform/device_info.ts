@@ -25,10 +25,31 @@ export async function deviceModel(): Promise<string> {
   return modelFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : '');
 }
 
-/** Android: ANDROID_ID. Browser: a random id the plugin keeps in localStorage. */
+/** The browser's id, kept in localStorage under the key the device plug-in's browser half uses, so earlier ids stay. */
+export const WEB_ID_KEY = '_capuid';
+
+/** A random version-4 UUID (crypto.randomUUID needs a secure context; this does not). */
+function uuid4(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * Android: ANDROID_ID. Browser: a random id kept in localStorage, read here rather than through the
+ * plug-in, whose browser half (mostly user-agent parsing) would otherwise be part of the first load.
+ */
 export async function deviceIdentifier(): Promise<string> {
   try {
-    return (await Device.getId()).identifier;
+    if (isNativePlatform()) return (await Device.getId()).identifier;
+    let id = localStorage.getItem(WEB_ID_KEY);
+    if (!id) {
+      id = uuid4();
+      localStorage.setItem(WEB_ID_KEY, id);
+    }
+    return id;
   } catch {
     return '';
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMOJIS, EMOJI_COUNT, celebrationSpecs, showCelebrationEmojis } from '../../src/widget/animation/celebration.js';
+import { EMOJIS, EMOJI_COUNT, _AnimatedEmoji, celebrationSpecs, showCelebrationEmojis } from '../../src/widget/animation/celebration.js';
 
 describe('celebration', () => {
   it('25 emojis rise from the two bottom corners to the upper half of their side, in 0.8 to 1.6 s', () => {
@@ -24,6 +24,16 @@ describe('celebration', () => {
   ])('%s stay inside the ranges', (_name, random, expected) => {
     const s = celebrationSpecs(227, 227, random)[0]!;
     for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v, 1);
+  });
+
+  it('an emoji starts at its corner, opaque, and ends at its end, faded out, easing out as it goes', () => {
+    const spec = { text: EMOJIS[0], startX: 0, endX: 100, startY: 227, endY: 27, durationMs: 800 };
+    const e = new _AnimatedEmoji(spec, () => {});
+    expect([0, 0.5, 1].map((t) => e.frameAt(t))).toEqual([
+      { transform: 'translate(0px, 227px)', opacity: 1 },
+      { transform: 'translate(87.5px, 52px)', opacity: 0.875 },
+      { transform: 'translate(100px, 27px)', opacity: 0 },
+    ]);
   });
 
   it('the emojis finish by themselves and leave nothing behind', async () => {

@@ -18,7 +18,7 @@ import type { TodayLearnPlanResp } from '../../net/resp/today_learn_plan_resp.js
 import { LoadState } from '../util/load_state.js';
 import { BaseService } from './base_service.js';
 import type { DayEntry, DayStore } from './day_store.js';
-import { MarkOutbox, type MarkResult, type PendingMark } from './mark_outbox.js';
+import type { MarkOutbox, MarkResult, PendingMark } from './mark_outbox.js';
 import { StorageService } from './storage_service.js';
 
 /** The mark type of a wrong answer (0 pass, 1 right). */
@@ -50,7 +50,7 @@ export class LearnService {
     return this.baseService.isLogin.value;
   }
 
-  private _markOutbox: MarkOutbox | null = null;
+  private outboxLoad: Promise<MarkOutbox> | null = null;
   private dayStoreLoad: Promise<DayStore> | null = null;
   /** Answers counted here before the server had them: its record is read again once the queue is empty. */
   private syncAfterDrain = false;
@@ -60,9 +60,12 @@ export class LearnService {
     return this._isLogin ? (this.baseService.myProfileResp.value.username ?? '') : '';
   }
 
-  /** Made on first use, so that the store is open by then. */
-  get markOutbox(): MarkOutbox {
-    if (!this._markOutbox) {
+  /**
+   * The answer queue, made on first use (so that the store is open by then); its code is fetched
+   * then too, since home's first frame does not need it. Every caller gets the same queue.
+   */
+  outbox(): Promise<MarkOutbox> {
+    this.outboxLoad ??= import('./mark_outbox.js').then(({ MarkOutbox }) => {
       const box = new MarkOutbox(registry.find(StorageService), () => this.owner);
       box.onDelivered = (_mark, madeHere) => {
         if (!madeHere) this.syncAfterDrain = true;
@@ -77,9 +80,14 @@ export class LearnService {
         void this.fetchTodayLearnPlan();
         void this.fetchStudyPlanProgress();
       };
-      this._markOutbox = box;
-    }
-    return this._markOutbox;
+      return box;
+    });
+    // A chunk that could not be fetched is asked for again next time.
+    const load = this.outboxLoad;
+    load.catch(() => {
+      if (this.outboxLoad === load) this.outboxLoad = null;
+    });
+    return load;
   }
 
   /**
@@ -116,7 +124,7 @@ export class LearnService {
    */
   async answer(mark: Omit<PendingMark, 'answerKey' | 'owner' | 'at'>): Promise<MarkResult> {
     this.advanceLocally(mark);
-    const result = await this.markOutbox.send(mark);
+    const result = await (await this.outbox()).send(mark);
     if (result.kind === 'kept') this.syncAfterDrain = true;
     return result;
   }
@@ -153,7 +161,7 @@ export class LearnService {
       this.fetchData();
       this.fetchAllThree();
     });
-    eventBus.on(UserLogoutEvent, () => this.markOutbox.forgetUnclaimed());
+    eventBus.on(UserLogoutEvent, () => void this.outbox().then((box) => box.forgetUnclaimed()));
     onOnline(() => this.prepareDay());
     return this;
   }
@@ -161,7 +169,7 @@ export class LearnService {
   fetchData(): void {
     if (!this._isLogin) return;
     this.fetchAllThree();
-    void this.markOutbox.flush();
+    void this.outbox().then((box) => box.flush());
   }
 
   private fetchAllThree(): void {
@@ -240,7 +248,7 @@ export class LearnService {
    * earlier run) stays until they are sent, and the server's is read again then.
    */
   private async keepsLocalRecord(item: JsonMap, owner: string): Promise<boolean> {
-    if (typeof item.id !== 'number' || !this.markOutbox.pendingFor(item.id).length) return false;
+    if (typeof item.id !== 'number' || !(await this.outbox()).pendingFor(item.id).length) return false;
     this.syncAfterDrain = true;
     const held = this.todayLearnPlan.value;
     if (held && held.id === item.id) return true;
@@ -303,7 +311,8 @@ export class LearnService {
   /** Back to the signed-out state; the held plan stays, readers test isActiveStudyPlanExist. */
   clearAll(): void {
     void this.dayStore().then((d) => d.clear());
-    this._markOutbox?.forgetUnclaimed();
+    // A queue not asked for yet has nothing of this session to forget.
+    void this.outboxLoad?.then((box) => box.forgetUnclaimed());
     this.todayState.value = { ...this.todayState.value, data: null, exists: false };
     this.activePlanState.value = { ...this.activePlanState.value, exists: false, loading: false, error: false };
     this.progressState.value = { ...this.progressState.value, data: null, loading: false, error: false };

@@ -6,6 +6,8 @@ import { Logic } from '../../core/router/logic.js';
 import type { LearnArgs } from '../../core/router/route_args.js';
 import { AudioService } from '../../core/service/audio_service.js';
 import { LearnService } from '../../core/service/learn_service.js';
+// The answer queue's code comes with the screen that answers: an answer never waits for it, nor fails for want of it.
+import '../../core/service/mark_outbox.js';
 import { LoadState } from '../../core/util/load_state.js';
 import { MyLog, errorText } from '../../core/util/my_log.js';
 import { showLongToast, showToast } from '../../core/util/toast.js';

@@ -40,7 +40,7 @@ export class MistakeLogic extends Logic {
     try {
       this.order ??= this.storageService.getMistakeOrderBy();
       // Answers still queued may add mistakes: the list is read once they have reached the server.
-      if (first) await registry.find(LearnService).markOutbox.flush();
+      if (first) await (await registry.find(LearnService).outbox()).flush();
       const answer = await LibraryApi.mistakes(this.page, MISTAKE_PAGE_SIZE, this.order === MistakeOrderByType.mistakeCount);
       if (!answer.ok) {
         if (answer.failure.kind === 'refused') {

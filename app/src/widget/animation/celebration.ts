@@ -1,8 +1,8 @@
 /**
  * The celebration: 25 emojis that rise from the two bottom corners and fade, each on its
- * own timing. They live in an overlay above every screen and remove themselves when done,
- * so they finish even when the screen under them changes. Frames are driven by one shared
- * ticker that only writes transforms and opacity (no layout, no view redraw per frame).
+ * own timing. They live in a layer above every screen, which goes once the last has faded,
+ * so they finish even when the screen under them changes. An emoji that is done stays in the
+ * layer, faded out, until then: one removal at the end instead of one relayout per emoji.
  */
 import { assetUrl, precacheImage } from '../assets.js';
 import { Curves } from '../scroll/scroll_controller.js';
@@ -24,6 +24,8 @@ const BASE_MS = 800;
 const SPREAD_MS = 800;
 const RISE_SPREAD = 200;
 const easeIn = (t: number) => t * t * t;
+/** Steps of the browser's keyframes: the two curves, sampled, are drawn within a pixel of the exact ones. */
+const KEYFRAME_STEPS = 16;
 
 export interface AnimatedEmojiSpec {
   text: (typeof EMOJIS)[number];
@@ -36,14 +38,15 @@ export interface AnimatedEmojiSpec {
 
 /**
  * One emoji's run: x and y ease out from start to end while the opacity eases in from 1 to 0.
- * Where the browser animates elements itself, the run is handed to it (transform and opacity
- * run off the main thread, so a busy page does not drop its frames); otherwise one shared
+ * Where the browser animates elements itself, the run is handed to it as one animation of both
+ * (transform and opacity run off the main thread, so a busy page does not drop its frames, and
+ * one animation an emoji halves what each main-thread frame updates); otherwise one shared
  * ticker draws every frame.
  */
 export class _AnimatedEmoji {
   private start = -1;
   readonly el: HTMLImageElement;
-  /** The browser's animations of this emoji (movement, fade), when it has them. */
+  /** The browser's animation of this emoji, when it has one. */
   _controller: Animation[] = [];
 
   constructor(
@@ -57,31 +60,27 @@ export class _AnimatedEmoji {
     this.el.width = EMOJI_SIZE;
     this.el.height = EMOJI_SIZE;
     this.el.draggable = false;
-    this.paint(0);
+    this.el.decoding = 'async';
   }
 
   /** Starts the run; false when the caller must drive it with tick(). */
   play(): boolean {
-    if (typeof this.el.animate !== 'function') return false;
-    const s = this.spec;
-    const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
-    const timing = { duration: s.durationMs, fill: 'forwards' as const };
-    const move = this.el.animate([{ transform: at(s.startX, s.startY) }, { transform: at(s.endX, s.endY) }], {
-      ...timing,
-      easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-    });
-    const fade = this.el.animate([{ opacity: 1 }, { opacity: 0 }], { ...timing, easing: 'cubic-bezier(0.55, 0.055, 0.675, 0.19)' });
-    this._controller = [move, fade];
-    move.onfinish = () => this.finish();
-    move.oncancel = () => this.finish();
+    if (typeof this.el.animate !== 'function') {
+      this.paint(0);
+      return false;
+    }
+    const frames = Array.from({ length: KEYFRAME_STEPS + 1 }, (_, i) => this.frameAt(i / KEYFRAME_STEPS));
+    const run = this.el.animate(frames, { duration: this.spec.durationMs, fill: 'forwards' });
+    this._controller = [run];
+    run.onfinish = () => this.finish();
+    run.oncancel = () => this.finish();
     return true;
   }
 
   private finish(): void {
     if (!this._controller.length) return;
-    // Removing the element ends its animations; nothing of the run is kept.
+    // The layer's removal ends the animations, which hold the faded-out end until then.
     this._controller = [];
-    this.el.remove();
     this.onFinished();
   }
 
@@ -91,18 +90,23 @@ export class _AnimatedEmoji {
     const t = Math.min(1, (now - this.start) / this.spec.durationMs);
     this.paint(t);
     if (t < 1) return true;
-    this.el.remove();
     this.onFinished();
     return false;
   }
 
-  private paint(t: number): void {
+  /** Where the emoji is and how opaque at time t of its run (0 to 1). */
+  frameAt(t: number): { transform: string; opacity: number } {
     const s = this.spec;
     const k = Curves.easeOut(t);
     const x = s.startX + (s.endX - s.startX) * k;
     const y = s.startY + (s.endY - s.startY) * k;
-    this.el.style.transform = `translate(${x}px, ${y}px)`;
-    this.el.style.opacity = String(1 - easeIn(t));
+    return { transform: `translate(${x}px, ${y}px)`, opacity: 1 - easeIn(t) };
+  }
+
+  private paint(t: number): void {
+    const f = this.frameAt(t);
+    this.el.style.transform = f.transform;
+    this.el.style.opacity = String(f.opacity);
   }
 }
 
@@ -138,8 +142,9 @@ function loop(now: number): void {
  */
 export function showCelebrationEmojis(overlay: HTMLElement, random: () => number = Math.random): Promise<void> {
   return new Promise((resolve) => {
-    // Started on the next frame, once the screen under it has drawn its new state, so that the
-    // first frames of the run do not wait for that redraw.
+    // Started once the screen under it has drawn its new state, so that the first frames of the run
+    // do not wait for that redraw: a frame callback runs before its frame's style and layout, so the
+    // next frame is the one that draws the new state, and the run starts in the frame after it.
     const start = () => {
       const w = overlay.clientWidth;
       const h = overlay.clientHeight;
@@ -160,7 +165,7 @@ export function showCelebrationEmojis(overlay: HTMLElement, random: () => number
       for (const e of emojis) if (!e.play()) running.add(e);
       if (running.size && !frame) frame = requestAnimationFrame(loop);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(start));
     else start();
   });
 }

@@ -1,5 +1,6 @@
 import { isOnline } from '../../platform/network.js';
 import { applyUpdate, updateReady } from '../../platform/service_worker.js';
+import './network_marks.css';
 
 export const OFFLINE_TEXT = '离线';
 export const UPDATE_TEXT = '发现新版本，点击刷新';

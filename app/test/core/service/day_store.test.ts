@@ -211,7 +211,7 @@ describe('LearnService off the network', () => {
     answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: { ...todayJson(), ...over } });
     const first = await service(server.url, kv);
     await first.learn.fetchTodayLearnPlan();
-    first.learn.markOutbox.dispose();
+    (await first.learn.outbox()).dispose();
     const { learn } = await service(down, kv);
     await learn.fetchTodayLearnPlan();
     for (const [recordId, wordId, markType] of marks) await learn.answer({ recordId, wordId, markType, addDuration: 1 });
@@ -219,7 +219,7 @@ describe('LearnService off the network', () => {
     expect((await learn.dayStore()).record('ann')).toMatchObject(
       Object.fromEntries(Object.entries(expected).map(([k, v]) => [k.replace(/[A-Z]/g, (c) => '_' + c.toLowerCase()), v])),
     );
-    learn.markOutbox.dispose();
+    (await learn.outbox()).dispose();
   });
 
   it('answers count at once; the server’s record replaces the local one only once the queue is empty', async () => {
@@ -227,7 +227,7 @@ describe('LearnService off the network', () => {
     answers[ApiPath.learn.dailyRecord] = ok({ exist: true, record: todayJson() });
     const first = await service(server.url, kv);
     await first.learn.fetchTodayLearnPlan();
-    first.learn.markOutbox.dispose();
+    (await first.learn.outbox()).dispose();
 
     const { learn } = await service(down, kv);
     await learn.fetchTodayLearnPlan();
@@ -236,7 +236,7 @@ describe('LearnService off the network', () => {
     expect((await learn.answer({ recordId: 11, wordId: 6, markType: 1, addDuration: 3 })).kind).toBe('kept');
     // Each word counts once, a wrong first answer as a mistake.
     expect(learn.todayLearnPlan.value).toMatchObject({ completedCount: 2, mistakeCount: 1, currentWordId: 6, isCompleted: false });
-    learn.markOutbox.dispose();
+    (await learn.outbox()).dispose();
 
     // Restarted with the network back: the stale server record does not undo the queued answers...
     const again = await service(server.url, kv);
@@ -255,10 +255,10 @@ describe('LearnService off the network', () => {
     expect(local).toMatchObject({ completed_count: 2 });
     await again.learn.fetchTodayLearnPlan();
     expect(again.learn.todayLearnPlan.value).toMatchObject({ completedCount: 2, mistakeCount: 1 });
-    await again.learn.markOutbox.flush();
+    await (await again.learn.outbox()).flush();
     expect(marks).toBe(3);
     await expect.poll(() => again.learn.todayLearnPlan.value?.currentWordId).toBe(6);
     expect(again.learn.todayLearnPlan.value).toMatchObject({ completedCount: 2, mistakeCount: 1 });
-    again.learn.markOutbox.dispose();
+    (await again.learn.outbox()).dispose();
   });
 });

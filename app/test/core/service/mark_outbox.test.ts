@@ -112,8 +112,9 @@ describe('no answer lost', () => {
   it('server stopped mid-session and started again: every answer counted exactly once', async () => {
     const { learn, user, storage } = await learner();
     const delivered: number[] = [];
-    const told = learn.markOutbox.onDelivered;
-    learn.markOutbox.onDelivered = (m, here) => {
+    const box = await learn.outbox();
+    const told = box.onDelivered;
+    box.onDelivered = (m, here) => {
       delivered.push(m.wordId);
       told(m, here);
     };
@@ -126,14 +127,14 @@ describe('no answer lost', () => {
     await ready();
     await preloaded();
     logic.selectOption(logic.rightIndex.value);
-    await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
+    await expect.poll(async () => (await learn.outbox()).pending.length).toBe(0);
     logic.loadNextQuestionWithPreload();
     await preloaded();
 
     // An answer the server takes but whose reply is lost on the way back: kept, and nothing to say.
     relay.mode = 'mute';
     logic.skipQuestion();
-    await expect.poll(() => learn.markOutbox.pending.length === 1 && !learn.markOutbox['running']).toBe(true);
+    await expect.poll(async () => (await learn.outbox()).pending.length === 1 && !(await learn.outbox())['running']).toBe(true);
     relay.mode = 'up';
 
     // The server stops: the next answer stays on the watch too, and the word after cannot be fetched.
@@ -141,7 +142,7 @@ describe('no answer lost', () => {
     logic.loadNextQuestionWithPreload();
     logic.selectOption((logic.rightIndex.value + 1) % 4);
     await expect.poll(() => storedMarks(storage)).toHaveLength(2);
-    expect(learn.markOutbox.pending).toHaveLength(2);
+    expect((await learn.outbox()).pending).toHaveLength(2);
     // Counted at once on the watch.
     expect(learn.todayLearnPlan.value).toMatchObject({ completedCount: 3, mistakeCount: 1 });
     logic.loadNextQuestionWithPreload();
@@ -153,12 +154,12 @@ describe('no answer lost', () => {
     await relay.up();
     await logic.fetchQuestionAndOptionsAction();
     logic.skipQuestion();
-    await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
+    await expect.poll(async () => (await learn.outbox()).pending.length).toBe(0);
     expect(delivered).toEqual(learn.todayLearnPlan.value!.wordIds.slice(0, 4));
     await preloaded();
     logic.loadNextQuestionWithPreload();
     logic.selectOption(logic.rightIndex.value);
-    await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
+    await expect.poll(async () => (await learn.outbox()).pending.length).toBe(0);
     expect(storedMarks(storage)).toEqual([]);
     expect(await serverToday(user.token)).toMatchObject({
       completed_count: 5,
@@ -166,7 +167,7 @@ describe('no answer lost', () => {
       current_word_id: learn.todayLearnPlan.value!.wordIds[4],
     });
     logic.dispose();
-    learn.markOutbox.dispose();
+    (await learn.outbox()).dispose();
   });
 
   it('answers kept when the app closed are sent at the next start; one the server refuses is dropped and logged', async () => {
@@ -175,7 +176,7 @@ describe('no answer lost', () => {
     const ids = first.learn.todayLearnPlan.value!.wordIds;
     const record = first.learn.todayLearnPlan.value!.id;
     await relay.down();
-    const box = first.learn.markOutbox;
+    const box = await first.learn.outbox();
     // Not in today's list: refused once the server sees it.
     const outside = (await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute())
       .map((r: { word_id: number }) => r.word_id)
@@ -192,15 +193,15 @@ describe('no answer lost', () => {
 
     // The next start: the same store, a new process.
     const { learn, logs } = await learner(store, first.user);
-    expect(learn.markOutbox.pending).toHaveLength(3);
+    expect((await learn.outbox()).pending).toHaveLength(3);
     learn.fetchData();
-    await expect.poll(() => learn.markOutbox.pending.length).toBe(0);
+    await expect.poll(async () => (await learn.outbox()).pending.length).toBe(0);
     expect(await serverToday(first.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
     // Today's numbers are read again once the kept answers count.
     await expect.poll(() => learn.todayLearnPlan.value?.completedCount).toBe(2);
     await MyLog.flushed();
     expect(logs.join('\n')).toContain(`答题记录被服务器拒绝，已丢弃: word_id=${outside}, 该单词不在今日学习列表中`);
-    learn.markOutbox.dispose();
+    (await learn.outbox()).dispose();
   });
 
   it('a kept answer is sent only in its own learner’s session', async () => {
@@ -208,20 +209,20 @@ describe('no answer lost', () => {
     const a = await learner(store);
     await relay.down();
     const ids = a.learn.todayLearnPlan.value!.wordIds;
-    await a.learn.markOutbox.send({ recordId: a.learn.todayLearnPlan.value!.id, wordId: ids[0]!, markType: 1, addDuration: 1 });
-    a.learn.markOutbox.dispose();
+    await (await a.learn.outbox()).send({ recordId: a.learn.todayLearnPlan.value!.id, wordId: ids[0]!, markType: 1, addDuration: 1 });
+    (await a.learn.outbox()).dispose();
     await relay.up();
 
     const b = await learner(store);
-    await b.learn.markOutbox.flush();
-    expect(b.learn.markOutbox.pending.map((m) => m.owner)).toEqual([a.user.username]);
-    b.learn.markOutbox.dispose();
+    await (await b.learn.outbox()).flush();
+    expect((await b.learn.outbox()).pending.map((m) => m.owner)).toEqual([a.user.username]);
+    (await b.learn.outbox()).dispose();
 
     const again = await learner(store, a.user);
-    await again.learn.markOutbox.flush();
-    expect(again.learn.markOutbox.pending).toEqual([]);
+    await (await again.learn.outbox()).flush();
+    expect((await again.learn.outbox()).pending).toEqual([]);
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
-    again.learn.markOutbox.dispose();
+    (await again.learn.outbox()).dispose();
   });
 
   it('answer keys are fresh, 22 characters of [A-Za-z0-9_-]', async () => {
@@ -245,17 +246,17 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     // A second tab: its own process state over the same platform store.
     const tab = await new StorageService().init(store);
     const other = new MarkOutbox(tab, () => a.user.username);
-    await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
+    await (await a.learn.outbox()).send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
     await other.send({ recordId: record.id, wordId: record.wordIds[1]!, markType: 2, addDuration: 1 });
-    a.learn.markOutbox.dispose();
+    (await a.learn.outbox()).dispose();
     other.dispose();
     await relay.up();
 
     const again = await learner(store, a.user);
-    expect(again.learn.markOutbox.pending.map((m) => m.wordId)).toEqual(record.wordIds.slice(0, 2));
-    await again.learn.markOutbox.flush();
+    expect((await again.learn.outbox()).pending.map((m) => m.wordId)).toEqual(record.wordIds.slice(0, 2));
+    await (await again.learn.outbox()).flush();
     expect(await serverToday(a.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
-    again.learn.markOutbox.dispose();
+    (await again.learn.outbox()).dispose();
   });
 
   it('a tab sends the answers another tab kept after it started', async () => {
@@ -268,10 +269,10 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     await other.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
     other.dispose();
     await relay.up();
-    await a.learn.markOutbox.flush();
+    await (await a.learn.outbox()).flush();
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
     expect(storedMarks(a.storage)).toEqual([]);
-    a.learn.markOutbox.dispose();
+    (await a.learn.outbox()).dispose();
   });
 
   it('answers the store cannot take: the learner is told once, and they are still sent', async () => {
@@ -291,9 +292,9 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     }
     expect(toastTexts()).toEqual(['答题记录未能保存到本机，请保持联网直到同步完成']);
     await relay.up();
-    await a.learn.markOutbox.flush();
+    await (await a.learn.outbox()).flush();
     expect((await serverToday(a.user.token)).completed_count).toBe(2);
-    a.learn.markOutbox.dispose();
+    (await a.learn.outbox()).dispose();
   });
 
   it('an answer made before the profile was known goes out in its own session only', async () => {
@@ -303,29 +304,29 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     const base = registry.find(BaseService);
     // Signed in, the profile not read yet: the answer waits instead of going out under "-".
     base.myProfileResp.value = new MyProfileResp();
-    const first = await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
+    const first = await (await a.learn.outbox()).send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 });
     expect(first.kind).toBe('kept');
-    expect(a.learn.markOutbox.pending.map((m) => m.owner)).toEqual(['']);
+    expect((await a.learn.outbox()).pending.map((m) => m.owner)).toEqual(['']);
     // A second one, and the session ends before its owner is known: nobody may send it.
     base.myProfileResp.value = new MyProfileResp(a.user.username);
-    await a.learn.markOutbox.flush();
+    await (await a.learn.outbox()).flush();
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
     base.myProfileResp.value = new MyProfileResp();
-    await a.learn.markOutbox.send({ recordId: record.id, wordId: record.wordIds[1]!, markType: 1, addDuration: 1 });
+    await (await a.learn.outbox()).send({ recordId: record.id, wordId: record.wordIds[1]!, markType: 1, addDuration: 1 });
     a.learn.clearAll();
-    a.learn.markOutbox.dispose();
+    (await a.learn.outbox()).dispose();
 
     const b = await learner(store);
-    await b.learn.markOutbox.flush();
-    expect(b.learn.markOutbox.pending.map((m) => m.wordId)).toEqual([record.wordIds[1]]);
+    await (await b.learn.outbox()).flush();
+    expect((await b.learn.outbox()).pending.map((m) => m.wordId)).toEqual([record.wordIds[1]]);
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
-    b.learn.markOutbox.dispose();
+    (await b.learn.outbox()).dispose();
   });
 
   it('a list kept by an earlier version is moved to entries and sent', async () => {
     const a = await learner();
     const record = a.learn.todayLearnPlan.value!;
-    a.learn.markOutbox.dispose();
+    (await a.learn.outbox()).dispose();
     const legacy = [
       {
         recordId: record.id,
@@ -339,17 +340,17 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     ];
     const store = memoryStore({ global_pending_marks: JSON.stringify(legacy) });
     const b = await learner(store, a.user);
-    expect(b.learn.markOutbox.pending).toHaveLength(1);
+    expect((await b.learn.outbox()).pending).toHaveLength(1);
     expect(store.data.has('global_pending_marks')).toBe(false);
-    await b.learn.markOutbox.flush();
+    await (await b.learn.outbox()).flush();
     expect((await serverToday(a.user.token)).completed_count).toBe(1);
-    b.learn.markOutbox.dispose();
+    (await b.learn.outbox()).dispose();
   });
   it('an answer whose key the server took for another word goes again under a new key, once', async () => {
     const store = memoryStore();
     const a = await learner(store);
     const record = a.learn.todayLearnPlan.value!;
-    const first = a.learn.markOutbox;
+    const first = await a.learn.outbox();
     await relay.down();
     expect((await first.send({ recordId: record.id, wordId: record.wordIds[0]!, markType: 1, addDuration: 1 })).kind).toBe('kept');
     const taken = first.pending[0]!.answerKey;
@@ -371,11 +372,11 @@ describe('kept answers: one entry each, told when not kept, never sent under ano
     await tab.util.set(MARK_KEY_PREFIX + taken, JSON.stringify(kept));
 
     const again = await learner(store, a.user);
-    await again.learn.markOutbox.flush();
-    expect(again.learn.markOutbox.pending).toHaveLength(0);
+    await (await again.learn.outbox()).flush();
+    expect((await again.learn.outbox()).pending).toHaveLength(0);
     expect(storedMarks(again.storage)).toEqual([]);
     expect(await serverToday(a.user.token)).toMatchObject({ completed_count: 2, mistake_count: 1 });
     expect(again.logs.join('\n')).not.toContain('答题记录被服务器拒绝');
-    again.learn.markOutbox.dispose();
+    (await again.learn.outbox()).dispose();
   });
 });

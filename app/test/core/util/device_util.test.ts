@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceUtil } from '../../../src/core/util/device_util.js';
 import { AppConfig } from '../../../src/config.js';
-import { modelFromUserAgent } from '../../../src/platform/device_info.js';
+import { WEB_ID_KEY, deviceIdentifier, modelFromUserAgent } from '../../../src/platform/device_info.js';
 
 describe('device identity', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('device identity', () => {
     expect(DeviceUtil.appVersion).toBe(AppConfig.appVersion);
     expect(DeviceUtil.deviceName).not.toBe('');
     expect(localStorage.getItem('_capuid')).toBe(first);
+  });
+
+  it('keeps the browser id an earlier build stored, and makes a version-4 UUID only when there is none', async () => {
+    localStorage.setItem(WEB_ID_KEY, 'kept-by-an-earlier-build');
+    expect(await deviceIdentifier()).toBe('kept-by-an-earlier-build');
+    localStorage.removeItem(WEB_ID_KEY);
+    const made = await deviceIdentifier();
+    expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(localStorage.getItem(WEB_ID_KEY)).toBe(made);
+    expect(await deviceIdentifier()).toBe(made);
   });
 });

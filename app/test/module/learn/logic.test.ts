@@ -81,7 +81,7 @@ async function setup(args?: { today_learn_plan?: TodayLearnPlanResp }, over: Rec
 
 afterEach(async () => {
   logic?.dispose();
-  const box = registry.find(LearnService).markOutbox;
+  const box = await registry.find(LearnService).outbox();
   await box.flush();
   box.dispose();
 });
@@ -334,7 +334,7 @@ describe('answers', () => {
     learn.baseService.isLogin.value = false;
     logic.skipQuestion();
     await expect.poll(() => toastTexts()).toEqual(['请登录']);
-    expect(learn.markOutbox.pending.map((m) => m.wordId)).toEqual([5]);
+    expect((await learn.outbox()).pending.map((m) => m.wordId)).toEqual([5]);
   });
 
   it('a mark the server refuses shows its message and the session goes on', async () => {
@@ -345,7 +345,7 @@ describe('answers', () => {
     await questionShown();
     logic.skipQuestion();
     await expect.poll(() => toastTexts()).toEqual(['该单词不在今日学习列表中']);
-    expect(registry.find(LearnService).markOutbox.pending).toEqual([]);
+    expect((await registry.find(LearnService).outbox()).pending).toEqual([]);
     logic.loadNextQuestionWithPreload();
     expect(logic.currentWordId).toBe(6);
   });
@@ -378,7 +378,7 @@ describe('endless mode', () => {
     }
     expect(logic.currentWordId).toBe(103);
     expect([logic.isPlanCompleted.value, logic.nowIsLast.value]).toEqual([false, false]);
-    await registry.find(LearnService).markOutbox.flush();
+    await (await registry.find(LearnService).outbox()).flush();
     await expect
       .poll(() => marks().map((m) => [m[0], m[1]]))
       .toEqual([
@@ -396,7 +396,7 @@ describe('endless answers and today', () => {
     setLoad(learn.todayState, { data: today });
     await questionShown();
     logic.selectOption(logic.rightIndex.value);
-    await learn.markOutbox.flush();
+    await (await learn.outbox()).flush();
     await expect.poll(() => marks().length).toBe(1);
     expect(marks()[0]![0]).toBe(0);
     expect(learn.todayLearnPlan.value).toBe(today);
