@@ -10,6 +10,7 @@ import type { Connection, Dialect } from '../../server/src/db/connection.js';
 import type { AppContext } from '../../server/src/context.js';
 import { newWords, todayRecord } from '../../server/src/domain/daily.js';
 import type { BenchRow } from './_row.mjs';
+import { insertBook, insertLearners, rowsOf } from './_seed.mjs';
 
 const WORDS = 770_000;
 const BOOK = 1;
@@ -22,46 +23,21 @@ const ROUNDS = 5;
 
 async function fill(conn: Connection, dialect: Dialect): Promise<void> {
   const db = conn.db;
-  const t = '2026-01-01T00:00:00.000Z';
-  const series = (n: number, body: (x: string) => string) =>
-    dialect === 'postgres'
-      ? sql.raw(`select ${body('x')} from generate_series(1, ${n}) as g(x)`)
-      : sql.raw(`with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) select ${body('x')} from g`);
+  const series = (n: number, body: (x: string) => string) => rowsOf(dialect, n, body);
   // Every other word has a quiz meaning; the book's words spread over the whole table.
   await sql`insert into words (id, word, word_key, quiz_text) ${series(WORDS, (x) => `${x}, 'w' || ${x}, 'w' || ${x}, case when ${x} % 2 = 0 then '释义' else null end`)}`.execute(
     db,
   );
-  await db
-    .insertInto('books')
-    .values({
-      id: BOOK,
-      code: 'bench',
-      name: 'bench',
-      description: '',
-      level: '',
-      word_count: BOOK_WORDS,
-      position: 0,
-      created_at: t,
-      updated_at: t,
-    })
-    .execute();
+  await insertBook(db, BOOK, BOOK_WORDS);
   const step = Math.floor(WORDS / BOOK_WORDS / 2) * 2;
   await sql`insert into book_words (book_id, word_id) ${series(BOOK_WORDS, (x) => `${BOOK}, ${x} * ${step}`)}`.execute(db);
-  await sql`insert into users (id, username, username_key, password_hash, created_at) ${series(LEARNERS, (x) => `${x}, 'u' || ${x}, 'u' || ${x}, 'x', '${t}'`)}`.execute(
-    db,
-  );
-  await sql`insert into study_plans (id, user_id, book_id, daily_target, is_active, total_learned, started_at, created_at, updated_at)
-    ${series(LEARNERS, (x) => `${x}, ${x}, ${BOOK}, ${TARGET}, 1, ${LEARNED_EACH}, '${t}', '${t}', '${t}'`)}`.execute(db);
+  await insertLearners(db, dialect, { learners: LEARNERS, bookId: BOOK, target: TARGET, learned: LEARNED_EACH });
   // Each learner has learned LEARNED_EACH words of the book, a different run of it each.
   await sql`insert into plan_words (plan_id, word_id)
     ${series(LEARNERS * LEARNED_EACH, (x) => `(${x} - 1) / ${LEARNED_EACH} + 1, ((((${x} - 1) / ${LEARNED_EACH}) * 7 + (${x} - 1) % ${LEARNED_EACH}) % ${BOOK_WORDS} + 1) * ${step}`)}`.execute(
     db,
   );
-  if (dialect === 'postgres') {
-    await sql`select setval(pg_get_serial_sequence('users', 'id'), ${LEARNERS})`.execute(db);
-    await sql`select setval(pg_get_serial_sequence('study_plans', 'id'), ${LEARNERS})`.execute(db);
-    await sql`analyze`.execute(db);
-  } else await sql`analyze`.execute(db);
+  await sql`analyze`.execute(db);
 }
 
 /** The pick before: the book's unlearned askable words read whole and sorted at random. */

@@ -14,15 +14,16 @@ import { migrations } from '../../server/src/db/migrations/index.js';
 import { todayRecord } from '../../server/src/domain/daily.js';
 import { MARK_PASS, MARK_RIGHT, MARK_WRONG, markWord, type MarkInput } from '../../server/src/domain/marks.js';
 import type { BenchRow } from './_row.mjs';
+import { insertBook, insertLearners, rowsOf } from './_seed.mjs';
 
 const ROUNDS = Number(process.env.BENCH_WAL_ROUNDS ?? 5);
 const LEARNERS_A_ROUND = 20;
 const TARGET = 20;
 const BOOK = 1;
 const BOOK_WORDS = 2_000;
-/** Where the issue measured a mark: 16.5 records, about 1.5 KB. */
-const ISSUE_RECORDS = 16.5;
-const ISSUE_BYTES = 1_500;
+/** A mark before the lean write: 16.5 records, about 1.5 KB. */
+const EARLIER_RECORDS = 16.5;
+const EARLIER_BYTES = 1_500;
 
 /** The last migration of the schema before the mark's tables were slimmed. */
 const BEFORE = Object.keys(migrations)
@@ -47,33 +48,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function fill(conn: Connection, learners: number): Promise<void> {
   const db = conn.db;
-  const t = '2026-01-01T00:00:00.000Z';
-  const series = (n: number, body: string) => sql.raw(`select ${body} from generate_series(1, ${n}) as g(x)`);
+  const series = (n: number, body: string) => rowsOf('postgres', n, () => body);
   await sql`insert into words (id, word, word_key, quiz_text, translation) ${series(BOOK_WORDS, `x, 'w' || x, 'w' || x, '释义', 'n.\t释义'`)}`.execute(
     db,
   );
-  await db
-    .insertInto('books')
-    .values({
-      id: BOOK,
-      code: 'bench',
-      name: 'bench',
-      description: '',
-      level: '',
-      word_count: BOOK_WORDS,
-      position: 0,
-      created_at: t,
-      updated_at: t,
-    })
-    .execute();
+  await insertBook(db, BOOK, BOOK_WORDS);
   await sql`insert into book_words (book_id, word_id) ${series(BOOK_WORDS, `${BOOK}, x`)}`.execute(db);
-  await sql`insert into users (id, username, username_key, password_hash, created_at) ${series(learners, `x, 'u' || x, 'u' || x, 'x', '${t}'`)}`.execute(
-    db,
-  );
-  await sql`insert into study_plans (id, user_id, book_id, daily_target, is_active, total_learned, started_at, created_at, updated_at)
-    ${series(learners, `x, x, ${BOOK}, ${TARGET}, 1, 0, '${t}', '${t}', '${t}'`)}`.execute(db);
-  await sql`select setval(pg_get_serial_sequence('users', 'id'), ${learners})`.execute(db);
-  await sql`select setval(pg_get_serial_sequence('study_plans', 'id'), ${learners})`.execute(db);
+  await insertLearners(db, 'postgres', { learners, bookId: BOOK, target: TARGET, learned: 0 });
   await sql`analyze`.execute(db);
 }
 
@@ -243,8 +224,8 @@ export async function run(): Promise<BenchRow[]> {
       note: `schema before 0013: ${writes[0][kind].toFixed(2)}; from the tables' own counters over every round`,
     });
     return [
-      row('records', '', ISSUE_RECORDS),
-      row('bytes', 'B', ISSUE_BYTES),
+      row('records', '', EARLIER_RECORDS),
+      row('bytes', 'B', EARLIER_BYTES),
       // The same answers write the same rows; the day's words are drawn at random, so only about.
       counted('rows', 'rows written'),
       counted('entries', 'index entries written', writes[0].entries),
