@@ -1,6 +1,8 @@
 // The watch app's first load: the gzipped size of what index.html pulls in, and the cold
 // start to the home screen's first frame in Chromium at 6x CPU slow-down, against a blank
-// Preact page built and served the same way in the same run.
+// Preact page built and served the same way in the same run. Beside the wall-clock ratio, the
+// main thread's CPU time to the same frame (from a trace, without slow-down): the work itself,
+// which a loaded machine stretches far less than the wall clock.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,8 +20,12 @@ import type { BenchRow } from './_row.mjs';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
 /** Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides. */
-const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 21);
+const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 31);
+/** Traced pairs for the main thread's CPU time (a trace costs the browser more than a plain load). */
+const CPU_PAIRS = Math.max(5, Number(process.env.BENCH_COLD_CPU_PAIRS) || 11);
 const SLOWDOWN = 6;
+/** The page marks the frame it resolves in, so the trace knows where the cold start ends. */
+const END_MARK = 'bench-cold-start-end';
 
 function chromiumPath(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -79,8 +85,41 @@ async function buildBlank(): Promise<string> {
   return path.join(dir, 'dist');
 }
 
-/** Milliseconds from navigation start to the first frame in which `selector` is drawn, in a fresh context. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  tdur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
+/**
+ * CPU milliseconds the page's main thread spent from its navigation to the end mark: the thread
+ * time of its top-level tasks, so time the thread waited (for the network, another process or a
+ * core of a busy machine) is left out.
+ */
+function mainThreadCpuMs(events: TraceEvent[]): number | null {
+  const end = events.find((e) => e.name === END_MARK);
+  if (!end) return null;
+  const same = (e: TraceEvent) => e.pid === end.pid && e.tid === end.tid;
+  // The page's own navigation: not the blank one the context opened with, nor a blank frame made later.
+  const start = events
+    .filter((e) => same(e) && e.name === 'navigationStart' && e.ts <= end.ts && e.args?.data?.documentLoaderURL)
+    .reduce((t, e) => Math.max(t, e.ts), 0);
+  let us = 0;
+  for (const e of events) {
+    if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && same(e) && e.ts >= start && e.ts <= end.ts) us += e.tdur ?? 0;
+  }
+  return us > 0 ? us / 1000 : null;
+}
+
+/**
+ * Milliseconds from navigation start to the first frame in which `selector` is drawn, in a fresh context;
+ * traced (without slow-down), the main thread's CPU milliseconds to that frame instead.
+ */
+async function coldStart(browser: Browser, url: string, selector: string, traced = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
   try {
     // A returning learner: the first-run setup is done, so the app stays on home.
@@ -88,16 +127,26 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    if (!traced) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    if (traced) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
     await page.goto(url, { waitUntil: 'commit' });
     // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
-    return await page.evaluate<number>(`new Promise((resolve) => {
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
       const check = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => resolve(performance.now()));
+        if (document.querySelector(${JSON.stringify(selector)}))
+          requestAnimationFrame(() => {
+            performance.mark(${JSON.stringify(END_MARK)});
+            resolve(performance.now());
+          });
         else requestAnimationFrame(check);
       };
       check();
     })`);
+    if (!traced) return ms;
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const cpu = mainThreadCpuMs(trace.traceEvents);
+    if (cpu === null) throw new Error(`no main-thread tasks before the end mark of ${url}`);
+    return cpu;
   } finally {
     await context.close();
   }
@@ -120,29 +169,34 @@ interface ColdStarts {
  * Cold starts of both pages in pairs. The loads alternate in one browser, each pair in turn
  * order, so neither page gets the browser's first start or a quieter stretch of the machine.
  */
-async function coldStarts(exe: string, app: string, blank: string): Promise<ColdStarts> {
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
+async function coldStarts(browser: Browser, app: string, blank: string, pairs: number, traced: boolean): Promise<ColdStarts> {
   const out: ColdStarts = { app: [], blank: [], ratios: [] };
-  try {
-    // One unrecorded load of each warms the browser's process pool and the server's file cache.
-    await coldStart(browser, blank, '[data-testid="blank"]');
-    await coldStart(browser, app, '[data-testid="home-status"]');
-    for (let i = 0; i < PAIRS; i++) {
-      const pair: Array<['app' | 'blank', string, string]> = [
-        ['app', app, '[data-testid="home-status"]'],
-        ['blank', blank, '[data-testid="blank"]'],
-      ];
-      if (i % 2) pair.reverse();
-      const ms = { app: 0, blank: 0 };
-      for (const [kind, url, selector] of pair) ms[kind] = await coldStart(browser, url, selector);
-      out.app.push(ms.app);
-      out.blank.push(ms.blank);
-      out.ratios.push(ms.app / ms.blank);
-    }
-  } finally {
-    await browser.close();
+  for (let i = 0; i < pairs; i++) {
+    const pair: Array<['app' | 'blank', string, string]> = [
+      ['app', app, '[data-testid="home-status"]'],
+      ['blank', blank, '[data-testid="blank"]'],
+    ];
+    if (i % 2) pair.reverse();
+    const ms = { app: 0, blank: 0 };
+    for (const [kind, url, selector] of pair) ms[kind] = await coldStart(browser, url, selector, traced);
+    out.app.push(ms.app);
+    out.blank.push(ms.blank);
+    out.ratios.push(ms.app / ms.blank);
   }
   return out;
+}
+
+/** Median of the pairs' ratios with their quartiles and range. */
+function ratioRow(name: string, cold: ColdStarts, budget?: number): BenchRow {
+  const sorted = [...cold.ratios].sort((a, b) => a - b);
+  const q = (f: number) => sorted[Math.round(f * (sorted.length - 1))];
+  return {
+    name,
+    value: round2(median(cold.ratios)),
+    unit: '×',
+    budget,
+    note: `${sorted.length} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}`,
+  };
 }
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
@@ -173,22 +227,28 @@ export async function run(): Promise<BenchRow[]> {
   const blank = await buildApp(ctx(blankDist), { quiet: true });
   await blank.listen({ host: '127.0.0.1', port: 0 });
   const origin = (s: typeof server) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const cold = await coldStarts(exe, origin(server), origin(blank));
-    const sorted = [...cold.ratios].sort((a, b) => a - b);
-    const q = (f: number) => sorted[Math.round(f * (sorted.length - 1))];
+    const [app, blankPage] = [origin(server), origin(blank)];
+    // One unrecorded load of each warms the browser's process pool and the server's file cache.
+    await coldStart(browser, blankPage, '[data-testid="blank"]');
+    await coldStart(browser, app, '[data-testid="home-status"]');
+    const cold = await coldStarts(browser, app, blankPage, PAIRS, false);
+    const cpu = await coldStarts(browser, app, blankPage, CPU_PAIRS, true);
     rows.push(
       { name: `cold start to home, ${SLOWDOWN}x CPU slow-down`, value: Math.round(median(cold.app)), unit: 'ms', budget: 1000 },
       { name: `blank Preact page, ${SLOWDOWN}x CPU slow-down`, value: Math.round(median(cold.blank)), unit: 'ms' },
+      ratioRow('cold start / blank page (median of pairs)', cold, 1.5),
       {
-        name: 'cold start / blank page (median of pairs)',
-        value: round2(median(cold.ratios)),
-        unit: '×',
-        budget: 1.5,
-        note: `${PAIRS} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}`,
+        name: "cold start, main thread's CPU to home's first frame",
+        value: round2(median(cpu.app)),
+        unit: 'ms',
+        note: `no slow-down; the blank page's ${round2(median(cpu.blank))} ms`,
       },
+      ratioRow("cold start / blank page, main thread's CPU", cpu),
     );
   } finally {
+    await browser.close();
     await server.close();
     await blank.close();
     await conn.close();
