@@ -63,6 +63,12 @@ describe('pictures matched through WordNet', () => {
     ['pot', '盆，罐，壶', 'cooking pot'],
     ['rubber', '橡皮，橡胶', 'eraser'], // 橡皮 is taught first
     ['textile', '纺织品，纺织业', 'rolled cloth'],
+    ['capsule', '胶囊，蒴果，瓶帽', 'health capsule'], // the container is WordNet's first
+    ['sweater', '毛衣，毛线衫', 'sweater'], // Lucide Lab's
+    // A kind above whose name the first taught sense ends in (猪肉 is 肉, 鸟笼 a 笼, 派克大衣 a 衣).
+    ['pork', '猪肉', 'cut of meat'],
+    ['birdcage', '鸟笼', 'cage'],
+    ['parka', '皮制连帽大衣，派克大衣', 'coat'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -103,6 +109,9 @@ describe('pictures matched through WordNet', () => {
     ['female', 'n', '女性，女人'],
     ['gut', 'n', '剧情，内容，内脏'],
     ['dumpling', 'n', '面团布丁，团子'], // icon and emoji draw a jiaozi
+    // The kind's character is in the first sense but not its head: 租船人 is a person.
+    ['freighter', 'n', '租船人，承运人，货船'],
+    ['tanker', 'n', '坦克手，油船'],
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
   });

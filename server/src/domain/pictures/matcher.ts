@@ -42,6 +42,7 @@ const NOT_PICTURED = new Set([
  * the thing drawn ("apple" → "red apple"). Chosen by hand, one emoji per word.
  */
 export const KEYWORDS: Record<string, string> = {
+  aircraft: 'airplane',
   amulet: 'nazar amulet',
   angel: 'baby angel',
   antenna: 'satellite antenna',
@@ -171,6 +172,10 @@ export const KEYWORDS: Record<string, string> = {
   fortress: 'castle',
   conifer: 'evergreen tree',
   dinner: 'fork and knife with plate',
+  breakfast: 'fork and knife with plate',
+  brunch: 'fork and knife with plate',
+  lunch: 'fork and knife with plate',
+  locust: 'cricket', // drawn as a grasshopper, 蚱蜢 among its names
   dish: 'fork and knife with plate',
   pacific: 'water wave',
   supper: 'fork and knife with plate',
