@@ -240,7 +240,7 @@ describe('about and the policy', () => {
       'Health Icons',
       'Material Symbols',
       'Tabler Icons',
-      'Lucide',
+      'Lucide Lab',
       'WordNet',
       'eSpeak NG',
       '我们与任何第三方个人、公司或者其他商业存在无从属关系。',

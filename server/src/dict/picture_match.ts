@@ -53,7 +53,7 @@ const CATEGORY_DEPTH = 5;
 
 /**
  * Kinds of made things and food whose picture is true of a member, but only when
- * the member's first taught sense names the kind (猪肉 is 肉, 鸟笼 a 笼, 派克大衣 a 衣):
+ * the member's first taught sense names the kind (猪肉 is 肉, 派克大衣 a 衣):
  * a last resort for a main sense with no picture of its own or of a nearer kind.
  */
 const HEAD_KINDS: Record<string, string> = {
@@ -63,10 +63,8 @@ const HEAD_KINDS: Record<string, string> = {
   cheese: '酪',
   coat: '衣',
   skirt: '裙',
-  robe: '袍衣',
   shoe: '鞋',
   boot: '靴',
-  cage: '笼',
   ship: '船舰轮',
   car: '车',
   house: '房屋舍宅',
@@ -627,7 +625,7 @@ export class PictureMatcher {
 
   /**
    * The picture of a kind above the main sense that its first taught sense
-   * names: pork 猪肉 under meat takes the cut of meat, birdcage 鸟笼 the cage.
+   * names: pork 猪肉 under meat takes the cut of meat, parka 派克大衣 the coat.
    */
   private headKind(synset: { hypernyms: number[] }, answer: string): string | null {
     // The first sense's last character but a suffix (裙子): 租船人 is a person, not a ship.

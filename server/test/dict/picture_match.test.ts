@@ -65,9 +65,9 @@ describe('pictures matched through WordNet', () => {
     ['textile', '纺织品，纺织业', 'rolled cloth'],
     ['capsule', '胶囊，蒴果，瓶帽', 'health capsule'], // the container is WordNet's first
     ['sweater', '毛衣，毛线衫', 'sweater'], // Lucide Lab's
-    // A kind above whose name the first taught sense ends in (猪肉 is 肉, 鸟笼 a 笼, 派克大衣 a 衣).
+    // A kind above whose name the first taught sense ends in (猪肉 and 小牛肉 are 肉, 派克大衣 a 衣).
     ['pork', '猪肉', 'cut of meat'],
-    ['birdcage', '鸟笼', 'cage'],
+    ['veal', '小牛肉', 'cut of meat'],
     ['parka', '皮制连帽大衣，派克大衣', 'coat'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
