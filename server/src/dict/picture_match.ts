@@ -9,6 +9,7 @@
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
 import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
+import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -78,13 +79,14 @@ const CONCRETE_KINDS = new Set<number>(Object.values(LEX_FILE));
 const RANK: Record<EmojiEntry['source'], number> = {
   twemoji: 0,
   openmoji: 1,
-  'game-icons': 2,
-  mdi: 3,
-  healthicons: 4,
-  'material-symbols': 5,
-  tabler: 6,
-  lucide: 7,
-  'lucide-lab': 8,
+  stamps: 2,
+  'game-icons': 3,
+  mdi: 4,
+  healthicons: 5,
+  'material-symbols': 6,
+  tabler: 7,
+  lucide: 8,
+  'lucide-lab': 9,
 };
 
 /**
@@ -419,6 +421,8 @@ export class PictureMatcher {
   private readonly categories = new Map<number, string>();
   /** The kinds of `HEAD_KINDS` by synset, with the characters that name them. */
   private readonly headKinds = new Map<number, string>();
+  /** Tux Paint stamps, each on its word's main sense. */
+  private readonly stamps = new Map<number, StampEntry>();
 
   constructor(private readonly wordnet: WordNet) {
     for (const e of everyEmoji()) {
@@ -444,6 +448,10 @@ export class PictureMatcher {
         const word = WORD_OF_ICON.get(id);
         if (word) this.placeLate(icon, word);
       }
+    }
+    for (const stamp of everyStamp().values()) {
+      const first = this.nounSenses(stamp.label)[0];
+      if (first !== undefined && CONCRETE_KINDS.has(this.wordnet.noun(first)?.lexFile ?? -1)) this.stamps.set(first, stamp);
     }
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
@@ -562,9 +570,28 @@ export class PictureMatcher {
    */
   pictureFor(word: string, pos: string, answer = ''): string | null {
     const own = this.ownPicture(word.trim(), pos, answer);
+    const stamp = this.stampFor(word.trim(), pos, answer, own);
+    if (stamp) return stamp;
     if (own !== undefined) return own;
     const main = this.wordnet.concreteNoun(word.trim());
     return main ? this.headKind(main, answer) : null;
+  }
+
+  /**
+   * The stamp of the word's main sense where its Chinese description shares a character with the
+   * answer's first two senses, unless the word has an emoji of its own: a stamp is a colour picture
+   * of the thing itself, so it goes before a kind's emoji and every icon, but emoji are drawn to read
+   * at a watch's size in one style.
+   */
+  private stampFor(w: string, pos: string, answer: string, own: string | null | undefined): string | null {
+    if (pos !== 'n' || w !== w.toLowerCase() || NOT_PICTURED.has(w)) return null;
+    const first = this.nounSenses(w)[0];
+    const stamp = first === undefined ? undefined : this.stamps.get(first);
+    if (!stamp) return null;
+    const ownEmoji = this.bySynset.get(first!);
+    if (own && ownEmoji && !isIcon(ownEmoji) && pictureIdOf(ownEmoji) === own) return null;
+    const shown = meaningChars(answer);
+    return [...meaningChars(stamp.zh)].some((ch) => shown.has(ch)) ? pictureIdOf(stamp) : null;
   }
 
   /** The picture of the word's own sense or of a near kind; undefined where only a named kind might do. */

@@ -20,7 +20,7 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'tabler']);
+    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
   });
 
   it.each([
@@ -34,6 +34,10 @@ describe('pictures of the imported books', () => {
     ['pond', 'lab-pond'],
     ['pork', 'emoji-1f969'], // the cut of meat above it
     ['lunch', 'emoji-1f37d'],
+    // Tux Paint stamps of the word's own thing.
+    ['lighthouse', 'stamp-lighthouse'],
+    ['pumpkin', 'stamp-pumpkin'],
+    ['cheetah', 'stamp-cheetah'],
     // Icons of another sense than the one taught, or signs: none.
     ['tank', null],
     ['chest', null],

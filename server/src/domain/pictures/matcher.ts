@@ -1,5 +1,6 @@
 import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
+import { STAMP_PREFIX } from './stamps.js';
 
 /**
  * Words whose emoji label is right but whose first sense is another thing, or
@@ -264,6 +265,8 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 
 /** Stable across imports: it names the emoji, not a row. */
 export const pictureIdOf = (e: EmojiEntry): string =>
-  isIcon(e)
-    ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
-    : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+  e.source === 'stamps'
+    ? `${STAMP_PREFIX}${e.hexcode}`
+    : isIcon(e)
+      ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
+      : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
