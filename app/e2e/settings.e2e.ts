@@ -234,6 +234,7 @@ describe('about and the policy', () => {
       'CC-BY 4.0',
       'OpenMoji',
       'CC BY-SA 4.0',
+      'Tux Paint stamps',
       'game-icons.net',
       'CC BY 3.0',
       'Material Design Icons',

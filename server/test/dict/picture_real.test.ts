@@ -25,7 +25,7 @@ describe('pictures of the imported books', () => {
 
   it.each([
     ['anvil', 'gi-anvil'],
-    ['kettle', 'mdi-kettle'],
+    ['kettle', 'stamp-kettle'], // the stamp of the thing before Material Design's icon
     ['lamp', 'mdi-lamp'],
     ['pony', 'emoji-1f40e'], // the horse above it
     ['apple', 'emoji-1f34e'],
@@ -44,7 +44,7 @@ describe('pictures of the imported books', () => {
     ['log', null],
     ['male', null],
     ['crop', null], // a screen's crop tool
-    ['swallow', null], // WordNet's first swallow is a mouthful, whose icon is a maw; 燕子 is taught
+    ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
   ])('%s → %s', async (word, id) => {
     expect(await pictureOf(word)).toBe(id);
   });
