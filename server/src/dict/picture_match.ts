@@ -9,6 +9,7 @@
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
 import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
+import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -50,16 +51,42 @@ const CATEGORIES: Record<string, string> = {
   rose: '玫瑰蔷薇',
 };
 const CATEGORY_DEPTH = 5;
+
+/**
+ * Kinds of made things and food whose picture is true of a member, but only when
+ * the member's first taught sense names the kind (猪肉 is 肉, 派克大衣 a 衣):
+ * a last resort for a main sense with no picture of its own or of a nearer kind.
+ */
+const HEAD_KINDS: Record<string, string> = {
+  meat: '肉',
+  bread: '包',
+  cake: '糕',
+  cheese: '酪',
+  coat: '衣',
+  skirt: '裙',
+  shoe: '鞋',
+  boot: '靴',
+  ship: '船舰轮',
+  car: '车',
+  house: '房屋舍宅',
+  bed: '床',
+  chair: '椅',
+  bell: '铃钟',
+  building: '楼',
+};
+const HEAD_KIND_DEPTH = 4;
 const CONCRETE_KINDS = new Set<number>(Object.values(LEX_FILE));
 const RANK: Record<EmojiEntry['source'], number> = {
   twemoji: 0,
   openmoji: 1,
-  'game-icons': 2,
-  mdi: 3,
-  healthicons: 4,
-  'material-symbols': 5,
-  tabler: 6,
-  lucide: 7,
+  stamps: 2,
+  'game-icons': 3,
+  mdi: 4,
+  healthicons: 5,
+  'material-symbols': 6,
+  tabler: 7,
+  lucide: 8,
+  'lucide-lab': 9,
 };
 
 /**
@@ -183,7 +210,7 @@ const PHENOMENON = 19;
  * hydrogen's letter), so only their drawings reviewed as a true picture of their
  * name's main sense count, and only for a word nothing else gives a picture.
  */
-const LATE_SOURCES: ReadonlySet<IconSource> = new Set(['healthicons', 'material-symbols', 'tabler', 'lucide']);
+const LATE_SOURCES: ReadonlySet<IconSource> = new Set(['healthicons', 'material-symbols', 'tabler', 'lucide', 'lucide-lab']);
 export const LATE_ICONS: ReadonlySet<string> = new Set([
   'health-alcohol',
   'health-arm',
@@ -224,6 +251,10 @@ export const LATE_ICONS: ReadonlySet<string> = new Set([
   'lucide-shrub',
   'lucide-spool',
   'lucide-videotape',
+  'lab-goblet',
+  'lab-pond',
+  'lab-sweater',
+  'lab-toast',
 ]);
 
 /**
@@ -232,10 +263,14 @@ export const LATE_ICONS: ReadonlySet<string> = new Set([
  * like the screen sets' reviewed drawings, used only where nothing else agrees.
  */
 export const ICON_WORDS: Readonly<Record<string, string>> = {
+  apron: 'health-ppe-apron',
   banner: 'gi-knight-banner',
   bead: 'gi-prayer-beads',
   bedroom: 'ms-bedroom-parent',
+  brandy: 'gi-brandy-bottle',
   buckle: 'gi-belt-buckles',
+  capsule: 'gi-health-capsule', // 胶囊 is taught first
+  cargo: 'gi-cargo-crate',
   cave: 'gi-mountain-cave',
   chalice: 'gi-jeweled-chalice',
   champagne: 'tabler-glass-champagne',
@@ -243,22 +278,29 @@ export const ICON_WORDS: Readonly<Record<string, string>> = {
   cloth: 'gi-rolled-cloth',
   coal: 'gi-coal-pile',
   coil: 'gi-rope-coil',
+  container: 'lucide-container',
   cork: 'gi-champagne-cork',
   cotton: 'gi-cotton-flower',
   crystal: 'gi-floating-crystal',
   dock: 'gi-harbor-dock',
   farm: 'gi-barn',
+  fertilizer: 'gi-fertilizer-bag',
   frame: 'gi-wood-frame',
+  generator: 'gi-power-generator',
   gun: 'gi-pistol-gun',
   hilt: 'gi-sword-hilt',
   holster: 'gi-cowboy-holster',
+  horn: 'gi-bull-horns', // 角 is taught first
   hydrant: 'mdi-fire-hydrant',
   ink: 'gi-quill-ink',
   knee: 'gi-knee-cap',
   limousine: 'mdi-car-limousine',
   mallet: 'gi-toy-mallet',
+  mill: 'gi-water-mill',
   mine: 'gi-gold-mine',
+  mop: 'lucide-mop',
   monument: 'tabler-building-monument',
+  muscle: 'gi-muscle-up',
   mortar: 'health-medicine-mortar', // the bowl 臼; the game icon of that name is the gun
   net: 'gi-fishing-net',
   pendant: 'gi-gem-pendant',
@@ -279,6 +321,7 @@ export const ICON_WORDS: Readonly<Record<string, string>> = {
   spatula: 'tabler-grill-spatula',
   stair: 'gi-stairs',
   statue: 'gi-colombian-statue',
+  straw: 'gi-round-straw-bale', // 稻草 is taught first
   steamer: 'gi-paddle-steamer',
   stick: 'gi-wood-stick',
   street: 'gi-road',
@@ -376,6 +419,10 @@ export class PictureMatcher {
   private readonly late = new Map<number, EmojiEntry>();
   /** Category synsets with the characters of their members' names. */
   private readonly categories = new Map<number, string>();
+  /** The kinds of `HEAD_KINDS` by synset, with the characters that name them. */
+  private readonly headKinds = new Map<number, string>();
+  /** Tux Paint stamps, each on its word's main sense. */
+  private readonly stamps = new Map<number, StampEntry>();
 
   constructor(private readonly wordnet: WordNet) {
     for (const e of everyEmoji()) {
@@ -402,9 +449,17 @@ export class PictureMatcher {
         if (word) this.placeLate(icon, word);
       }
     }
+    for (const stamp of everyStamp().values()) {
+      const first = this.nounSenses(stamp.label)[0];
+      if (first !== undefined && CONCRETE_KINDS.has(this.wordnet.noun(first)?.lexFile ?? -1)) this.stamps.set(first, stamp);
+    }
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
       if (first !== undefined && this.bySynset.has(first)) this.categories.set(first, marks);
+    }
+    for (const [label, marks] of Object.entries(HEAD_KINDS)) {
+      const first = this.nounSenses(label)[0];
+      if (first !== undefined && this.bySynset.has(first)) this.headKinds.set(first, marks);
     }
     for (const [offset, icon] of this.plurals) if (!this.bySynset.has(offset)) this.bySynset.set(offset, icon);
     for (const [offset, e] of this.bySynset) {
@@ -514,7 +569,33 @@ export class PictureMatcher {
    * with them, or for a kind (dog, tree) they carry one of its characters.
    */
   pictureFor(word: string, pos: string, answer = ''): string | null {
-    const w = word.trim();
+    const own = this.ownPicture(word.trim(), pos, answer);
+    const stamp = this.stampFor(word.trim(), pos, answer, own);
+    if (stamp) return stamp;
+    if (own !== undefined) return own;
+    const main = this.wordnet.concreteNoun(word.trim());
+    return main ? this.headKind(main, answer) : null;
+  }
+
+  /**
+   * The stamp of the word's main sense where its Chinese description shares a character with the
+   * answer's first two senses, unless the word has an emoji of its own: a stamp is a colour picture
+   * of the thing itself, so it goes before a kind's emoji and every icon, but emoji are drawn to read
+   * at a watch's size in one style.
+   */
+  private stampFor(w: string, pos: string, answer: string, own: string | null | undefined): string | null {
+    if (pos !== 'n' || w !== w.toLowerCase() || NOT_PICTURED.has(w)) return null;
+    const first = this.nounSenses(w)[0];
+    const stamp = first === undefined ? undefined : this.stamps.get(first);
+    if (!stamp) return null;
+    const ownEmoji = this.bySynset.get(first!);
+    if (own && ownEmoji && !isIcon(ownEmoji) && pictureIdOf(ownEmoji) === own) return null;
+    const shown = meaningChars(answer);
+    return [...meaningChars(stamp.zh)].some((ch) => shown.has(ch)) ? pictureIdOf(stamp) : null;
+  }
+
+  /** The picture of the word's own sense or of a near kind; undefined where only a named kind might do. */
+  private ownPicture(w: string, pos: string, answer: string): string | null | undefined {
     if (!w || NOT_PICTURED.has(w)) return null;
     if (w !== w.toLowerCase()) {
       const flag = emojiForWord(w);
@@ -566,7 +647,28 @@ export class PictureMatcher {
         return (sense.offset === first.offset ? this.nearEmoji(sense, answer) : null) ?? pictureIdOf(kind.emoji);
       }
     }
-    return this.nearEmoji(synset, answer) ?? lateId;
+    return this.nearEmoji(synset, answer) ?? lateId ?? undefined;
+  }
+
+  /**
+   * The picture of a kind above the main sense that its first taught sense
+   * names: pork 猪肉 under meat takes the cut of meat, parka 派克大衣 the coat.
+   */
+  private headKind(synset: { hypernyms: number[] }, answer: string): string | null {
+    // The first sense's last character but a suffix (裙子): 租船人 is a person, not a ship.
+    const head = [...(answer.split(/[，,；;]/)[0] ?? '').replace(/[(（][^)）]*[)）]/g, '')]
+      .filter((ch) => /\p{Script=Han}/u.test(ch) && ch !== '子' && ch !== '儿')
+      .pop();
+    if (!head) return null;
+    let level = synset.hypernyms;
+    for (let depth = 0; depth < HEAD_KIND_DEPTH && level.length; depth++) {
+      for (const h of level) {
+        const marks = this.headKinds.get(h);
+        if (marks) return marks.includes(head) ? pictureIdOf(this.bySynset.get(h)!) : null;
+      }
+      level = level.flatMap((h) => this.wordnet.noun(h)?.hypernyms ?? []);
+    }
+    return null;
   }
 
   /**

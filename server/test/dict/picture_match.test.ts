@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ICON_WORDS, LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
 import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
+import { everyStamp } from '../../src/domain/pictures/stamps.js';
 
 describe('pictures matched through WordNet', () => {
   let matcher: PictureMatcher;
@@ -23,10 +24,10 @@ describe('pictures matched through WordNet', () => {
     ['salt', '盐，食盐', 'salt'],
     // The nearest listed kind above it, when the answer names a member of that kind.
     ['spaniel', '西班牙猎犬', 'dog'],
-    ['oak', '橡树，橡木', 'deciduous tree'],
+    ['elm', '榆树，榆木', 'deciduous tree'],
     ['fir', '枞树，杉木', 'evergreen tree'], // a conifer, nearer than tree
     ['sparrow', '麻雀', 'bird'],
-    ['gander', '雄鹅，笨人', 'goose'], // a nearer kind whose name holds the answer's head
+    ['gosling', '小鹅，无知的人', 'goose'], // a nearer kind whose name holds the answer's head
     // A drawing OpenMoji adds.
     ['pigeon', '鸽子，易上当受骗的人', 'pigeon'],
     // Weather by its own name.
@@ -63,6 +64,12 @@ describe('pictures matched through WordNet', () => {
     ['pot', '盆，罐，壶', 'cooking pot'],
     ['rubber', '橡皮，橡胶', 'eraser'], // 橡皮 is taught first
     ['textile', '纺织品，纺织业', 'rolled cloth'],
+    ['capsule', '胶囊，蒴果，瓶帽', 'health capsule'], // the container is WordNet's first
+    ['sweater', '毛衣，毛线衫', 'sweater'], // Lucide Lab's
+    // A kind above whose name the first taught sense ends in (猪肉 and 小牛肉 are 肉, 派克大衣 a 衣).
+    ['pork', '猪肉', 'cut of meat'],
+    ['veal', '小牛肉', 'cut of meat'],
+    ['parka', '皮制连帽大衣，派克大衣', 'coat'],
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -103,8 +110,35 @@ describe('pictures matched through WordNet', () => {
     ['female', 'n', '女性，女人'],
     ['gut', 'n', '剧情，内容，内脏'],
     ['dumpling', 'n', '面团布丁，团子'], // icon and emoji draw a jiaozi
+    // The kind's character is in the first sense but not its head: 租船人 is a person.
+    ['freighter', 'n', '租船人，承运人，货船'],
+    ['tanker', 'n', '坦克手，油船'],
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
+  });
+
+  it.each([
+    // The word's own stamp, whose Chinese description agrees with the answer, before a kind's emoji or an icon.
+    ['gander', '雄鹅，笨人', 'stamp-gander'],
+    ['oak', '橡树，橡木', 'stamp-oak'], // named by hand (the stamp has no Chinese line)
+    ['cheetah', '猎豹', 'stamp-cheetah'],
+    ['bull', '公牛，买空者', 'stamp-bull'],
+    // An emoji of the word's own sense stays first.
+    ['dog', '狗，坏蛋', 'emoji-1f415'],
+    // The stamp's description disagrees with the answer: a tape measure for 磁带, a vacuum cleaner for 清洁工.
+    ['tape', '磁带，胶带，带子', null],
+    ['cleaner', '清洁工，清洁剂', null],
+  ])('stamp: %s (%s) → %s', (word, answer, id) => {
+    const got = matcher.pictureFor(word, 'n', answer);
+    if (id === null) expect(got ?? '').not.toMatch(/^stamp-/);
+    else expect(got).toBe(id);
+  });
+
+  it('copies no stamp of a brand, a mascot or a scene, and every copied stamp draws', () => {
+    // A car's brand for beetle, the mascot for tuxedo, the planet for mercury, a castle for flag.
+    for (const word of ['beetle', 'tuxedo', 'mercury', 'flag']) expect(everyStamp().has(word)).toBe(false);
+    expect(matcher.pictureFor('beetle', 'n', '甲虫')).not.toMatch(/^stamp-/);
+    expect([...everyStamp().keys()].filter((name) => !emojiByPictureId(`stamp-${name}`))).toEqual([]);
   });
 
   it('every reviewed or hand-picked icon is one a set draws', () => {

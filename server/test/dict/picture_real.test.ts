@@ -20,24 +20,31 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lucide', 'mdi', 'ms', 'openmoji', 'tabler']);
+    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
   });
 
   it.each([
     ['anvil', 'gi-anvil'],
-    ['kettle', 'mdi-kettle'],
+    ['kettle', 'stamp-kettle'], // the stamp of the thing before Material Design's icon
     ['lamp', 'mdi-lamp'],
     ['pony', 'emoji-1f40e'], // the horse above it
     ['apple', 'emoji-1f34e'],
     ['refrigerator', 'lucide-refrigerator'],
     ['soup', 'tabler-soup'],
+    ['pond', 'lab-pond'],
+    ['pork', 'emoji-1f969'], // the cut of meat above it
+    ['lunch', 'emoji-1f37d'],
+    // Tux Paint stamps of the word's own thing.
+    ['lighthouse', 'stamp-lighthouse'],
+    ['pumpkin', 'stamp-pumpkin'],
+    ['cheetah', 'stamp-cheetah'],
     // Icons of another sense than the one taught, or signs: none.
     ['tank', null],
     ['chest', null],
     ['log', null],
     ['male', null],
     ['crop', null], // a screen's crop tool
-    ['swallow', null], // WordNet's first swallow is a mouthful, whose icon is a maw; 燕子 is taught
+    ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
   ])('%s → %s', async (word, id) => {
     expect(await pictureOf(word)).toBe(id);
   });

@@ -135,6 +135,8 @@ describe('drawBanner', () => {
     ['ms-oven', 'material-symbols'],
     ['tabler-soup', 'tabler'], // drawn in strokes
     ['lucide-refrigerator', 'lucide'],
+    ['stamp-giraffe', 'stamps'], // a photo, stored as PNG
+    ['stamp-lighthouse', 'stamps'], // a drawing, stored as PNG
   ])('draws %s (%s) as a landscape PNG', (id, source) => {
     const emoji = emojiByPictureId(id)!;
     expect(emoji.source).toBe(source);
@@ -168,6 +170,13 @@ describe('drawBanner', () => {
     expect(ink / (px.length / 4)).toBeGreaterThan(share);
   });
 
+  it('draws a stamp’s own pixels in the middle of the banner, not an empty background', () => {
+    const px = new Resvg(bannerSvg(drawingSvg(emojiByPictureId('stamp-giraffe')!)), { font: { loadSystemFonts: false } }).render().pixels;
+    let dark = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 150) dark++;
+    expect(dark / (px.length / 4)).toBeGreaterThan(0.01);
+  });
+
   it('an icon id names only an icon of the set', () => {
     expect(emojiByPictureId('gi-anvil')?.label).toBe('anvil');
     expect(emojiByPictureId('mdi-lamp')?.source).toBe('mdi');
@@ -181,6 +190,10 @@ describe('drawBanner', () => {
       'mdi-',
       'ms-oven-outline',
       'tabler-soup-filled',
+      'stamp-',
+      'stamp-../stamps.json',
+      'stamp-constructor',
+      'stamp-__proto__',
     ])
       expect(emojiByPictureId(id)).toBeUndefined();
   });

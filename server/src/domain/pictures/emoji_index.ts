@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 
 import { iconByPictureId, type IconSource } from './icon_sets.js';
+import { isStamp, stampByPictureId, stampSvg } from './stamps.js';
 
 const require = createRequire(import.meta.url);
 
@@ -19,8 +20,8 @@ export interface EmojiEntry {
   /** A monochrome icon's SVG content on a `viewBox` of 0 0 `size` size, drawn in `currentColor`. */
   body?: string;
   size?: number;
-  /** The drawing set: Twemoji where it has the emoji, else OpenMoji; icons where no emoji draws the thing. */
-  source: 'twemoji' | 'openmoji' | IconSource;
+  /** The drawing set: Twemoji where it has the emoji, else OpenMoji; Tux Paint stamps and icons where no emoji draws the thing. */
+  source: 'twemoji' | 'openmoji' | 'stamps' | IconSource;
   /** OpenMoji's own drawings (outside Unicode) name their kind here ("animals-nature", "gardening"). */
   subgroup?: string;
 }
@@ -146,14 +147,15 @@ export const ICON_INK = '#1d3557';
 
 /** The drawing as an SVG document. */
 export function drawingSvg(e: EmojiEntry): string {
+  if (isStamp(e)) return stampSvg(e);
   if (e.svgPath) return fs.readFileSync(e.svgPath, 'utf8');
   const size = e.size ?? 512;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">${(e.body ?? '').replaceAll('currentColor', ICON_INK)}</svg>`;
 }
 
-/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "gi-anvil", "mdi-lamp" icons). */
+/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "stamp-badger" stamps, "gi-anvil", "mdi-lamp" icons). */
 export function emojiByPictureId(id: string): EmojiEntry | undefined {
-  const icon = iconByPictureId(id);
+  const icon = iconByPictureId(id) ?? stampByPictureId(id);
   if (icon) return icon;
   const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
   if (!m) return undefined;

@@ -17,6 +17,8 @@ export const ICON_SETS = {
   tabler: { prefix: 'tabler-', file: '@iconify-json/tabler/icons.json' },
   /** Lucide: everyday objects in outline. */
   lucide: { prefix: 'lucide-', file: '@iconify-json/lucide/icons.json' },
+  /** Lucide Lab: Lucide's drawings of household things, food and clothes. */
+  'lucide-lab': { prefix: 'lab-', file: '@iconify-json/lucide-lab/icons.json' },
 } as const;
 export type IconSource = keyof typeof ICON_SETS;
 

@@ -1,5 +1,6 @@
 import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
+import { STAMP_PREFIX } from './stamps.js';
 
 /**
  * Words whose emoji label is right but whose first sense is another thing, or
@@ -42,6 +43,7 @@ const NOT_PICTURED = new Set([
  * the thing drawn ("apple" → "red apple"). Chosen by hand, one emoji per word.
  */
 export const KEYWORDS: Record<string, string> = {
+  aircraft: 'airplane',
   amulet: 'nazar amulet',
   angel: 'baby angel',
   antenna: 'satellite antenna',
@@ -171,6 +173,10 @@ export const KEYWORDS: Record<string, string> = {
   fortress: 'castle',
   conifer: 'evergreen tree',
   dinner: 'fork and knife with plate',
+  breakfast: 'fork and knife with plate',
+  brunch: 'fork and knife with plate',
+  lunch: 'fork and knife with plate',
+  locust: 'cricket', // drawn as a grasshopper, 蚱蜢 among its names
   dish: 'fork and knife with plate',
   pacific: 'water wave',
   supper: 'fork and knife with plate',
@@ -259,6 +265,8 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 
 /** Stable across imports: it names the emoji, not a row. */
 export const pictureIdOf = (e: EmojiEntry): string =>
-  isIcon(e)
-    ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
-    : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+  e.source === 'stamps'
+    ? `${STAMP_PREFIX}${e.hexcode}`
+    : isIcon(e)
+      ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
+      : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;

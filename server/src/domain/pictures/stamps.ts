@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { EmojiEntry } from './emoji_index.js';
+
+/** The chosen Tux Paint stamps (GPL-2), copied by `scripts/stamps.mts`, with their licence and authors. */
+export const STAMPS_DIR = path.resolve(import.meta.dirname, '../../../data/stamps');
+/** The stamps are stored scaled to fit the banner's drawing box. */
+export const STAMP_BOX = 104;
+export const STAMP_PREFIX = 'stamp-';
+
+/** One chosen stamp as `stamps.json` lists it. */
+export interface StampRecord {
+  /** The book word whose main sense it draws. */
+  word: string;
+  /** Its Chinese description without classifier ("獾"), checked against a word's taught answer. */
+  zh: string;
+  file: string;
+  width: number;
+  height: number;
+}
+
+/** A stamp with the fields of a picture entry; `hexcode` is the word in the id ("polar-bear"). */
+export interface StampEntry extends EmojiEntry {
+  source: 'stamps';
+  zh: string;
+  pngPath: string;
+  width: number;
+  height: number;
+}
+
+let byId: Map<string, StampEntry> | null = null;
+
+/** Every chosen stamp by its name in the id ("badger"). */
+export function everyStamp(): Map<string, StampEntry> {
+  if (byId) return byId;
+  byId = new Map();
+  const file = path.join(STAMPS_DIR, 'stamps.json');
+  const records = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as StampRecord[]) : [];
+  for (const r of records) {
+    const name = r.file.replace(/\.png$/, '');
+    byId.set(name, {
+      hexcode: name,
+      label: r.word,
+      tags: [],
+      group: 10,
+      source: 'stamps',
+      zh: r.zh,
+      pngPath: path.join(STAMPS_DIR, r.file),
+      width: r.width,
+      height: r.height,
+    });
+  }
+  return byId;
+}
+
+/** The stamp a picture id names ("stamp-badger"), if any. */
+export const stampByPictureId = (id: string): StampEntry | undefined =>
+  id.startsWith(STAMP_PREFIX) ? everyStamp().get(id.slice(STAMP_PREFIX.length)) : undefined;
+
+export const isStamp = (e: EmojiEntry): e is StampEntry => e.source === 'stamps';
+
+/** The stamp as an SVG document holding its PNG (`href`, no namespace prefix: the banner nests its content). */
+export function stampSvg(e: StampEntry): string {
+  const data = fs.readFileSync(e.pngPath).toString('base64');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${e.width} ${e.height}">` +
+    `<image width="${e.width}" height="${e.height}" href="data:image/png;base64,${data}"/></svg>`
+  );
+}
