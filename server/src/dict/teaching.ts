@@ -8,7 +8,7 @@
 import { encodeLines, type TranslationLine } from '../lexicon.js';
 import { exchange, translationLines } from './entry.js';
 import { answerOfSenses, isFormLine, mainFirst, mainSense, type SenseEvidence } from './main_sense.js';
-import type { WordNet } from './wordnet.js';
+import { LEX_FILE, type WordNet } from './wordnet.js';
 
 export type Quiz = { text: string; pos: string } | null;
 
@@ -79,8 +79,14 @@ export function teachBooks(e: BookEntries, wordnet: WordNet): Taught {
   for (const [i, { word, key, field }] of e.own) {
     const own = translationLines(field);
     const book = !!e.masks[i];
+    const thing = book ? wordnet.concreteNoun(word) : null;
     const evidence: SenseEvidence | undefined = book
-      ? { counts: wordnet.posCounts(word), concrete: !!wordnet.concreteNoun(word), capitalised: e.capitalised.get(key) }
+      ? {
+          counts: wordnet.posCounts(word),
+          concrete: !!thing,
+          artifact: thing?.lexFile === LEX_FILE.artifact,
+          capitalised: e.capitalised.get(key),
+        }
       : undefined;
     const lesson = lessonOf(word, own, evidence);
     lessons.set(i, storedLesson(lesson));
