@@ -52,8 +52,6 @@ const NAME_SENSE = /^\[(?:人名|地名)\]/;
 
 /** A sense as an answer shows it: labels and form notes removed; '' when nothing of it is a meaning. */
 export function cleanSense(sense: string): string {
-  // A stray "+" the dictionary left in front of a few senses ("+体育馆").
-  if (sense.startsWith('+')) sense = sense.slice(1);
   // Most senses hold no bracket and no note.
   if (!/[[(（<的]/.test(sense)) return sense.trim();
   if (NAME_SENSE.test(sense.trim())) return '';

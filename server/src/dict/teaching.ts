@@ -55,12 +55,19 @@ export interface BookEntries {
   firstOfKey: Map<string, number>;
 }
 
+// A stray "+" the dictionary left at the start of a sense ("n. +体育馆, 体育训练").
+const STRAY_PLUS = /(^|[,;，；]\s*)\+(?=[^\s\d(])/g;
+// A few lines mark usage in angle brackets ("<美>消防队员"); the card writes them as the others are, "(美)".
+const ANGLE_LABEL = /<([^<>]{1,2})>/g;
+
 /** One entry taught from its own lines (and, for a book entry, the evidence weighed). */
-export function lessonOf(word: string, own: TranslationLine[], evidence?: SenseEvidence): Lesson {
+export function lessonOf(word: string, lines: TranslationLine[], evidence?: SenseEvidence): Lesson {
+  const own = lines.map((l) => (l.text.includes('+') ? { ...l, text: l.text.replace(STRAY_PLUS, '$1') } : l));
   const main = mainSense(word, own, evidence);
+  const card = main.line > 0 ? mainFirst(own, main) : own;
   return {
     quiz: main.line < 0 ? null : answerOfSenses(main.senses, own[main.line]!.wordType, main.lead),
-    lines: main.line > 0 ? mainFirst(own, main) : own,
+    lines: card.map((l) => (l.text.includes('<') ? { ...l, text: l.text.replace(ANGLE_LABEL, '($1)') } : l)),
     main: main.line,
   };
 }

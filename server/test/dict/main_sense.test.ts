@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translationLines } from '../../src/dict/entry.js';
+import { lessonOf } from '../../src/dict/teaching.js';
 import { answerOf, answerOfSenses, cleanSense, mainFirst, mainSense, type SenseEvidence } from '../../src/dict/main_sense.js';
 
 const counts = (n: number, v: number, a: number, r: number) => ({ n, v, a, r });
@@ -43,7 +44,6 @@ describe('the main sense', () => {
     ['blocks', 'n. 积木, [音]双头木鱼, 街区', {}, '积木，街区'],
     ['bedding', 'n. (古)寝具', {}, '寝具'],
     ['governor', 'n. (美)州长, (英)总督, 统治者', {}, '州长，总督，统治者'],
-    ['gym', 'n. +体育馆, 体育课', {}, '体育馆，体育课'],
     // The reviewed table: a sense and line of the dictionary's own that no rule finds.
     ['plane', 'n. 平面, 扁平物, 机翼, 飞机\\na. 平的', { counts: counts(40, 2, 2, 0), concrete: true }, '飞机，平面，扁平物，机翼'],
     ['safe', 'n. 保险箱, 冷藏室\\na. 安全的, 可靠的', { counts: counts(6, 0, 26, 0), concrete: true }, '安全的，可靠的'],
@@ -53,6 +53,15 @@ describe('the main sense', () => {
     ['went', 'go的过去式', undefined, undefined],
   ])('%s: %s', (word, field, evidence, want) => {
     expect(answer(word, field, evidence)).toBe(want);
+  });
+
+  it.each([
+    ['gym', 'n. +体育馆, 体育课\\n[化] C+离子', '体育馆，体育课', ['体育馆, 体育课', 'C+离子']],
+    ['firefighter', 'n. <美>消防队员', '消防队员', ['(美)消防队员']],
+  ])('writes the slips of %s the dictionary left (a stray "+", a mark in <>) as the other lines are', (word, field, quiz, card) => {
+    const lesson = lessonOf(word, translationLines(field), {});
+    expect(lesson.quiz?.text).toBe(quiz);
+    expect(lesson.lines.map((l) => l.text)).toEqual(card);
   });
 
   it('moves the main line to the front of the card and keeps every other line in order', () => {
