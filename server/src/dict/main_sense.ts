@@ -184,7 +184,7 @@ export function mainSense(word: string, lines: TranslationLine[], given?: SenseE
   const first = candidates[0]!;
   const firstGroup = posGroup(lines[first]!.wordType);
   // WordNet knows no prepositions, conjunctions, pronouns…: a first line of those stays first.
-  if (!counts || !Object.hasOwn(WORDNET_POS, firstGroup)) return ordered(pick(first), lines, evidence);
+  if (!counts || !Object.hasOwn(WORDNET_POS, firstGroup)) return ordered(pick(first), lines, lower && evidence.artifact);
   const countOf = (i: number): number => {
     const pos = WORDNET_POS[posGroup(lines[i]!.wordType)];
     return pos ? counts[pos] : 0;
@@ -194,7 +194,7 @@ export function mainSense(word: string, lines: TranslationLine[], given?: SenseE
   // A concrete thing is taught as the thing (bear 熊, duck 鸭子) unless the other use is far more common (fly 飞).
   const factor = firstGroup === 'n' && evidence.concrete ? CONCRETE_FACTOR : 2;
   const main = countOf(best) > factor * Math.max(countOf(first), evidence.concrete ? 1 : 0) ? pick(best) : pick(first);
-  return ordered(main, lines, evidence);
+  return ordered(main, lines, lower && evidence.artifact);
 }
 
 // A sense marked slang, old, rare, dialect, poetic or as a subject's term ("[音]双头木鱼"); a region (美, 英) or
@@ -209,10 +209,11 @@ const SHAPED_LIKE = /^(.+)[形状]物$/;
  * The senses of the chosen line an answer teaches, in order. The dictionary's
  * order stands, except that senses under a rare, slang or subject mark ("[俚]",
  * "(古)") and, for a word whose main sense is a made thing, the person senses
- * it begins with (sneaker: "鬼鬼祟祟做事的人" before the shoe) stay on the card
- * only, when a plain sense remains; and "X形物" goes behind X itself.
+ * it begins with (sneaker: "鬼鬼祟祟做事的人" before the shoe; not for a
+ * capitalised entry, Pole 波兰人) stay on the card only, when a plain sense
+ * remains; and "X形物" goes behind X itself.
  */
-function ordered(main: MainSense, lines: TranslationLine[], evidence: SenseEvidence): MainSense {
+function ordered(main: MainSense, lines: TranslationLine[], madeThing = false): MainSense {
   if (main.line < 0 || main.lead) return main;
   let parts = main.senses;
   const raw = senses(lines[main.line]!.text)
@@ -222,7 +223,7 @@ function ordered(main: MainSense, lines: TranslationLine[], evidence: SenseEvide
     const plain = raw.filter((p) => !MARKED_SENSE.test(p.s));
     if (plain.length && plain.length < raw.length) parts = plain.map((p) => p.clean);
   }
-  if (evidence.artifact) {
+  if (madeThing) {
     let k = 0;
     while (k < parts.length && PERSON_SENSE.test(parts[k]!)) k++;
     if (k > 0 && k < parts.length) parts = parts.slice(k);

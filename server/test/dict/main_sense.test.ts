@@ -39,6 +39,7 @@ describe('the main sense', () => {
     ['tanker', 'n. 坦克手, 油船, 空中加油飞机', { concrete: true, artifact: true }, '油船，空中加油飞机'],
     ['knob', 'n. 把手, 瘤, 旋钮', { concrete: true, artifact: true }, '把手，瘤，旋钮'],
     ['robot', 'n. 机械人, 自动机械', { concrete: true, artifact: true }, '机械人，自动机械'],
+    ['Pole', 'n. 波兰人, 极点, 杆', { concrete: true, artifact: true }, '波兰人，极点，杆'],
     ['guard', 'n. 守卫者, 警戒', { concrete: false }, '守卫者，警戒'],
     ['mushroom', 'n. 蘑菇形物, 蘑菇, 暴发户', { concrete: true }, '蘑菇，蘑菇形物，暴发户'],
     ['blocks', 'n. 积木, [音]双头木鱼, 街区', {}, '积木，街区'],
