@@ -81,6 +81,7 @@ export const REVIEWED: Record<string, Reviewed> = {
   moth: { lead: ['蛾'], why: 'the insect; 蛾害 is the damage it does' },
   osprey: { lead: ['鹗'], why: 'the bird; "白色的羽毛" is a plume' },
   harrow: { lead: ['耙'], why: 'the farm tool; 哈罗公学 names a school' },
+  vaccine: { lead: ['疫苗'], why: 'vaccines in general; 牛痘苗 is the smallpox one' },
   // A person: WordNet's first noun sense is a thing here, but the books mean the person.
   commuter: { lead: ['乘公共车辆上下班者'], why: 'the person; WordNet first lists a commuter train' },
   holder: { lead: ['持有人'], why: 'the person who holds (a card, a title); 支持物 is rarer' },
