@@ -65,7 +65,7 @@ export async function closeDictionaryCopies(): Promise<void> {
 /**
  * A fresh database holding the whole installed dictionary. The dictionary is
  * imported once into a template (kept between runs, named after the importer's
- * version, the migrations and the file's size and time) and each call gets a
+ * version and code, the migrations and the file's size and time) and each call gets a
  * copy: a file copy on SQLite, CREATE DATABASE … TEMPLATE on PostgreSQL.
  */
 export async function fullDictionaryConnection(dialect: Dialect): Promise<Connection> {
@@ -73,9 +73,34 @@ export async function fullDictionaryConnection(dialect: Dialect): Promise<Connec
   const tag = crypto
     .createHash('sha256')
     .update(`${IMPORTER_VERSION}:${stat.size}:${stat.mtimeMs}:${Object.keys(migrations).join(',')}`)
+    .update(importerSourceDigest())
     .digest('hex')
     .slice(0, 12);
   return dialect === 'sqlite' ? sqliteCopy(tag) : postgresCopy(tag);
+}
+
+const SERVER_DIR = path.join(import.meta.dirname, '..');
+/** Folders whose files decide what an import writes: a change to any of them needs a new template. */
+const IMPORTER_SOURCES = ['src/dict', 'src/domain/pictures', 'src/lexicon.ts', 'data/stamps/stamps.json', 'package.json'];
+
+/**
+ * A digest of the importer's code and data, so a template made by other code
+ * under the same importer version (another branch, an edit not yet versioned)
+ * is never taken for this one.
+ */
+function importerSourceDigest(): string {
+  const hash = crypto.createHash('sha256');
+  const visit = (rel: string): void => {
+    const full = path.join(SERVER_DIR, rel);
+    if (!fs.existsSync(full)) return;
+    if (fs.statSync(full).isDirectory()) {
+      for (const name of fs.readdirSync(full).sort()) visit(path.join(rel, name));
+    } else if (/\.(ts|mts|json)$/.test(rel)) {
+      hash.update(rel).update('\0').update(fs.readFileSync(full)).update('\0');
+    }
+  };
+  for (const rel of IMPORTER_SOURCES) visit(rel);
+  return hash.digest('hex');
 }
 
 async function sqliteCopy(tag: string): Promise<Connection> {

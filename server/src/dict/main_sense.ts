@@ -6,6 +6,7 @@
  * tagged corpus meets most often.
  */
 import { isSubjectLabel, senseKey, senses, type TranslationLine } from '../lexicon.js';
+import { REVIEWED } from './main_sense_reviewed.js';
 import type { WordNetPos } from './wordnet.js';
 
 /** Function words: the labels of their function line, and the sense that leads the answer. */
@@ -32,10 +33,14 @@ const FUNCTION_WORDS: Record<string, { labels: string[]; lead?: string }> = {
   unless: { labels: ['conj.'] },
   whether: { labels: ['conj.'] },
   while: { labels: ['conj.'] },
+  mine: { labels: ['pron.'], lead: '我的' },
+  nobody: { labels: ['pron.'] },
+  somebody: { labels: ['pron.'] },
 };
 
 // Register and usage labels in brackets at the start of a sense: not part of the meaning.
-const LEADING_LABEL = /^\s*(?:\[[^\]]{1,2}\]|[(（](?:非正式|正式|口|俚|美|英|贬|褒|喻|古|旧|罕|俗|书|方|诗|建筑|计算机)[)）])\s*/;
+const LEADING_LABEL =
+  /^\s*(?:\[[^\]]{1,2}\]|<[^>]{1,2}>|[(（](?:非正式|正式|口|俚|美|英|贬|褒|喻|古|旧|罕|俗|书|方|诗|建筑|计算机)[)）])\s*/;
 // "( souvenir的名词复数 )": a note on the form, not a meaning.
 const FORM_NOTE =
   /\s*[(（]\s*[A-Za-z][A-Za-z' -]*的(?:名词|动词|形容词|副词)?(?:过去式|过去分词|现在分词|复数|第三人称单数|单数|比较级|最高级|现在时|变形)[^)）]*[)）]\s*/g;
@@ -48,7 +53,7 @@ const NAME_SENSE = /^\[(?:人名|地名)\]/;
 /** A sense as an answer shows it: labels and form notes removed; '' when nothing of it is a meaning. */
 export function cleanSense(sense: string): string {
   // Most senses hold no bracket and no note.
-  if (!/[[(（的]/.test(sense)) return sense.trim();
+  if (!/[[(（<的]/.test(sense)) return sense.trim();
   if (NAME_SENSE.test(sense.trim())) return '';
   let s = sense.replace(FORM_NOTE, '').trim();
   for (let k = 0; k < 3 && LEADING_LABEL.test(s); k++) s = s.replace(LEADING_LABEL, '');
@@ -106,6 +111,8 @@ export interface SenseEvidence {
   counts?: Record<WordNetPos, number>;
   /** Whether the word's most frequent noun sense is a concrete thing. */
   concrete?: boolean;
+  /** Whether that sense is a made thing (a shoe, a plane), not a person who does something. */
+  artifact?: boolean;
   /** Sense keys of the capitalised entries of the same spelling ("May" for "may"). */
   capitalised?: Set<string>;
 }
@@ -126,9 +133,10 @@ export interface MainSense {
  * its function line; any other word keeps the first line unless WordNet meets
  * another part of speech clearly more often (over twice as often).
  */
-export function mainSense(word: string, lines: TranslationLine[], evidence: SenseEvidence = {}): MainSense {
+export function mainSense(word: string, lines: TranslationLine[], given?: SenseEvidence): MainSense {
   // Function words are lower case, so the table is asked with the spelling as it is.
-  if (!evidence.counts && !evidence.capitalised && !Object.hasOwn(FUNCTION_WORDS, word)) return firstUsable(lines);
+  if (!given && !Object.hasOwn(FUNCTION_WORDS, word)) return firstUsable(lines);
+  const evidence = given ?? {};
   const lower = word === word.toLowerCase();
   const usable: number[] = [];
   const owned: number[] = [];
@@ -144,6 +152,18 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   const unowned = usable.filter((i) => !owned.includes(i));
   const candidates = [...unowned.filter((i) => lines[i]!.wordType), ...unowned.filter((i) => !lines[i]!.wordType)];
   if (!candidates.length) return usable.length ? pick(usable[0]!) : { line: -1, lead: 0, senses: [] };
+
+  const reviewed = lower && Object.hasOwn(REVIEWED, word) ? REVIEWED[word]! : undefined;
+  if (reviewed) {
+    const keys = reviewed.lead.map(senseKey);
+    const labelled = (i: number): boolean => !reviewed.label || lines[i]!.wordType.split(/\s*&\s*/).includes(reviewed.label);
+    for (const i of candidates.filter(labelled)) {
+      const parts = all[i]!;
+      if (!parts.some((s) => senseKey(s) === keys[0])) continue;
+      const leading = keys.flatMap((k) => parts.filter((s) => senseKey(s) === k).slice(0, 1));
+      return { line: i, lead: 0, senses: [...leading, ...parts.filter((s) => !leading.includes(s))] };
+    }
+  }
 
   const fn = lower && Object.hasOwn(FUNCTION_WORDS, word) ? FUNCTION_WORDS[word] : undefined;
   if (fn) {
@@ -164,7 +184,7 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   const first = candidates[0]!;
   const firstGroup = posGroup(lines[first]!.wordType);
   // WordNet knows no prepositions, conjunctions, pronouns…: a first line of those stays first.
-  if (!counts || !Object.hasOwn(WORDNET_POS, firstGroup)) return pick(first);
+  if (!counts || !Object.hasOwn(WORDNET_POS, firstGroup)) return ordered(pick(first), lines, lower && evidence.artifact);
   const countOf = (i: number): number => {
     const pos = WORDNET_POS[posGroup(lines[i]!.wordType)];
     return pos ? counts[pos] : 0;
@@ -173,7 +193,47 @@ export function mainSense(word: string, lines: TranslationLine[], evidence: Sens
   for (const i of candidates) if (countOf(i) > countOf(best)) best = i;
   // A concrete thing is taught as the thing (bear 熊, duck 鸭子) unless the other use is far more common (fly 飞).
   const factor = firstGroup === 'n' && evidence.concrete ? CONCRETE_FACTOR : 2;
-  return countOf(best) > factor * Math.max(countOf(first), evidence.concrete ? 1 : 0) ? pick(best) : pick(first);
+  const main = countOf(best) > factor * Math.max(countOf(first), evidence.concrete ? 1 : 0) ? pick(best) : pick(first);
+  return ordered(main, lines, lower && evidence.artifact);
+}
+
+// A sense marked slang, old, rare, dialect, poetic or as a subject's term ("[音]双头木鱼"); a region (美, 英) or
+// register (非正式) is no such mark, and the dictionary often sets those on a whole run of senses.
+const MARKED_SENSE = /^\s*(?:\[(?![美英口]\])[^\]]{1,2}\]|[(（](?:俚|古|旧|罕|方|诗|俗|建筑)[)）])/;
+// A sense naming who does something ("记录员", "坦克手", "鬼鬼祟祟做事的人"), not a made thing ("把手", "机械人").
+const PERSON_SENSE = /^(?!.*机[械器]人$).+(?:人|者|员|工|商|师)$|^.{2,}手$/;
+// A thing shaped like another ("蘑菇形物"): the thing itself, where the line has it, comes first.
+const SHAPED_LIKE = /^(.+)[形状]物$/;
+
+/**
+ * The senses of the chosen line an answer teaches, in order. The dictionary's
+ * order stands, except that senses under a rare, slang or subject mark ("[俚]",
+ * "(古)") and, for a word whose main sense is a made thing, the person senses
+ * it begins with (sneaker: "鬼鬼祟祟做事的人" before the shoe; not for a
+ * capitalised entry, Pole 波兰人) stay on the card only, when a plain sense
+ * remains; and "X形物" goes behind X itself.
+ */
+function ordered(main: MainSense, lines: TranslationLine[], madeThing = false): MainSense {
+  if (main.line < 0 || main.lead) return main;
+  let parts = main.senses;
+  const raw = senses(lines[main.line]!.text)
+    .map((s) => ({ s, clean: cleanSense(s) }))
+    .filter((p) => p.clean);
+  if (raw.length === parts.length) {
+    const plain = raw.filter((p) => !MARKED_SENSE.test(p.s));
+    if (plain.length && plain.length < raw.length) parts = plain.map((p) => p.clean);
+  }
+  if (madeThing) {
+    let k = 0;
+    while (k < parts.length && PERSON_SENSE.test(parts[k]!)) k++;
+    if (k > 0 && k < parts.length) parts = parts.slice(k);
+  }
+  const shaped = SHAPED_LIKE.exec(parts[0]!);
+  if (shaped) {
+    const at = parts.findIndex((p) => senseKey(p) === senseKey(shaped[1]!));
+    if (at > 0) parts = [parts[at]!, ...parts.filter((_, k) => k !== at)];
+  }
+  return parts === main.senses ? main : { ...main, senses: parts };
 }
 
 /** mainSense without evidence (most of the dictionary): the first labelled line with a meaning, else the first unlabelled one. */

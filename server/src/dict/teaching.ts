@@ -8,7 +8,7 @@
 import { encodeLines, type TranslationLine } from '../lexicon.js';
 import { exchange, translationLines } from './entry.js';
 import { answerOfSenses, isFormLine, mainFirst, mainSense, type SenseEvidence } from './main_sense.js';
-import type { WordNet } from './wordnet.js';
+import { LEX_FILE, type WordNet } from './wordnet.js';
 
 export type Quiz = { text: string; pos: string } | null;
 
@@ -55,12 +55,19 @@ export interface BookEntries {
   firstOfKey: Map<string, number>;
 }
 
+// A stray "+" the dictionary left at the start of a sense ("n. +体育馆, 体育训练").
+const STRAY_PLUS = /(^|[,;，；]\s*)\+(?=[^\s\d(])/g;
+// A few lines mark usage in angle brackets ("<美>消防队员"); the card writes them as the others are, "(美)".
+const ANGLE_LABEL = /<([^<>]{1,2})>/g;
+
 /** One entry taught from its own lines (and, for a book entry, the evidence weighed). */
-export function lessonOf(word: string, own: TranslationLine[], evidence?: SenseEvidence): Lesson {
+export function lessonOf(word: string, lines: TranslationLine[], evidence?: SenseEvidence): Lesson {
+  const own = lines.map((l) => (l.text.includes('+') ? { ...l, text: l.text.replace(STRAY_PLUS, '$1') } : l));
   const main = mainSense(word, own, evidence);
+  const card = main.line > 0 ? mainFirst(own, main) : own;
   return {
     quiz: main.line < 0 ? null : answerOfSenses(main.senses, own[main.line]!.wordType, main.lead),
-    lines: main.line > 0 ? mainFirst(own, main) : own,
+    lines: card.map((l) => (l.text.includes('<') ? { ...l, text: l.text.replace(ANGLE_LABEL, '($1)') } : l)),
     main: main.line,
   };
 }
@@ -79,8 +86,14 @@ export function teachBooks(e: BookEntries, wordnet: WordNet): Taught {
   for (const [i, { word, key, field }] of e.own) {
     const own = translationLines(field);
     const book = !!e.masks[i];
+    const thing = book ? wordnet.concreteNoun(word) : null;
     const evidence: SenseEvidence | undefined = book
-      ? { counts: wordnet.posCounts(word), concrete: !!wordnet.concreteNoun(word), capitalised: e.capitalised.get(key) }
+      ? {
+          counts: wordnet.posCounts(word),
+          concrete: !!thing,
+          artifact: thing?.lexFile === LEX_FILE.artifact,
+          capitalised: e.capitalised.get(key),
+        }
       : undefined;
     const lesson = lessonOf(word, own, evidence);
     lessons.set(i, storedLesson(lesson));

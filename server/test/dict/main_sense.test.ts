@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { translationLines } from '../../src/dict/entry.js';
-import { answerOf, cleanSense, mainFirst, mainSense, type SenseEvidence } from '../../src/dict/main_sense.js';
+import { lessonOf } from '../../src/dict/teaching.js';
+import { answerOf, answerOfSenses, cleanSense, mainFirst, mainSense, type SenseEvidence } from '../../src/dict/main_sense.js';
 
 const counts = (n: number, v: number, a: number, r: number) => ({ n, v, a, r });
 
@@ -8,7 +9,7 @@ const counts = (n: number, v: number, a: number, r: number) => ({ n, v, a, r });
 function answer(word: string, field: string, evidence?: SenseEvidence): string | undefined {
   const lines = translationLines(field);
   const main = mainSense(word, lines, evidence);
-  return main.line < 0 ? undefined : answerOf(lines[main.line]!, main.lead)?.text;
+  return main.line < 0 ? undefined : answerOfSenses(main.senses, lines[main.line]!.wordType, main.lead)?.text;
 }
 
 describe('the main sense', () => {
@@ -33,11 +34,35 @@ describe('the main sense', () => {
     // A capitalised entry owns its lines ("May" the month) only for the lower-case word.
     ['march', 'n. 三月\\nvi. 前进', { capitalised: new Set(['三月']) }, '前进'],
     ['March', 'n. 三月\\nvi. 前进', { capitalised: new Set(['三月']) }, '三月'],
+    // Within the line: leading person senses of a made thing and marked senses stay off the tile, "X形物" goes behind X.
+    ['sneaker', 'n. 鬼鬼祟祟做事的人, 卑鄙者, 帆布胶底运动鞋', { concrete: true, artifact: true }, '帆布胶底运动鞋'],
+    ['tanker', 'n. 坦克手, 油船, 空中加油飞机', { concrete: true, artifact: true }, '油船，空中加油飞机'],
+    ['knob', 'n. 把手, 瘤, 旋钮', { concrete: true, artifact: true }, '把手，瘤，旋钮'],
+    ['robot', 'n. 机械人, 自动机械', { concrete: true, artifact: true }, '机械人，自动机械'],
+    ['Pole', 'n. 波兰人, 极点, 杆', { concrete: true, artifact: true }, '波兰人，极点，杆'],
+    ['guard', 'n. 守卫者, 警戒', { concrete: false }, '守卫者，警戒'],
+    ['mushroom', 'n. 蘑菇形物, 蘑菇, 暴发户', { concrete: true }, '蘑菇，蘑菇形物，暴发户'],
+    ['blocks', 'n. 积木, [音]双头木鱼, 街区', {}, '积木，街区'],
+    ['bedding', 'n. (古)寝具', {}, '寝具'],
+    ['governor', 'n. (美)州长, (英)总督, 统治者', {}, '州长，总督，统治者'],
+    // The reviewed table: a sense and line of the dictionary's own that no rule finds.
+    ['plane', 'n. 平面, 扁平物, 机翼, 飞机\\na. 平的', { counts: counts(40, 2, 2, 0), concrete: true }, '飞机，平面，扁平物，机翼'],
+    ['safe', 'n. 保险箱, 冷藏室\\na. 安全的, 可靠的', { counts: counts(6, 0, 26, 0), concrete: true }, '安全的，可靠的'],
+    ['mine', 'n. 矿, 地雷\\npron. 我的', { counts: counts(17, 3, 0, 0), concrete: true }, '我的'],
     // Subject lines, names and form notes never teach.
     ['abc', '[医] 腹部\\n[人名] 艾比', undefined, undefined],
     ['went', 'go的过去式', undefined, undefined],
   ])('%s: %s', (word, field, evidence, want) => {
     expect(answer(word, field, evidence)).toBe(want);
+  });
+
+  it.each([
+    ['gym', 'n. +体育馆, 体育课\\n[化] C+离子', '体育馆，体育课', ['体育馆, 体育课', 'C+离子']],
+    ['firefighter', 'n. <美>消防队员', '消防队员', ['(美)消防队员']],
+  ])('writes the slips of %s the dictionary left (a stray "+", a mark in <>) as the other lines are', (word, field, quiz, card) => {
+    const lesson = lessonOf(word, translationLines(field), {});
+    expect(lesson.quiz?.text).toBe(quiz);
+    expect(lesson.lines.map((l) => l.text)).toEqual(card);
   });
 
   it('moves the main line to the front of the card and keeps every other line in order', () => {
@@ -52,6 +77,7 @@ describe('the main sense', () => {
   it.each([
     ['[俚]灾难', '灾难'],
     ['(非正式)伤感的', '伤感的'],
+    ['<美>消防队员', '消防队员'],
     ['（建筑）[建] 基床', '基床'],
     ['纪念品( souvenir的名词复数 )', '纪念品'],
     ['（同班）同学( classmate的名词复数 )', '（同班）同学'],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../helpers.js';
 import type { Connection } from '../../src/db/connection.js';
 import { ecdictCsvPath } from '../../src/dict/import.js';
+import { REVIEWED } from '../../src/dict/main_sense_reviewed.js';
 import { closeDictionaryCopies, fullDictionaryConnection } from '../helpers_learn.js';
 import { buildContextFor } from './real_context.js';
 import { questionOptions } from '../../src/domain/questions/options.js';
@@ -100,6 +101,20 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
     ['save', /^[^，]*救/],
     ['stale', /^不新鲜的/],
     ['a', /^一个/],
+    // Within the line: the thing before a person, the plain sense before a rare or another field's one.
+    ['sneaker', /^帆布胶底运动鞋$/],
+    ['plane', /^飞机，平面/],
+    ['recorder', /^录音机/],
+    ['tanker', /^油船/],
+    ['mushroom', /^蘑菇，/],
+    ['safe', /^安全的/],
+    ['steep', /^陡峭的/],
+    ['mine', /^我的/],
+    ['kid', /^小孩/],
+    ['cell', /^细胞/],
+    ['film', /^电影/],
+    ['gym', /^体育馆/],
+    ['firefighter', /^消防队员$/],
   ])('teaches %s by its main sense (%s), and its card shows that line first', async (word, want) => {
     const ctx = buildContextFor(conn);
     const w = await entry(word);
@@ -113,6 +128,18 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
     expect(q.right.translation).toMatch(want);
     expect(q.right.translation.length).toBeLessThanOrEqual(16);
     expect(q.right_detail.translations[0]!.translation).toContain(q.right.translation.split('，')[0]!);
+  });
+
+  it('teaches each reviewed word by the senses its table names, all of them the dictionary’s own', async () => {
+    const rows = await conn.db
+      .selectFrom('words')
+      .select(['word', 'quiz_text'])
+      .where('word', 'in', Object.keys(REVIEWED))
+      .where('book_mask', '>', 0)
+      .execute();
+    expect(rows.map((r) => r.word).sort()).toEqual(Object.keys(REVIEWED).sort());
+    const wrong = rows.filter((r) => !r.quiz_text!.startsWith(REVIEWED[r.word]!.lead.join('，')));
+    expect(wrong.map((r) => `${r.word} ${r.quiz_text}`)).toEqual([]);
   });
 
   it('writes every British transcription of the books in today’s notation', async () => {
