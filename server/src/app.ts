@@ -57,6 +57,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       plugins: [strictIntegers],
     },
   });
+  // Declared on the request's constructor: set later by the token guard, it would change every request's shape.
+  app.decorateRequest('userId', 0);
   installErrorHandling(app, ctx);
   // No type sniffing and no referrer on any answer; the app's own files add their content policy.
   app.addHook('onRequest', (_req, reply, done) => {
