@@ -20,7 +20,8 @@ import type { BenchRow } from './_row.mjs';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
-const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 5);
+// Nine rounds: a round's ratio to the bare route swings by a third on this shared machine, and the median of five still moved with it.
+const ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 9);
 // Load threads: one Node thread cannot keep 100 connections busy against a fast route, so the
 // measured rate would be the client's, not the server's. Each connection still has one request
 // in flight at a time (no pipelining), so every latency is a full round trip.

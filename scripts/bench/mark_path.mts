@@ -1,5 +1,6 @@
-// Three parts of a mark outside its own queries: the form parser on the form the watch posts, the
+// Four parts of a mark outside its own queries: the form parser on the form the watch posts, the
 // access token's lookup (from the live tokens kept in memory, against the statement it saves),
+// the card's scheduling (the server's long-term step against the scheduler's own `next`),
 // and SQLite's commit of a small write transaction in WAL with synchronous=FULL (a sync of the log
 // at every commit) against NORMAL (the server's setting: the log is synced at checkpoints). Each
 // pair takes turns in alternating rounds; each figure is the median round.
@@ -11,6 +12,7 @@ import type { AppContext } from '../../server/src/context.js';
 import { openSqlite, sqliteOf } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { accessUserNow, forgetTokens, issueToken } from '../../server/src/domain/tokens.js';
+import { review, reviewByNext, type StoredCard } from '../../server/src/domain/cards.js';
 import { parseTextForm } from '../../server/src/http/text_form.js';
 import type { BenchRow } from './_row.mjs';
 import { multipart } from './learn_http.mjs';
@@ -47,6 +49,61 @@ function formParse(): BenchRow {
     unit: 'µs',
     note: `median of ${ROUNDS} rounds of ${PARSES.toLocaleString('en')}, spread ${spread(rounds, 3)} µs`,
   };
+}
+
+const REVIEWS = 100_000;
+
+function scheduling(): BenchRow[] {
+  const DAY = 86_400_000;
+  const now = new Date();
+  // New words and cards seen 1 to 30 days ago, every grade.
+  const cards: Array<StoredCard | null> = Array.from({ length: 64 }, (_, i) =>
+    i % 4 === 0
+      ? null
+      : {
+          due: now.getTime() - DAY,
+          stability: 0.5 + (i % 13) * 3.1,
+          difficulty: 1 + (i % 9),
+          reps: 1 + (i % 7),
+          lapses: i % 3,
+          state: 2,
+          scheduledDays: 1 + (i % 11),
+          lastReview: now.getTime() - (1 + (i % 30)) * DAY,
+        },
+  );
+  const run = (f: typeof review) => {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < REVIEWS; i++) f(cards[i & 63], 1 + (i & 3), now, 'Asia/Shanghai');
+    return Number(process.hrtime.bigint() - t) / 1000 / REVIEWS;
+  };
+  run(review);
+  run(reviewByNext);
+  const own: number[] = [];
+  const next: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    if (r % 2) {
+      own.push(run(review));
+      next.push(run(reviewByNext));
+    } else {
+      next.push(run(reviewByNext));
+      own.push(run(review));
+    }
+  }
+  const round2 = (x: number) => Math.round(x * 100) / 100;
+  return [
+    {
+      name: 'card scheduling, one answer',
+      value: round2(median(own)),
+      unit: 'µs',
+      note: `the long-term step from the scheduler's formulas; median of ${ROUNDS} alternating rounds of ${REVIEWS.toLocaleString('en')}, spread ${spread(own)} µs`,
+    },
+    {
+      name: "card scheduling, one answer by the scheduler's own next",
+      value: round2(median(next)),
+      unit: 'µs',
+      note: `the same cards and grades (a scheduler object and all four grades' cards and logs a call); spread ${spread(next)} µs`,
+    },
+  ];
 }
 
 const LOOKUPS = 50_000;
@@ -172,5 +229,5 @@ function commits(): BenchRow[] {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  return [formParse(), ...(await tokenLookup()), ...commits()];
+  return [formParse(), ...scheduling(), ...(await tokenLookup()), ...commits()];
 }

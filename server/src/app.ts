@@ -21,7 +21,7 @@ import { logRoutes } from './routes/logs.js';
 import { siteRoutes } from './routes/site.js';
 import { devOutboxRoutes } from './routes/dev_outbox.js';
 import { readUtf8Json, textForms } from './http/text_form.js';
-import { crossOriginApi, isCrossOriginPath } from './http/cors.js';
+import { crossOrigin, isCrossOriginPath } from './http/cors.js';
 import { EVERY_ANSWER } from './security_headers.js';
 
 export interface BuildOptions {
@@ -57,13 +57,15 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       plugins: [strictIntegers],
     },
   });
+  // Declared on the request's constructor: set later by the token guard, it would change every request's shape.
+  app.decorateRequest('userId', 0);
   installErrorHandling(app, ctx);
-  // No type sniffing and no referrer on any answer; the app's own files add their content policy.
-  app.addHook('onRequest', (_req, reply, done) => {
+  // No type sniffing and no referrer on any answer (the app's own files add their content policy),
+  // and the API's cross-origin answers: one hook, since each hook is a step of every request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(EVERY_ANSWER);
-    done();
+    crossOrigin(req, reply, done);
   });
-  await app.register(crossOriginApi);
 
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimit });
   // An API route that declares no query takes none: anything sent is refused before its handler.

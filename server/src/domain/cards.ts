@@ -83,11 +83,55 @@ const toCard = (c: StoredCard | null, now: Date, timeZone: string): Card =>
       }
     : createEmptyCard(now);
 
+const GRADES = [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as const;
+const utcDay = (ms: number): number => Math.floor(ms / DAY_MS);
+
 /**
  * The card after one answer at `now`; a word never seen starts from an empty card. Days are
  * counted in the learning day's zone: two answers of one day are the same day, whatever UTC says.
+ *
+ * The scheduler's own `next` builds a scheduler object, copies the card and logs all four grades
+ * on every call; this is the same long-term step (no short-term steps, no fuzz) from the
+ * scheduler's formulas: each grade's stability, since the intervals are kept in grade order,
+ * then the asked grade's card. Any other configuration goes through `next`.
  */
 export function review(card: StoredCard | null, grade: Grade, now: Date, timeZone: string, by: FSRS = scheduler): StoredCard {
+  const local = wallTime(now.getTime(), timeZone);
+  if (by.parameters.enable_short_term || by.parameters.enable_fuzz) return reviewByNext(card, grade, now, timeZone, by);
+  const seen = card !== null && card.state !== (State.New as number);
+  const d = seen ? card.difficulty : 0;
+  const s = seen ? card.stability : 0;
+  const elapsed = seen && card.lastReview !== null ? utcDay(local) - utcDay(wallTime(card.lastReview, timeZone)) : 0;
+  // A new card's first state comes from the grade alone; a seen card's from its recall now.
+  const r = seen ? by.forgetting_curve(elapsed, s) : undefined;
+  const memory = { difficulty: d, stability: s };
+  let asked = memory;
+  const days = [0, 0, 0, 0];
+  for (let i = 0; i < 4; i++) {
+    const next = by.next_state(memory, elapsed, GRADES[i]!, r);
+    if (GRADES[i] === grade) asked = next;
+    days[i] = by.next_interval(next.stability, elapsed);
+  }
+  days[0] = Math.min(days[0]!, days[1]!);
+  days[1] = Math.max(days[1]!, days[0] + 1);
+  days[2] = Math.max(days[2]!, days[1] + 1);
+  days[3] = Math.max(days[3]!, days[2] + 1);
+  const interval = days[grade - 1]!;
+  return {
+    // The due instant is the interval in whole days after the answer, whatever the zone.
+    due: now.getTime() + interval * DAY_MS,
+    stability: asked.stability,
+    difficulty: asked.difficulty,
+    reps: (seen ? card.reps : 0) + 1,
+    lapses: (seen ? card.lapses : 0) + (seen && grade === Rating.Again ? 1 : 0),
+    state: State.Review,
+    scheduledDays: interval,
+    lastReview: now.getTime(),
+  };
+}
+
+/** The same step through the scheduler's own `next`: every configuration it has. */
+export function reviewByNext(card: StoredCard | null, grade: Grade, now: Date, timeZone: string, by: FSRS = scheduler): StoredCard {
   const local = wallTime(now.getTime(), timeZone);
   const next = by.next(toCard(card, now, timeZone), new Date(local), grade).card;
   return {

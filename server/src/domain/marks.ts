@@ -81,6 +81,18 @@ function checkedState(
   };
 }
 
+/**
+ * markWord at once, without a promise, where it can be: on SQLite with no transaction of the query
+ * builder open on the connection. True when the mark is done (or refused by a throw); false when
+ * markWord must run it.
+ */
+export function markWordNow(ctx: AppContext, userId: number, m: MarkInput): boolean {
+  const sqlite = sqliteOf(ctx.db);
+  if (!sqlite || sqlite.inTransaction) return false;
+  markOnSqlite(sqlite, ctx.now(), ctx.config.timeZone, userId, m);
+  return true;
+}
+
 const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 't';
 
 /**
@@ -91,13 +103,13 @@ const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v 
  * changes nothing.
  */
 export async function markWord(ctx: AppContext, userId: number, m: MarkInput): Promise<void> {
+  if (markWordNow(ctx, userId, m)) return;
   const sqlite = sqliteOf(ctx.db);
   const tz = ctx.config.timeZone;
   if (sqlite) {
     // The mark runs start to end without yielding, so it can only meet a transaction of the
     // query builder already open on the one connection; then it waits for the builder's lock.
-    if (!sqlite.inTransaction) markOnSqlite(sqlite, ctx.now(), tz, userId, m);
-    else await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), tz, userId, m));
+    await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), tz, userId, m));
     return;
   }
   const pool = pgPoolOf(ctx.db);

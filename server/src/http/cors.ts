@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { hostConstraint } from './host.js';
 
 const CROSS_ORIGIN_PREFIXES = ['/api/v1/', '/file/'];
@@ -8,25 +7,23 @@ export const isCrossOriginPath = (url: string): boolean => CROSS_ORIGIN_PREFIXES
 /**
  * The packaged app runs on an origin of its own (the WebView's), so the API and the
  * picture host answer cross-origin requests. Bearer tokens, never cookies: any origin may ask.
+ * Part of the server's one onRequest hook (app.ts): it runs on every request.
  */
-export const crossOriginApi = fp(async (app: FastifyInstance) => {
-  // Callback style: it runs on every request, and an async hook costs a promise each time.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!isCrossOriginPath(req.url)) return done();
-    reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      // Answered here: done() is not called after a reply.
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, device-id, app-version, device-name, user-agent')
-        .header('access-control-max-age', '86400')
-        .send();
-      return;
-    }
-    done();
-  });
-});
+export function crossOrigin(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!isCrossOriginPath(req.url)) return done();
+  reply.header('access-control-allow-origin', '*');
+  if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+    // Answered here: done() is not called after a reply.
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type, device-id, app-version, device-name, user-agent')
+      .header('access-control-max-age', '86400')
+      .send();
+    return;
+  }
+  done();
+}
 
 /**
  * When the app runs in a browser and this service has an origin of its own, the

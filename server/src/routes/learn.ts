@@ -20,7 +20,7 @@ import { windowWait } from '../domain/throttle.js';
 import { reviewSummary } from '../domain/reviews.js';
 import { endlessWord } from '../domain/questions/endless.js';
 import { optionsEnvelope, optionsEnvelopeNow } from '../domain/questions/options.js';
-import { markWord } from '../domain/marks.js';
+import { markWord, markWordNow } from '../domain/marks.js';
 import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
@@ -65,6 +65,8 @@ export const PLAN_BUDGETS = {
   change: { limit: 60, windowSeconds: 3600 },
 } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** A mark's answer, serialised once. */
+const MARKED = JSON.stringify(ok(null));
 
 /** Word books, study plans, today's list, questions, marks, mistakes and word lookup. */
 export async function learnRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -127,16 +129,12 @@ export async function learnRoutes(scope: FastifyInstance, ctx: AppContext): Prom
     ok({ word_id: await endlessWord(ctx, req.userId) }),
   );
 
-  app.post('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, async (req) => {
+  app.post('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, (req, reply) => {
     const b = req.body;
-    await markWord(ctx, req.userId, {
-      recordId: b.record_id,
-      wordId: b.word_id,
-      markType: b.mark_type,
-      addDuration: b.add_duration,
-      answerKey: b.answer_key,
-    });
-    return ok(null);
+    const m = { recordId: b.record_id, wordId: b.word_id, markType: b.mark_type, addDuration: b.add_duration, answerKey: b.answer_key };
+    // Not async: on SQLite the mark is one synchronous transaction, answered without a promise.
+    if (markWordNow(ctx, req.userId, m)) return reply.type(JSON_TYPE).send(MARKED);
+    return markWord(ctx, req.userId, m).then(() => reply.type(JSON_TYPE).send(MARKED));
   });
 
   app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Rating } from 'ts-fsrs';
-import { ratingOf, review, type StoredCard } from '../../src/domain/cards.js';
+import fc from 'fast-check';
+import { Rating, State } from 'ts-fsrs';
+import { ratingOf, review, reviewByNext, type StoredCard } from '../../src/domain/cards.js';
 import { MARK_PASS, MARK_RIGHT, MARK_WRONG } from '../../src/domain/mark_types.js';
 
 describe('rating of an answer', () => {
@@ -50,5 +51,56 @@ describe('days are counted in the learning day’s zone', () => {
     const c = review(null, Rating.Good, at, 'Asia/Shanghai');
     expect((c.due - at.getTime()) % 86_400_000).toBe(0);
     expect(c.lastReview).toBe(at.getTime());
+  });
+});
+
+describe('the long-term step agrees with the scheduler’s own', () => {
+  const DAY = 86_400_000;
+  const zones = ['Asia/Shanghai', 'America/New_York', 'UTC'];
+  const cardArb = fc.option(
+    fc.record({
+      state: fc.constantFrom(State.New, State.Learning, State.Review, State.Relearning),
+      stability: fc.double({ min: 0.01, max: 5000, noNaN: true }),
+      difficulty: fc.double({ min: 1, max: 10, noNaN: true }),
+      reps: fc.nat(200),
+      lapses: fc.nat(50),
+      scheduledDays: fc.nat(3000),
+      // Days (and a part of one) before the answer; null: a card without a review time.
+      before: fc.option(fc.double({ min: 0, max: 4000, noNaN: true })),
+    }),
+  );
+
+  it('for every grade, state and time since the last answer', () => {
+    fc.assert(
+      fc.property(
+        cardArb,
+        fc.constantFrom(Rating.Again, Rating.Hard, Rating.Good, Rating.Easy),
+        fc.integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2032, 0, 1) }),
+        fc.constantFrom(...zones),
+        (c, grade, at, tz) => {
+          const lastReview = c?.before == null ? null : Math.round(at - c.before * DAY);
+          const card: StoredCard | null = c && { ...c, due: (lastReview ?? at) + c.scheduledDays * DAY, lastReview };
+          const now = new Date(at);
+          expect(review(card, grade, now, tz)).toEqual(reviewByNext(card, grade, now, tz));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('an answer dated before the last one is refused by both', () => {
+    const at = Date.UTC(2026, 5, 1, 12);
+    const card: StoredCard = {
+      due: at,
+      stability: 4,
+      difficulty: 5,
+      reps: 2,
+      lapses: 0,
+      state: State.Review,
+      scheduledDays: 4,
+      lastReview: at + 3 * DAY,
+    };
+    expect(() => reviewByNext(card, Rating.Good, new Date(at), 'UTC')).toThrow();
+    expect(() => review(card, Rating.Good, new Date(at), 'UTC')).toThrow();
   });
 });
