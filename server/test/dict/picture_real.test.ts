@@ -34,6 +34,7 @@ describe('pictures of the imported books', () => {
     ['pond', 'lab-pond'],
     ['pork', 'emoji-1f969'], // the cut of meat above it
     ['lunch', 'emoji-1f37d'],
+    ['sneaker', 'emoji-1f45f'],
     // Tux Paint stamps of the word's own thing.
     ['lighthouse', 'stamp-lighthouse'],
     ['pumpkin', 'stamp-pumpkin'],

@@ -176,6 +176,7 @@ export const KEYWORDS: Record<string, string> = {
   breakfast: 'fork and knife with plate',
   brunch: 'fork and knife with plate',
   lunch: 'fork and knife with plate',
+  sneaker: 'running shoe', // 运动鞋; the plain shoe is a man’s leather one
   locust: 'cricket', // drawn as a grasshopper, 蚱蜢 among its names
   dish: 'fork and knife with plate',
   pacific: 'water wave',
