@@ -24,7 +24,7 @@ import type { BenchRow } from './_row.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const INSTANCES = [1, 4, 8];
-const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 5);
 // One thread of the raw client does not keep eight servers busy.
 const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
 const USERS = 100;
@@ -105,6 +105,18 @@ async function stopServer(s: Server): Promise<void> {
 
 async function backendPids(admin: pg.Client, db: string): Promise<number[]> {
   return (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [db])).rows.map((r) => Number(r.pid));
+}
+
+const MARK_TABLES = ['answer_keys', 'cards', 'daily_marks', 'daily_records', 'mistakes', 'plan_words', 'study_plans'];
+
+async function analyzeMarkTables(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`analyze ${MARK_TABLES.join(', ')}`);
+  } finally {
+    await c.end();
+  }
 }
 
 interface Measured {
@@ -221,12 +233,19 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   for (let r = 0; r < ROUNDS; r++) {
     bareUs.push((await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, THREADS)).cpuUs);
     const round: Round = {};
-    for (const n of INSTANCES) {
+    // The order of the process counts alternates, so that the tables' growth over a round and
+    // any drift of the machine's load fall on each count alike.
+    for (const n of r % 2 === 0 ? INSTANCES : [...INSTANCES].reverse()) {
       const s = await startServer(url, n);
       try {
         // Unmeasured: every process fills its caches and compiles its hot paths, the pools open.
         await load(s.port, questions, undefined, THREADS);
         await load(s.port, marks, undefined, THREADS);
+        // Statistics of the tables as they are now, as autovacuum keeps them on a database in use:
+        // the plans each connection keeps for its named statements are made again from them.
+        // Without, the first server planned the mark's reads of still-empty tables as scans of
+        // the whole table, and kept them while the tables grew.
+        await analyzeMarkTables(url);
         const cores = await pinRun(s, admin, dbName, n);
         if (r === 0) assignments.push(`${n}: ${cores}`);
         round[n] = { question: await measuredWithPg(s, admin, dbName, questions), mark: await measuredWithPg(s, admin, dbName, marks) };
