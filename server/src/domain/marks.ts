@@ -277,23 +277,30 @@ const isBusy = (err: unknown): boolean => {
 
 // ---- PostgreSQL: one read, then one statement that writes everything or nothing.
 
+const PG_CARD = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review';
+const pgKeyWord = (key: string, forgotten: string) =>
+  `(select word_id from answer_keys where user_id = $1 and answer_key = ${key} and created_at > ${forgotten}) as key_word`;
+
 /**
- * The card is the point where concurrent marks of one word meet: its write is guarded
- * by the reps read before, and every other write of the mark hangs on that write. A
- * mark that loses the race (the same answer sent twice at once) reads again.
+ * Each read brings the word's card and the word its key was taken for: a mark of the day reads
+ * its record, one of endless practice the learner's active plan, as activePlan picks it. The card
+ * is the point where concurrent marks of one word meet: its write is guarded by the reps read
+ * here, and every other write of the mark hangs on that write. A mark that loses the race (the
+ * same answer sent twice at once) reads again.
  */
-const PG_READ = `
-  with r as (select study_plan_id, word_ids, review_ids from daily_records where id = $3 and user_id = $1),
-  p as (
-    select sp.id, exists (select 1 from book_words bw where bw.book_id = sp.book_id and bw.word_id = $2) as in_book
-    from study_plans sp where sp.user_id = $1 and sp.is_active = 1 order by sp.id desc limit 1
-  )
-  select (select study_plan_id from r) as record_plan, (select word_ids from r) as word_ids, (select review_ids from r) as review_ids,
-    (select id from p) as plan_id, (select in_book from p) as in_book,
-    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked,
-    (select word_id from answer_keys where user_id = $1 and answer_key = $4 and created_at > $5) as key_word,
-    c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
-  from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
+const PG_READ = {
+  day: `
+  select r.study_plan_id as record_plan, r.word_ids, r.review_ids, null as plan_id, null as in_book,
+    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked, ${pgKeyWord('$4', '$5')}, ${PG_CARD}
+  from (select 1) as one left join daily_records r on r.id = $3 and r.user_id = $1
+    left join cards c on c.user_id = $1 and c.word_id = $2`,
+  plan: `
+  with p as (select id, book_id from study_plans where user_id = $1 and is_active = 1 order by id desc limit 1)
+  select null as record_plan, null as word_ids, null as review_ids, p.id as plan_id,
+    exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = $2) as in_book,
+    false as marked, ${pgKeyWord('$3', '$4')}, ${PG_CARD}
+  from (select 1) as one left join p on true left join cards c on c.user_id = $1 and c.word_id = $2`,
+};
 
 /** The values a write may name, with their types; `{name}` in a statement's text stands for one. */
 const PG_VALUES = {
@@ -481,11 +488,10 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
   const key = m.answerKey ?? '';
   const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    const read = await pool.query({
-      name: 'mark_read',
-      text: PG_READ,
-      values: [userId, m.wordId, m.recordId, key, forgotten],
-    });
+    const read =
+      m.recordId > 0
+        ? await pool.query({ name: 'mark_read_day', text: PG_READ.day, values: [userId, m.wordId, m.recordId, key, forgotten] })
+        : await pool.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
     const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
