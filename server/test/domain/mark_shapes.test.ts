@@ -11,10 +11,13 @@ afterAll(closeAll);
 const CET4 = 3;
 
 // Every kind of answer: in today's new words, in its reviews or in endless practice; on a word
-// with a card or without; right or wrong; with a key or without. Each writes its own rows, then
+// without a card, with one learned in this plan, or with one from another plan (not learned in
+// this one); right or wrong; with a key or without. Each writes its own rows, then
 // comes again (the same key: nothing; a new key: the record only moves to the word).
 const CASES = (['word', 'review', 'none'] as const).flatMap((day) =>
-  [false, true].flatMap((card) => [false, true].flatMap((wrong) => [false, true].map((key) => ({ day, card, wrong, key })))),
+  (['none', 'learned', 'elsewhere'] as const).flatMap((card) =>
+    [false, true].flatMap((wrong) => [false, true].map((key) => ({ day, card, wrong, key }))),
+  ),
 );
 
 describe.each(DIALECTS)('each kind of answer writes its rows (%s)', async (dialect) => {
@@ -31,7 +34,12 @@ describe.each(DIALECTS)('each kind of answer writes its rows (%s)', async (diale
       .filter((w) => !record.word_ids.includes(w));
     const word = day === 'word' ? record.word_ids[0]! : inBook[0]!;
     if (day === 'review') await sql`update daily_records set review_ids = ${JSON.stringify([word])} where id = ${record.id}`.execute(db);
-    if (card) await markWord(srv.ctx, userId, { recordId: 0, wordId: word, markType: MARK_RIGHT, addDuration: 3 });
+    if (card !== 'none') await markWord(srv.ctx, userId, { recordId: 0, wordId: word, markType: MARK_RIGHT, addDuration: 3 });
+    if (card === 'elsewhere') {
+      const plan = await db.selectFrom('study_plans').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+      await db.deleteFrom('plan_words').where('plan_id', '=', plan.id).where('word_id', '=', word).execute();
+      await db.updateTable('study_plans').set({ total_learned: 0 }).where('user_id', '=', userId).execute();
+    }
     const recordId = day === 'none' ? 0 : record.id;
     const answer = {
       recordId,
@@ -71,7 +79,7 @@ describe.each(DIALECTS)('each kind of answer writes its rows (%s)', async (diale
     const counted = day === 'none' ? 0 : 1;
     const resentCounts = key ? 0 : 1;
     // Without a key the copy counts as a new answer; in the day it only moves the record.
-    const reviews = (card ? 1 : 0) + 1 + (day === 'none' ? resentCounts + 1 : 0);
+    const reviews = (card === 'none' ? 0 : 1) + 1 + (day === 'none' ? resentCounts + 1 : 0);
     expect({
       day: [r.completed_count, r.mistake_count, r.review_completed_count, r.review_mistake_count, r.study_duration],
       moved: [r.current_word_id, r.review_current_word_id],
