@@ -18,7 +18,7 @@ import { todayRecord } from '../../server/src/domain/daily.js';
 import type { AppContext } from '../../server/src/context.js';
 import Fastify from 'fastify';
 import { load, multipart, type Request } from './learn_http.mjs';
-import { affinityOf, pin } from './_pin.mjs';
+import { affinityOf, pin, splitCores } from './_pin.mjs';
 import os from 'node:os';
 import type { BenchRow } from './_row.mjs';
 
@@ -371,7 +371,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       value: wrongRecords + wrongPlans,
       unit: '',
       budget: 0,
-      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn, each process warmed by an unmeasured load; cores (processes: servers / PostgreSQL / load) ${assignments.join('; ')}`,
+      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn, each process warmed by an unmeasured load; cores, the idlest at each start (first round, processes: servers / PostgreSQL / load) ${assignments.join('; ')}`,
     },
   );
   return rows;
@@ -380,17 +380,19 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
 /**
  * The servers, this database's PostgreSQL backends and the load (this process) on disjoint
  * cores, when taskset is there and the machine has enough: n cores for n servers, up to 4 for
- * PostgreSQL, the rest for the load. Says what it did.
+ * PostgreSQL, the rest for the load. The servers and PostgreSQL get the cores idlest just before
+ * (the machine is shared, and others' work may keep to some cores). Says what it did.
  */
 async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<string> {
   const count = os.availableParallelism();
   const pgCores = Math.min(4, n);
   if (affinityOf() === null) return 'not pinned (no taskset)';
   if (count < n + pgCores + 2) return `not pinned (${count} cores)`;
-  const range = (from: number, k: number) => (k === 1 ? `${from}` : `${from}-${from + k - 1}`);
-  const servers = range(count - n, n);
-  const postgres = range(count - n - pgCores, pgCores);
-  const rest = range(0, count - n - pgCores);
+  const idlest = await splitCores(n + pgCores);
+  if (!idlest) return 'not pinned (no taskset)';
+  const servers = idlest.servers.slice(0, n).join(',');
+  const postgres = idlest.servers.slice(n).join(',');
+  const rest = idlest.load;
   const pids = [...new Set([...s.pids, ...childrenOf(s.child.pid!)])];
   const ok = pids.every((p) => pin(p, servers)) && (await backendPids(admin, db)).every((p) => pin(p, postgres)) && pin(process.pid, rest);
   return ok ? `servers ${servers} / PostgreSQL ${postgres} / load ${rest}` : 'pinning refused';
