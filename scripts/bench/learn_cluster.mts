@@ -18,13 +18,13 @@ import { todayRecord } from '../../server/src/domain/daily.js';
 import type { AppContext } from '../../server/src/context.js';
 import Fastify from 'fastify';
 import { load, multipart, type Request } from './learn_http.mjs';
-import { affinityOf, pin } from './_pin.mjs';
+import { affinityOf, pin, splitCores } from './_pin.mjs';
 import os from 'node:os';
 import type { BenchRow } from './_row.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const INSTANCES = [1, 4, 8];
-const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 5);
 // One thread of the raw client does not keep eight servers busy.
 const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
 const USERS = 100;
@@ -105,6 +105,18 @@ async function stopServer(s: Server): Promise<void> {
 
 async function backendPids(admin: pg.Client, db: string): Promise<number[]> {
   return (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [db])).rows.map((r) => Number(r.pid));
+}
+
+const MARK_TABLES = ['answer_keys', 'cards', 'daily_marks', 'daily_records', 'mistakes', 'plan_words', 'study_plans'];
+
+async function analyzeMarkTables(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(`analyze ${MARK_TABLES.join(', ')}`);
+  } finally {
+    await c.end();
+  }
 }
 
 interface Measured {
@@ -221,12 +233,19 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   for (let r = 0; r < ROUNDS; r++) {
     bareUs.push((await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, THREADS)).cpuUs);
     const round: Round = {};
-    for (const n of INSTANCES) {
+    // The order of the process counts alternates, so that the tables' growth over a round and
+    // any drift of the machine's load fall on each count alike.
+    for (const n of r % 2 === 0 ? INSTANCES : [...INSTANCES].reverse()) {
       const s = await startServer(url, n);
       try {
         // Unmeasured: every process fills its caches and compiles its hot paths, the pools open.
         await load(s.port, questions, undefined, THREADS);
         await load(s.port, marks, undefined, THREADS);
+        // Statistics of the tables as they are now, as autovacuum keeps them on a database in use:
+        // the plans each connection keeps for its named statements are made again from them.
+        // Without, the first server planned the mark's reads of still-empty tables as scans of
+        // the whole table, and kept them while the tables grew.
+        await analyzeMarkTables(url);
         const cores = await pinRun(s, admin, dbName, n);
         if (r === 0) assignments.push(`${n}: ${cores}`);
         round[n] = { question: await measuredWithPg(s, admin, dbName, questions), mark: await measuredWithPg(s, admin, dbName, marks) };
@@ -352,7 +371,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       value: wrongRecords + wrongPlans,
       unit: '',
       budget: 0,
-      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn, each process warmed by an unmeasured load; cores (processes: servers / PostgreSQL / load) ${assignments.join('; ')}`,
+      note: `${USERS} learners, ${ROUNDS} rounds, ${THREADS} load threads, LOG_LEVEL=warn, each process warmed by an unmeasured load; cores, the idlest at each start (first round, processes: servers / PostgreSQL / load) ${assignments.join('; ')}`,
     },
   );
   return rows;
@@ -361,17 +380,19 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
 /**
  * The servers, this database's PostgreSQL backends and the load (this process) on disjoint
  * cores, when taskset is there and the machine has enough: n cores for n servers, up to 4 for
- * PostgreSQL, the rest for the load. Says what it did.
+ * PostgreSQL, the rest for the load. The servers and PostgreSQL get the cores idlest just before
+ * (the machine is shared, and others' work may keep to some cores). Says what it did.
  */
 async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<string> {
   const count = os.availableParallelism();
   const pgCores = Math.min(4, n);
   if (affinityOf() === null) return 'not pinned (no taskset)';
   if (count < n + pgCores + 2) return `not pinned (${count} cores)`;
-  const range = (from: number, k: number) => (k === 1 ? `${from}` : `${from}-${from + k - 1}`);
-  const servers = range(count - n, n);
-  const postgres = range(count - n - pgCores, pgCores);
-  const rest = range(0, count - n - pgCores);
+  const idlest = await splitCores(n + pgCores);
+  if (!idlest) return 'not pinned (no taskset)';
+  const servers = idlest.servers.slice(0, n).join(',');
+  const postgres = idlest.servers.slice(n).join(',');
+  const rest = idlest.load;
   const pids = [...new Set([...s.pids, ...childrenOf(s.child.pid!)])];
   const ok = pids.every((p) => pin(p, servers)) && (await backendPids(admin, db)).every((p) => pin(p, postgres)) && pin(process.pid, rest);
   return ok ? `servers ${servers} / PostgreSQL ${postgres} / load ${rest}` : 'pinning refused';

@@ -289,40 +289,98 @@ const isBusy = (err: unknown): boolean => {
 
 // ---- PostgreSQL: one read, then one statement that writes everything or nothing.
 
+const PG_CARD = 'c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review';
+const pgKeyWord = (key: string, forgotten: string) =>
+  `(select word_id from answer_keys where user_id = $1 and answer_key = ${key} and created_at > ${forgotten}) as key_word`;
+
 /**
- * The card is the point where concurrent marks of one word meet: its write is guarded
- * by the reps read before, and every other write of the mark hangs on that write. A
- * mark that loses the race (the same answer sent twice at once) reads again.
+ * Each read brings the word's card and the word its key was taken for: a mark of the day reads
+ * its record, one of endless practice the learner's active plan, as activePlan picks it. The card
+ * is the point where concurrent marks of one word meet: its write is guarded by the reps read
+ * here, and every other write of the mark hangs on that write. A mark that loses the race (the
+ * same answer sent twice at once) reads again.
  */
-const PG_READ = `
-  with r as (select study_plan_id, word_ids, review_ids from daily_records where id = $3 and user_id = $1),
-  p as (
-    select sp.id, exists (select 1 from book_words bw where bw.book_id = sp.book_id and bw.word_id = $2) as in_book
-    from study_plans sp where sp.user_id = $1 and sp.is_active = 1 order by sp.id desc limit 1
-  )
-  select (select study_plan_id from r) as record_plan, (select word_ids from r) as word_ids, (select review_ids from r) as review_ids,
-    (select id from p) as plan_id, (select in_book from p) as in_book,
-    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked,
-    (select word_id from answer_keys where user_id = $1 and answer_key = $4 and created_at > $5) as key_word,
-    c.due, c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduled_days, c.last_review
-  from (select 1) as one left join cards c on c.user_id = $1 and c.word_id = $2`;
+const PG_READ = {
+  day: `
+  select r.study_plan_id as record_plan, r.word_ids, r.review_ids, null as plan_id, null as in_book,
+    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked, ${pgKeyWord('$4', '$5')}, ${PG_CARD}
+  from (select 1) as one left join daily_records r on r.id = $3 and r.user_id = $1
+    left join cards c on c.user_id = $1 and c.word_id = $2`,
+  plan: `
+  with p as (select id, book_id from study_plans where user_id = $1 and is_active = 1 order by id desc limit 1)
+  select null as record_plan, null as word_ids, null as review_ids, p.id as plan_id,
+    exists (select 1 from book_words bw where bw.book_id = p.book_id and bw.word_id = $2) as in_book,
+    false as marked, ${pgKeyWord('$3', '$4')}, ${PG_CARD}
+  from (select 1) as one left join p on true left join cards c on c.user_id = $1 and c.word_id = $2`,
+};
+
+/** The values a write may name, with their types; `{name}` in a statement's text stands for one. */
+const PG_VALUES = {
+  user: 'bigint',
+  word: 'integer',
+  record: 'bigint',
+  key: 'varchar',
+  now: 'timestamptz',
+  forgotten: 'timestamptz',
+  plan: 'bigint',
+  due: 'timestamptz',
+  stability: 'float8',
+  difficulty: 'float8',
+  reps: 'integer',
+  lapses: 'integer',
+  state: 'integer',
+  scheduledDays: 'integer',
+  lastReview: 'timestamptz',
+  readReps: 'integer',
+  markType: 'integer',
+  wrong: 'integer',
+  seconds: 'integer',
+} as const;
+type PgValues = { [K in keyof typeof PG_VALUES]: unknown };
+
+interface PgStatement {
+  name: string;
+  text: string;
+  /** The values in the order of their `$n`. */
+  order: Array<keyof PgValues>;
+}
+
+/** `{name}` made `$n::type`, numbered in the order the names first appear. */
+function pgStatement(name: string, text: string): PgStatement {
+  const order: Array<keyof PgValues> = [];
+  const sqlText = text.replace(/\{(\w+)\}/g, (_, v: keyof PgValues) => {
+    if (!(v in PG_VALUES)) throw new Error(`${name}: unknown value ${v}`);
+    if (!order.includes(v)) order.push(v);
+    return `$${order.indexOf(v) + 1}::${PG_VALUES[v]}`;
+  });
+  return { name, text: sqlText, order };
+}
 
 /**
  * The answer key, once `proof` holds: a key of the learner's there already but older than keys
  * are remembered is given to this answer, else the key is inserted; one another mark took since
  * the read breaks the insert, and the mark reads again.
  */
-const pgKey = (proof: string, forgottenBy: string) => `
+const pgKey = (proof: string) => `
   ku as (
-    update answer_keys set word_id = $2::integer, created_at = $5::timestamptz
-    where user_id = $1::bigint and answer_key = $4::varchar and $4::varchar <> ''
-      and created_at <= ${forgottenBy}::timestamptz and ${proof} returning 1
+    update answer_keys set word_id = {word}, created_at = {now}
+    where user_id = {user} and answer_key = {key} and created_at <= {forgotten} and ${proof} returning 1
   ),
   k as (
-    insert into answer_keys (user_id, answer_key, word_id, created_at) select $1::bigint, $4::varchar, $2::integer, $5::timestamptz
-    where $4::varchar <> '' and ${proof} and not exists (select 1 from ku)
+    insert into answer_keys (user_id, answer_key, word_id, created_at) select {user}, {key}, {word}, {now}
+    where ${proof} and not exists (select 1 from ku)
     returning 1
   )`;
+
+/** What a write has to do, from its read: each statement holds only the parts its marks need. */
+interface PgShape {
+  /** The word has a card, updated where its reps are still those read. */
+  card: boolean;
+  /** The day's record the answer counts in: none in endless practice. */
+  day: 'none' | 'word' | 'review';
+  wrong: boolean;
+  key: boolean;
+}
 
 /*
  * The write. Each row is updated where it is there and inserted where it is not, by plain
@@ -332,72 +390,108 @@ const pgKey = (proof: string, forgottenBy: string) => `
  * of another mark; should one still, the key error undoes the whole statement and the mark reads
  * again. Every insert hangs on the card, whose write hangs on the plan `sp` (which proves the
  * learner too): no row names a plan or learner that is gone, without a foreign key's lock.
+ *
+ * A statement is made for each shape of write, holding only its parts: PostgreSQL sets up every
+ * part of a statement's plan at each execution, and opens and locks each table and index named,
+ * whether a part writes or not.
  */
-const PG_WRITE = `
-  with sp as (select id from study_plans where id = $18::bigint and user_id = $1::bigint),
-  cu as (
-    update cards set due = $6::timestamptz, stability = $7::float8, difficulty = $8::float8,
-      reps = $9::integer, lapses = $10::integer, state = $11::integer, scheduled_days = $12::integer, last_review = $13::timestamptz
-    where user_id = $1::bigint and word_id = $2::integer and reps = $14::integer and $14::integer >= 0 and exists (select 1 from sp)
+function pgWriteText(s: PgShape): string {
+  const parts = [`sp as (select id from study_plans where id = {plan} and user_id = {user})`];
+  parts.push(
+    s.card
+      ? `c as (
+    update cards set due = {due}, stability = {stability}, difficulty = {difficulty}, reps = {reps}, lapses = {lapses},
+      state = {state}, scheduled_days = {scheduledDays}, last_review = {lastReview}
+    where user_id = {user} and word_id = {word} and reps = {readReps} and exists (select 1 from sp)
     returning 1
-  ),
-  ci as (
+  )`
+      : `c as (
     insert into cards (user_id, word_id, due, stability, difficulty, reps, lapses, state, scheduled_days, last_review)
-    select $1::bigint, $2::integer, $6::timestamptz, $7::float8, $8::float8, $9::integer, $10::integer,
-      $11::integer, $12::integer, $13::timestamptz
-    where $14::integer < 0 and exists (select 1 from sp)
+    select {user}, {word}, {due}, {stability}, {difficulty}, {reps}, {lapses}, {state}, {scheduledDays}, {lastReview}
+    where exists (select 1 from sp)
     returning 1
-  ),
-  c as (select 1 where exists (select 1 from cu) or exists (select 1 from ci)),
-  ${pgKey('exists (select 1 from c)', '$20')},
-  dm as (
-    insert into daily_marks (record_id, word_id, mark_type) select $3::bigint, $2::integer, $15::integer
-    from daily_records where id = $3::bigint and user_id = $1::bigint and exists (select 1 from c)
+  )`,
+  );
+  if (s.key) parts.push(pgKey('exists (select 1 from c)').trim());
+  if (s.day !== 'none') {
+    parts.push(`dm as (
+    insert into daily_marks (record_id, word_id, mark_type) select {record}, {word}, {markType}
+    from daily_records where id = {record} and user_id = {user} and exists (select 1 from c)
     returning 1
-  ),
-  rec as (
-    update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + $16::integer,
-      study_duration = study_duration + $17::integer,
+  )`);
+    parts.push(
+      s.day === 'word'
+        ? `rec as (
+    update daily_records set completed_count = completed_count + 1, mistake_count = mistake_count + {wrong},
+      study_duration = study_duration + {seconds},
       is_completed = case when completed_count + 1 >= target_count then 1 else 0 end,
-      current_word_id = $2::integer, updated_at = $5::timestamptz
-    where id = $3::bigint and not $19::boolean and exists (select 1 from dm) returning 1
-  ),
-  rev as (
+      current_word_id = {word}, updated_at = {now}
+    where id = {record} and exists (select 1 from dm) returning 1
+  )`
+        : `rev as (
     update daily_records set review_completed_count = review_completed_count + 1,
-      review_mistake_count = review_mistake_count + $16::integer, study_duration = study_duration + $17::integer,
-      review_current_word_id = $2::integer, updated_at = $5::timestamptz
-    where id = $3::bigint and $19::boolean and exists (select 1 from dm) returning 1
-  ),
-  pw as (
-    insert into plan_words (plan_id, word_id) select $18::bigint, $2::integer
-    where exists (select 1 from c) and not exists (select 1 from plan_words where plan_id = $18::bigint and word_id = $2::integer)
+      review_mistake_count = review_mistake_count + {wrong}, study_duration = study_duration + {seconds},
+      review_current_word_id = {word}, updated_at = {now}
+    where id = {record} and exists (select 1 from dm) returning 1
+  )`,
+    );
+  }
+  parts.push(`pw as (
+    insert into plan_words (plan_id, word_id) select {plan}, {word}
+    where exists (select 1 from c) and not exists (select 1 from plan_words where plan_id = {plan} and word_id = {word})
     returning 1
-  ),
-  pl as (
-    update study_plans set total_learned = total_learned + 1, updated_at = $5::timestamptz
-    where id = $18::bigint and exists (select 1 from pw) returning 1
-  ),
-  mu as (
-    update mistakes set mistake_count = mistake_count + 1, last_mistake_time = $5::timestamptz, study_plan_id = $18::bigint,
-      marked_as_learned = 0, marked_at = null, updated_at = $5::timestamptz
-    where user_id = $1::bigint and word_id = $2::integer and $16::integer = 1 and exists (select 1 from c)
+  )`);
+  parts.push(`pl as (
+    update study_plans set total_learned = total_learned + 1, updated_at = {now}
+    where id = {plan} and exists (select 1 from pw) returning 1
+  )`);
+  if (s.wrong) {
+    parts.push(`mu as (
+    update mistakes set mistake_count = mistake_count + 1, last_mistake_time = {now}, study_plan_id = {plan},
+      marked_as_learned = 0, marked_at = null, updated_at = {now}
+    where user_id = {user} and word_id = {word} and exists (select 1 from c)
     returning 1
-  ),
-  mi as (
+  )`);
+    parts.push(`mi as (
     insert into mistakes (user_id, word_id, study_plan_id, mistake_count, first_mistake_time, last_mistake_time,
       marked_as_learned, marked_at, created_at, updated_at)
-    select $1::bigint, $2::integer, $18::bigint, 1, $5::timestamptz, $5::timestamptz, 0, null, $5::timestamptz, $5::timestamptz
-    where $16::integer = 1 and exists (select 1 from c) and not exists (select 1 from mu)
+    select {user}, {word}, {plan}, 1, {now}, {now}, 0, null, {now}, {now}
+    where exists (select 1 from c) and not exists (select 1 from mu)
     returning 1
-  )
-  select (select count(*) from c) as reviewed`;
+  )`);
+  }
+  return `with ${parts.join(',\n  ')}\n  select (select count(*) from c) as reviewed`;
+}
 
 // An answer of a word the record already counted: the record only moves to it.
-const PG_MOVE = `
-  with ${pgKey('exists (select 1 from daily_records where id = $3::bigint and user_id = $1::bigint)', '$7').trim()},
-  mv as (update daily_records set current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and not $6::boolean returning 1),
-  mr as (update daily_records set review_current_word_id = $2::integer, updated_at = $5::timestamptz where id = $3::bigint and $6::boolean returning 1)
-  select 1`;
+function pgMoveText(review: boolean, key: boolean): string {
+  const parts = key ? [pgKey('exists (select 1 from daily_records where id = {record} and user_id = {user})').trim()] : [];
+  const column = review ? 'review_current_word_id' : 'current_word_id';
+  parts.push(
+    `mv as (update daily_records set ${column} = {word}, updated_at = {now} where id = {record} and user_id = {user} returning 1)`,
+  );
+  return `with ${parts.join(',\n  ')}\n  select 1`;
+}
+
+const pgWrites = new Map<string, PgStatement>();
+
+/** The named statement of a shape, made on first use: `mark_write_<card><day><wrong><key>`, `mark_move_<review><key>`. */
+function pgWriteOf(s: PgShape): PgStatement {
+  const name = `mark_write_${s.card ? 'u' : 'i'}${s.day[0]}${s.wrong ? 'x' : 'o'}${s.key ? 'k' : 'n'}`;
+  let st = pgWrites.get(name);
+  if (!st) pgWrites.set(name, (st = pgStatement(name, pgWriteText(s))));
+  return st;
+}
+
+function pgMoveOf(review: boolean, key: boolean): PgStatement {
+  const name = `mark_move_${review ? 'r' : 'w'}${key ? 'k' : 'n'}`;
+  let st = pgWrites.get(name);
+  if (!st) pgWrites.set(name, (st = pgStatement(name, pgMoveText(review, key))));
+  return st;
+}
+
+const pgRun = (pool: pg.Pool, st: PgStatement, v: Partial<PgValues>) =>
+  pool.query({ name: st.name, text: st.text, values: st.order.map((k) => v[k]) });
 
 const MAX_ATTEMPTS = 8;
 
@@ -406,51 +500,42 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
   const key = m.answerKey ?? '';
   const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    const read = await pool.query({
-      name: 'mark_read',
-      text: PG_READ,
-      values: [userId, m.wordId, m.recordId, key, forgotten],
-    });
+    const read =
+      m.recordId > 0
+        ? await pool.query({ name: 'mark_read_day', text: PG_READ.day, values: [userId, m.wordId, m.recordId, key, forgotten] })
+        : await pool.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
     const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
+    const base = { user: userId, word: m.wordId, record: m.recordId, key, now: nowIso, forgotten };
     if (state.marked) {
-      if (
-        await raced(
-          pool.query({ name: 'mark_move', text: PG_MOVE, values: [userId, m.wordId, m.recordId, key, nowIso, state.review, forgotten] }),
-        )
-      )
-        return;
+      if (await raced(pgRun(pool, pgMoveOf(state.review, key !== ''), base))) return;
       continue;
     }
     const w = written(now, timeZone, m, state.card);
     const c = w.next;
+    const shape: PgShape = {
+      card: state.card !== null,
+      day: m.recordId > 0 ? (state.review ? 'review' : 'word') : 'none',
+      wrong: w.wrong,
+      key: key !== '',
+    };
     const done = await raced(
-      pool.query({
-        name: 'mark_write',
-        text: PG_WRITE,
-        values: [
-          userId,
-          m.wordId,
-          m.recordId,
-          key,
-          nowIso,
-          iso(c.due),
-          c.stability,
-          c.difficulty,
-          c.reps,
-          c.lapses,
-          c.state,
-          c.scheduledDays,
-          iso(c.lastReview),
-          state.card ? state.card.reps : -1,
-          m.markType,
-          w.wrong ? 1 : 0,
-          w.seconds,
-          state.planId,
-          state.review,
-          forgotten,
-        ],
+      pgRun(pool, pgWriteOf(shape), {
+        ...base,
+        plan: state.planId,
+        due: iso(c.due),
+        stability: c.stability,
+        difficulty: c.difficulty,
+        reps: c.reps,
+        lapses: c.lapses,
+        state: c.state,
+        scheduledDays: c.scheduledDays,
+        lastReview: iso(c.lastReview),
+        readReps: state.card ? state.card.reps : -1,
+        markType: m.markType,
+        wrong: w.wrong ? 1 : 0,
+        seconds: w.seconds,
       }),
     );
     if (done && Number((done.rows[0] as { reviewed: string | number }).reviewed) > 0) return;

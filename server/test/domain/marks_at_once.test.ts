@@ -93,7 +93,7 @@ describe.runIf(DIALECTS.includes('postgres'))('a key another mark takes between 
     let landed = false;
     (pool as unknown as { query: (config: unknown) => Promise<unknown> }).query = async (config) => {
       const result = await query(config);
-      if (!landed && (config as { name?: string }).name === 'mark_read') {
+      if (!landed && (config as { name?: string }).name?.startsWith('mark_read')) {
         landed = true;
         await query({
           text: 'insert into answer_keys (user_id, answer_key, word_id, created_at) values ($1, $2, $3, $4)',

@@ -12,6 +12,7 @@ import { foldedUsernames } from './0010_folded_usernames.js';
 import { wordPictures } from './0012_word_pictures.js';
 import { leanMarks } from './0013_lean_marks.js';
 import { mistakesByLearner } from './0014_mistakes_by_learner.js';
+import { cardRoom } from './0015_card_room.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, AppMigration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, AppMigration> = {
   '0012_word_pictures': wordPictures,
   '0013_lean_marks': leanMarks,
   '0014_mistakes_by_learner': mistakesByLearner,
+  '0015_card_room': cardRoom,
 };
