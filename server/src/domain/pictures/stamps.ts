@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { EmojiEntry } from './emoji_index.js';
+import type { EmojiEntry } from './picture_entry.js';
 
-/** The chosen Tux Paint stamps (GPL-2), copied by `scripts/stamps.mts`, with their licence and authors. */
+/** The chosen Tux Paint stamps (GPL-2), copied by `scripts/choose_stamps.mts`, with their licence and authors. */
 export const STAMPS_DIR = path.resolve(import.meta.dirname, '../../../data/stamps');
 /** The stamps are stored scaled to fit the banner's drawing box. */
 export const STAMP_BOX = 104;

@@ -1,8 +1,8 @@
-// `npx tsx scripts/stamps.mts <stamps folder>`: chooses the Tux Paint stamps that draw a book word's main
+// `npx tsx scripts/choose_stamps.mts <stamps folder>`: chooses the Tux Paint stamps that draw a book word's main
 // concrete sense and copies them, scaled to the banner's drawing box, into server/data/stamps/.
 // The folder is the package's stamps, unpacked:
 //   apt-get download tuxpaint-stamps-default && dpkg -x tuxpaint-stamps-default_*.deb tp
-//   npx tsx scripts/stamps.mts tp/usr/share/tuxpaint/stamps
+//   npx tsx scripts/choose_stamps.mts tp/usr/share/tuxpaint/stamps
 // A stamp counts when its file name or its English description names a word whose first WordNet noun
 // sense is a concrete thing and holds a book word. Its Chinese description is kept as its name: the import
 // gives the stamp only to a word whose taught answer shares a character with it. A stamp without one
@@ -18,7 +18,7 @@ import { STAMP_BOX, STAMPS_DIR, type StampRecord } from '../server/src/domain/pi
 
 const source = process.argv[2];
 if (!source || !fs.statSync(source, { throwIfNoEntry: false })?.isDirectory()) {
-  console.error('usage: npx tsx scripts/stamps.mts <stamps folder>\n(apt-get download tuxpaint-stamps-default && dpkg -x …)');
+  console.error('usage: npx tsx scripts/choose_stamps.mts <stamps folder>\n(apt-get download tuxpaint-stamps-default && dpkg -x …)');
   process.exit(2);
 }
 
