@@ -24,6 +24,22 @@ const COMMITS = Number(process.env.BENCH_COMMITS ?? 400);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], d = 2) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`;
 
+/** Runs a and b `rounds` times each, the order swapped every round, and returns both lists of results. */
+function alternating(rounds: number, a: () => number, b: () => number): [number[], number[]] {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2) {
+      as.push(a());
+      bs.push(b());
+    } else {
+      bs.push(b());
+      as.push(a());
+    }
+  }
+  return [as, bs];
+}
+
 function formParse(): BenchRow {
   // The watch's own boundary style: a new one for every form.
   const forms = Array.from({ length: 64 }, (_, i) => {
@@ -78,17 +94,11 @@ function scheduling(): BenchRow[] {
   };
   run(review);
   run(reviewByNext);
-  const own: number[] = [];
-  const next: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    if (r % 2) {
-      own.push(run(review));
-      next.push(run(reviewByNext));
-    } else {
-      next.push(run(reviewByNext));
-      own.push(run(review));
-    }
-  }
+  const [own, next] = alternating(
+    ROUNDS,
+    () => run(review),
+    () => run(reviewByNext),
+  );
   const round2 = (x: number) => Math.round(x * 100) / 100;
   return [
     {
@@ -144,17 +154,11 @@ async function tokenLookup(): Promise<BenchRow[]> {
     };
     run(true);
     run(false);
-    const kept: number[] = [];
-    const read: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2) {
-        kept.push(run(true));
-        read.push(run(false));
-      } else {
-        read.push(run(false));
-        kept.push(run(true));
-      }
-    }
+    const [kept, read] = alternating(
+      ROUNDS,
+      () => run(true),
+      () => run(false),
+    );
     const round2 = (x: number) => Math.round(x * 100) / 100;
     return [
       {
