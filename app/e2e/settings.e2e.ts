@@ -249,6 +249,13 @@ describe('about and the policy', () => {
       expect(credits).toContain(name);
     await page.getByTestId('about-credits').scrollIntoViewIfNeeded();
     await settle(page, `about-credits-${face}`);
+    // The long licence notes wrap inside the list instead of running past the face's edge.
+    const overflow = await page.getByTestId('about-credits').evaluate((list) => {
+      const range = document.createRange();
+      range.selectNodeContents(list);
+      return Math.max(...[...range.getClientRects()].map((r) => r.right)) - list.getBoundingClientRect().right;
+    });
+    expect(overflow).toBeLessThanOrEqual(0.5);
 
     await page.getByTestId('about-policy').click();
     await expect.poll(() => topPath(page)).toBe('/info');

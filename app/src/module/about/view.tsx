@@ -18,9 +18,9 @@ export const ACKNOWLEDGEMENTS: ReadonlyArray<readonly [string, string]> = [
   ],
 ];
 
-/** A bracketed note (a licence) is kept on one line. */
+/** A bracketed note (a licence) and its comma are kept on one line where the line has room for them. */
 function unbroken(text: string) {
-  return text.split(/(（[^）]*）)/).map((part, i) => (i % 2 ? <span class="about-nowrap">{part}</span> : part));
+  return text.split(/(（[^）]*）、?)/).map((part, i) => (i % 2 ? <span class="about-nowrap">{part}</span> : part));
 }
 
 function buildAcknowledgementItem(label: string, text: string) {
