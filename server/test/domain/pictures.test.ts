@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import readline from 'node:readline';
 import { createRequire } from 'node:module';
@@ -196,6 +197,28 @@ describe('drawBanner', () => {
       'stamp-__proto__',
     ])
       expect(emojiByPictureId(id)).toBeUndefined();
+  });
+
+  // Digests of the banners drawn from the whole set as published: the copied drawings must draw the same bytes.
+  it.each([
+    ['ms-apartment', 'd70a349b3c45ff7b8be51b8a5ac43318319ddac881c418b056fe61a810f2aca7'],
+    ['ms-cabin', '89eb721f610f7344b17902eb4bc73cf22723bc92cdca4fc3e546d360035c4a09'],
+    ['ms-eyebrow', '6a2d81e43ba7431ba8e7357515a37bcc653a66ca1a03323e6fa9d1eef5fdda48'],
+    ['ms-flyover', '430f7ff6227dff8b9dade70e766eaf775e679cf3367a1bb9610512b91e315383'],
+    ['ms-fort', 'bcb3299cf5ee63deb0c597aaf400042f0a031d24dea2cde1772dcaaf68145075'],
+    ['ms-oven', 'b3e2b8805039cd62816a7728b1cb6eb84fc8f615f0cde751c6a1685e2ed8abfb'],
+    ['ms-restaurant', 'aa6f62877104b19d580b991cd0002552cd83ba31233ad91f26b70998e2fe4b53'],
+    ['ms-skillet', '11161b168c52c03ab401879158477fa67e8a1da6863b74b1f4c43e4ba5e27602'],
+    ['ms-vaccines', '474ffad8d81866bad57131563fdaf49db6391413d39c1a0e603bd9ae07d1d6dc'],
+    ['ms-bedroom-parent', 'ce83ad53b4624f23cfe209b9c2129274f8ce1125162a7a13ed8a8e3bf7727545'],
+    ['ms-shelves', 'b8de72db8629a779847d5a4ee20770732ddc2ca430ec8f3ab9ae0f40b561b9d9'],
+  ])('draws the copied Material Symbols drawing %s as the set did', (id, sha256) => {
+    expect(
+      crypto
+        .createHash('sha256')
+        .update(drawBanner(emojiByPictureId(id)!))
+        .digest('hex'),
+    ).toBe(sha256);
   });
 
   it('a mostly grey drawing takes the default tint, not its small coloured parts', () => {

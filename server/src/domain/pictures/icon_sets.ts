@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 
@@ -11,8 +12,8 @@ export const ICON_SETS = {
   mdi: { prefix: 'mdi-', file: '@iconify-json/mdi/icons.json' },
   /** Health Icons: the body's parts, food and what a clinic holds. */
   healthicons: { prefix: 'health-', file: '@iconify-json/healthicons/icons.json' },
-  /** Material Symbols: rooms, buildings and household things. */
-  'material-symbols': { prefix: 'ms-', file: '@iconify-json/material-symbols/icons.json' },
+  /** Material Symbols: rooms, buildings and household things; the few drawings used, copied in with their notice. */
+  'material-symbols': { prefix: 'ms-', file: path.resolve(import.meta.dirname, '../../../data/material_symbols.json') },
   /** Tabler Icons: everyday objects in outline. */
   tabler: { prefix: 'tabler-', file: '@iconify-json/tabler/icons.json' },
   /** Lucide: everyday objects in outline. */
