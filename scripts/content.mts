@@ -5,6 +5,8 @@
 // before/after answer pairs. `--sheet <file.png>` also draws 100 random word–picture pairs on one page
 // (Chromium, CHROMIUM_PATH or the first on PATH); `--seed <n>` fixes the draw; `--pictures <prefix>` draws only
 // pictures whose id starts so ("gi-", "mdi-", "health-", "ms-", "tabler-", "lucide-", "lab-", "emoji-", "openmoji-", "stamp-").
+// `--missing <books>` (names or codes, by commas: 六级,ielts) lists those books' concrete nouns without a picture.
+// An inflected entry taught through its lemma counts as its lemma does: it teaches the lemma's answer and picture.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,10 +43,13 @@ process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 const conn = openSqlite(path.join(dir, 'content.sqlite'));
 await migrateToLatest(conn);
 const changed = new Map<number, string>();
+/** Row id of an inflected entry taught through its lemma → the lemma's row id. */
+const throughLemma = new Map<number, number>();
 const started = performance.now();
 await importDictionary(conn, {
   onTaught: (taught) => {
     for (const [i, before] of taught.changed) changed.set(i + 1, before);
+    for (const [i, l] of taught.throughLemma) throughLemma.set(i + 1, l + 1);
   },
 });
 const seconds = (performance.now() - started) / 1000;
@@ -54,7 +59,18 @@ const rows = await conn.db
   .select(['id', 'word', 'british_ipa', 'american_ipa', 'phrase_ids', 'book_mask', 'quiz_text', 'quiz_pos', 'picture_id'])
   .where('book_mask', '>', 0)
   .execute();
+const lemmaWords = new Map<number, string>();
+for (const r of await conn.db
+  .selectFrom('words')
+  .select(['id', 'word'])
+  .where('id', 'in', [0, ...throughLemma.values()])
+  .execute())
+  lemmaWords.set(r.id, r.word);
+/** The word whose senses a row teaches: its lemma's for an inflected entry taught through it. */
+const taughtWord = (r: { id: number; word: string }): string => lemmaWords.get(throughLemma.get(r.id) ?? 0) ?? r.word;
 const wordnet = new WordNet();
+const isConcrete = (r: (typeof rows)[number]): boolean =>
+  !!r.quiz_text && r.quiz_pos === 'n' && r.word === r.word.toLowerCase() && !!wordnet.concreteNoun(taughtWord(r));
 const pct = (n: number, of: number): string => (of ? `${((100 * n) / of).toFixed(1)} %` : '–');
 
 console.log(`Dictionary import: ${seconds.toFixed(1)} s. Book words: ${rows.length}.\n`);
@@ -62,7 +78,7 @@ const table: Record<string, string | number>[] = [];
 for (const [p, book] of BOOKS.entries()) {
   const words = rows.filter((r) => r.book_mask & bookBit(p));
   const quiz = words.filter((r) => r.quiz_text);
-  const concrete = quiz.filter((r) => r.quiz_pos === 'n' && r.word === r.word.toLowerCase() && wordnet.concreteNoun(r.word));
+  const concrete = quiz.filter(isConcrete);
   table.push({
     book: book.name,
     words: words.length,
@@ -92,6 +108,15 @@ console.log(`Distinct pictures: ${ids.size}.`);
 console.log('\n20 answers the main-sense rule changed (before → after):');
 const changedRows = rows.filter((r) => changed.has(r.id));
 for (const r of draw(changedRows, 20)) console.log(`  ${r.word.padEnd(16)} ${changed.get(r.id)}  →  ${r.quiz_text ?? '(left out)'}`);
+
+const missing = option('--missing');
+for (const name of missing?.split(',') ?? []) {
+  const p = BOOKS.findIndex((b) => b.name.includes(name) || b.code === name);
+  if (p < 0) throw new Error(`no book named ${name}`);
+  const list = rows.filter((r) => r.book_mask & bookBit(p) && isConcrete(r) && !r.picture_id);
+  console.log(`\n${list.length} concrete nouns of ${BOOKS[p].name} without a picture:`);
+  for (const r of list) console.log(`  ${r.word.padEnd(20)} ${r.quiz_text}`);
+}
 
 const sheet = option('--sheet');
 if (sheet) {

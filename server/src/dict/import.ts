@@ -26,7 +26,7 @@ export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines }
 export type { WordRow } from './import_write.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '14';
+export const IMPORTER_VERSION = '16';
 
 export type { ImportProgress } from './import_read.js';
 
@@ -70,7 +70,7 @@ export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> 
 export async function importDictionary(conn: Connection, opts: ImportOptions = {}): Promise<ImportResult> {
   const started = Date.now();
   const progress = opts.onProgress ?? (() => undefined);
-  const { count, masks, forms, wordnet, ...planned } = planRows(opts.csvPath ?? ecdictCsvPath(), progress, opts.onTaught);
+  const { count, masks, forms, wordnet, throughLemma, ...planned } = planRows(opts.csvPath ?? ecdictCsvPath(), progress, opts.onTaught);
   let rows: Omit<RowSources, 'american'> | undefined = { count, masks, ...planned };
   // The reads' facts and links are garbage now; collected before the rows' phase, they do not set its heap's size.
   collectGarbage();
@@ -86,7 +86,7 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     // The lessons, phrases, lemmas and pronunciations end with the rows: collected before the pictures' phase grows.
     rows = undefined;
     collectGarbage();
-    await writePictures(trx, conn, new PictureMatcher(wordnet));
+    await writePictures(trx, conn, new PictureMatcher(wordnet), throughLemma);
     await writeBookWords(trx, conn.dialect, masks);
     await writeForms(trx, conn.dialect, forms);
     await writeMeta(trx, now);
@@ -138,7 +138,7 @@ function planRows(
   file: string,
   progress: (p: ImportProgress) => void,
   onTaught: ImportOptions['onTaught'],
-): Omit<RowSources, 'american'> & { forms: Array<[string, number]>; wordnet: WordNet } {
+): Omit<RowSources, 'american'> & { forms: Array<[string, number]>; wordnet: WordNet; throughLemma: Map<number, number> } {
   const facts = readFacts(file, progress);
   const links = readLinks(file, facts);
   // The reads' own garbage (the phrase lists, the sets as they grew) goes before WordNet comes.
@@ -147,7 +147,11 @@ function planRows(
   const taught = teachBooks({ masks: facts.masks, exchanges: facts.bookExchanges, ...links }, wordnet);
   onTaught?.(taught);
   const lemmas = lemmaIds(facts, links);
-  for (const [i, l] of taught.throughLemma) lemmas.set(i, l + 1);
+  const throughLemma = new Map<number, number>();
+  for (const [i, l] of taught.throughLemma) {
+    lemmas.set(i, l + 1);
+    throughLemma.set(i + 1, l + 1);
+  }
   return {
     file,
     count: facts.count,
@@ -157,6 +161,7 @@ function planRows(
     lemmaIds: lemmas,
     forms: formRows(facts, links),
     wordnet,
+    throughLemma,
   };
 }
 

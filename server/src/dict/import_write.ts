@@ -168,10 +168,27 @@ const COPY_ESCAPES: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': 
  * parses for it are not held beside the rows' own sources. Only a capitalised
  * word (a name's flag) or one taught as a noun may have one, and phrases
  * outside the books get none; the rows are read back in id order, a batch at a time.
+ * An inflected entry taught through its lemma (row id → the lemma's) shows the lemma's
+ * picture, checked against the lemma's answer it teaches: souvenirs, the souvenir's.
  */
-export async function writePictures(trx: Kysely<Tables>, conn: Connection, pictures: PictureMatcher): Promise<void> {
+export async function writePictures(
+  trx: Kysely<Tables>,
+  conn: Connection,
+  pictures: PictureMatcher,
+  throughLemma: ReadonlyMap<number, number> = new Map(),
+): Promise<void> {
   const sqlite = sqliteOf(conn.db);
   const update = sqlite?.prepare('update words set picture_id = ? where id = ?');
+  const lemmaWords = new Map<number, string>();
+  const lemmaIds = [...new Set(throughLemma.values())];
+  for (let i = 0; i < lemmaIds.length; i += PICTURE_BATCH) {
+    const lemmas = await trx
+      .selectFrom('words')
+      .select(['id', 'word'])
+      .where('id', 'in', lemmaIds.slice(i, i + PICTURE_BATCH))
+      .execute();
+    for (const l of lemmas) lemmaWords.set(l.id, l.word);
+  }
   for (let after = 0; ;) {
     const rows = await trx
       .selectFrom('words')
@@ -188,7 +205,8 @@ export async function writePictures(trx: Kysely<Tables>, conn: Connection, pictu
     const found: Array<[number, string]> = [];
     for (const r of rows) {
       if (!r.book_mask && r.word_key.includes(' ')) continue;
-      const picture = pictures.pictureFor(r.word, r.quiz_pos!, r.quiz_text!);
+      const lemma = throughLemma.get(r.id);
+      const picture = pictures.pictureFor((lemma && lemmaWords.get(lemma)) || r.word, r.quiz_pos!, r.quiz_text!);
       if (picture !== null) found.push([r.id, picture]);
     }
     if (update) for (const [id, picture] of found) update.run(picture, id);

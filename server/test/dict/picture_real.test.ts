@@ -46,6 +46,11 @@ describe('pictures of the imported books', () => {
     ['male', null],
     ['crop', null], // a screen's crop tool
     ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
+    // Plurals taught through their lemma take the lemma's picture; a person's none.
+    ['doors', 'emoji-1f6aa'],
+    ['hens', 'stamp-hen'],
+    ['curtains', 'mdi-curtains'],
+    ['kids', null],
   ])('%s → %s', async (word, id) => {
     expect(await pictureOf(word)).toBe(id);
   });
