@@ -6,7 +6,8 @@
 // (Chromium, CHROMIUM_PATH or the first on PATH); `--seed <n>` fixes the draw; `--pictures <prefix>` draws only
 // pictures whose id starts so ("gi-", "mdi-", "health-", "ms-", "tabler-", "lucide-", "lab-", "emoji-", "openmoji-", "stamp-").
 // `--missing <books>` (names or codes, by commas: 六级,ielts) lists those books' concrete nouns without a picture.
-// An inflected entry taught through its lemma counts as its lemma does: it teaches the lemma's answer and picture.
+// A concrete noun is one whose main noun sense, as a lower-case word means it, is a concrete thing (tyre the tyre, not
+// Tyre the city; pyjamas as pyjama); an inflected entry taught through its lemma counts as its lemma does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { openSqlite } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { importDictionary } from '../server/src/dict/import.js';
 import { WordNet } from '../server/src/dict/wordnet.js';
+import { concreteMainNoun } from '../server/src/dict/picture_match.js';
 import { BOOKS, bookBit } from '../server/src/lexicon.js';
 import { drawingSvg, emojiByPictureId } from '../server/src/domain/pictures/emoji_index.js';
 
@@ -70,7 +72,7 @@ for (const r of await conn.db
 const taughtWord = (r: { id: number; word: string }): string => lemmaWords.get(throughLemma.get(r.id) ?? 0) ?? r.word;
 const wordnet = new WordNet();
 const isConcrete = (r: (typeof rows)[number]): boolean =>
-  !!r.quiz_text && r.quiz_pos === 'n' && r.word === r.word.toLowerCase() && !!wordnet.concreteNoun(taughtWord(r));
+  !!r.quiz_text && r.quiz_pos === 'n' && r.word === r.word.toLowerCase() && !!concreteMainNoun(wordnet, taughtWord(r));
 const pct = (n: number, of: number): string => (of ? `${((100 * n) / of).toFixed(1)} %` : '–');
 
 console.log(`Dictionary import: ${seconds.toFixed(1)} s. Book words: ${rows.length}.\n`);

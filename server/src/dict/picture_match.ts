@@ -7,7 +7,15 @@
  * A wrong picture is worse than none: anything else gets none.
  */
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
-import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
+import {
+  chineseLabel,
+  chineseNames,
+  emojiByLabel,
+  emojiByPictureId,
+  everyEmoji,
+  openMojiByLabel,
+  type EmojiEntry,
+} from '../domain/pictures/emoji_index.js';
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
@@ -343,6 +351,7 @@ const WORD_OF_ICON = new Map(Object.entries(ICON_WORDS).map(([word, id]) => [id,
 const NOT_PICTURED = new Set([
   // Taught by a sense the picture does not show (log 记录, organ 风琴), or shown by a wider or other thing.
   'amplifier', // 扩大的人 first
+  'tweezers', // WordNet's tweezer is the pincer, which is what the icon draws
   'bale',
   'cheat',
   'filter',
@@ -404,6 +413,59 @@ function meaningChars(text: string): Set<string> {
     .join('');
   return new Set([...firstTwo.replace(/[(（][^)）]*[)）]/g, '')].filter((ch) => /\p{Script=Han}/u.test(ch) && !FILLER.has(ch)));
 }
+
+/**
+ * The noun senses of a word as a lower-case book word means it: a sense WordNet writes only
+ * capitalised is a name's (Tyre the city, the Plough of stars), and a plural-only noun
+ * WordNet lists in the singular ("pyjamas", "tweezers") has its singular's senses.
+ */
+export function mainNounSenses(wordnet: WordNet, word: string): number[] {
+  const senses = lowerCaseNounSenses(wordnet, word);
+  return senses.length || !/[^s]s$/.test(word) || wordnet.sensesOf(word).length ? senses : lowerCaseNounSenses(wordnet, word.slice(0, -1));
+}
+
+/** A lower-case word's noun senses but those WordNet writes only capitalised, unless it has no other ("pc"). */
+function lowerCaseNounSenses(wordnet: WordNet, word: string): number[] {
+  const nouns = wordnet.sensesOf(word).filter((s) => s.pos === 'n');
+  const lower = word === word.toLowerCase() ? nouns.filter((s) => wordnet.writes(word, s.offset)) : nouns;
+  return (lower.length ? lower : nouns).map((s) => s.offset);
+}
+
+/** The word's main noun sense where it is a concrete thing: what a picture may show. */
+export function concreteMainNoun(wordnet: WordNet, word: string): ReturnType<WordNet['noun']> {
+  const first = mainNounSenses(wordnet, word)[0];
+  const synset = first === undefined ? null : wordnet.noun(first);
+  return synset && CONCRETE_KINDS.has(synset.lexFile) ? synset : null;
+}
+
+/**
+ * Words whose main sense, as taught, a picture draws under another name, found among the
+ * later books' concrete nouns without one and each looked at drawn: a WordNet synonym of
+ * the main sense (shanty → hut, painting → framed picture, trolley → tram, gemstone → gems),
+ * an emoji whose Chinese name is the answer's first sense (vessel 船 → ship, yacht 快艇 →
+ * speedboat, cravat 领带 → necktie), a plural-only noun's singular (bones → bone), the sense
+ * a lower-case word is taught by where WordNet's first is another (bank 银行). Used only where
+ * nothing above agrees, an emoji only where its Chinese name shares a character with the answer.
+ */
+const ALSO_DRAWN: Readonly<Record<string, string>> = {
+  ass: 'emoji-1facf', // 驴
+  bank: 'emoji-1f3e6',
+  bones: 'emoji-1f9b4',
+  cravat: 'emoji-1f454',
+  gemstone: 'gi-gems',
+  hovel: 'emoji-1f6d6',
+  painting: 'emoji-1f5bc',
+  petroleum: 'emoji-1f6e2', // 石油桶
+  rainwater: 'emoji-1f327',
+  shack: 'emoji-1f6d6',
+  shanty: 'emoji-1f6d6',
+  string: 'emoji-1f9f5', // 线
+  trolley: 'emoji-1f68a', // 电车 first
+  vessel: 'emoji-1f6a2',
+  yacht: 'emoji-1f6a4',
+};
+
+const NAME_NOTE = /[(（](?:人名|地名|姓氏|商标|商标名称)[)）]/;
 
 export class PictureMatcher {
   private readonly bySynset = new Map<number, EmojiEntry>();
@@ -473,10 +535,7 @@ export class PictureMatcher {
   }
 
   private nounSenses(word: string): number[] {
-    return this.wordnet
-      .sensesOf(word)
-      .filter((s) => s.pos === 'n')
-      .map((s) => s.offset);
+    return lowerCaseNounSenses(this.wordnet, word);
   }
 
   /**
@@ -569,12 +628,22 @@ export class PictureMatcher {
    * with them, or for a kind (dog, tree) they carry one of its characters.
    */
   pictureFor(word: string, pos: string, answer = ''): string | null {
+    // A lower-case entry the dictionary teaches as a name ("rivers" 里弗斯（人名）) is no thing.
+    if (NAME_NOTE.test(answer) && word === word.toLowerCase()) return null;
     const own = this.ownPicture(word.trim(), pos, answer);
     const stamp = this.stampFor(word.trim(), pos, answer, own);
     if (stamp) return stamp;
-    if (own !== undefined) return own;
-    const main = this.wordnet.concreteNoun(word.trim());
-    return main ? this.headKind(main, answer) : null;
+    const main = own === undefined ? concreteMainNoun(this.wordnet, word.trim()) : null;
+    return (own ?? (main ? this.headKind(main, answer) : null)) || this.alsoDrawn(word.trim(), pos, answer);
+  }
+
+  /** The reviewed picture of `ALSO_DRAWN`, where an emoji's Chinese name agrees with the answer. */
+  private alsoDrawn(w: string, pos: string, answer: string): string | null {
+    const id = pos === 'n' && Object.hasOwn(ALSO_DRAWN, w) ? ALSO_DRAWN[w]! : undefined;
+    const e = id === undefined ? undefined : emojiByPictureId(id);
+    if (!e) return null;
+    const shown = meaningChars(answer);
+    return isIcon(e) || [...meaningChars(chineseLabel(e))].some((ch) => shown.has(ch)) ? id! : null;
   }
 
   /**
@@ -585,7 +654,7 @@ export class PictureMatcher {
    */
   private stampFor(w: string, pos: string, answer: string, own: string | null | undefined): string | null {
     if (pos !== 'n' || w !== w.toLowerCase() || NOT_PICTURED.has(w)) return null;
-    const first = this.nounSenses(w)[0];
+    const first = mainNounSenses(this.wordnet, w)[0];
     const stamp = first === undefined ? undefined : this.stamps.get(first);
     if (!stamp) return null;
     const ownEmoji = this.bySynset.get(first!);
@@ -602,10 +671,11 @@ export class PictureMatcher {
       return flag ? pictureIdOf(flag) : null;
     }
     if (pos !== 'n') return null;
-    const first = this.wordnet.sensesOf(w).find((s) => s.pos === 'n');
+    const senses = mainNounSenses(this.wordnet, w);
     // A word WordNet has no noun for gets none.
-    if (!first) return null;
-    const synset = this.wordnet.concreteNoun(w);
+    if (!senses.length) return null;
+    const first = { offset: senses[0]! };
+    const synset = concreteMainNoun(this.wordnet, w);
     if (!synset) {
       // Weather and light (rain, snow, rainbow): only an emoji of that very name.
       if (this.wordnet.noun(first.offset)?.lexFile !== PHENOMENON) return null;
@@ -616,7 +686,7 @@ export class PictureMatcher {
       return names && [...meaningChars(names)].some((ch) => shown.has(ch)) ? pictureIdOf(e) : null;
     }
     // The main sense, and the next senses of the same kind ("oak" the wood, then the tree).
-    const same = this.nounSenses(w)
+    const same = senses
       .slice(0, 3)
       .map((o) => this.wordnet.noun(o))
       .filter((x): x is NonNullable<typeof x> => !!x && x.lexFile === synset.lexFile);

@@ -70,6 +70,17 @@ describe('pictures matched through WordNet', () => {
     ['pork', '猪肉', 'cut of meat'],
     ['veal', '小牛肉', 'cut of meat'],
     ['parka', '皮制连帽大衣，派克大衣', 'coat'],
+    // The senses a lower-case word has: not a name's (Tyre the city, the Plough, Scorpio), a plural-only noun's singular.
+    ['tyre', '轮胎', 'tire'],
+    ['plough', '犁，犁过的地', 'plow'],
+    ['scorpion', '蝎子，心黑的人', 'scorpion'],
+    ['crown', '王冠，王权，顶点', 'crown'],
+    ['chopsticks', '筷子', 'chopsticks'],
+    // Drawn under another name: a synonym of the main sense, an emoji named by the answer, the sense taught.
+    ['shanty', '棚屋', 'hut'],
+    ['gemstone', '经雕琢的宝石', 'gems'],
+    ['vessel', '船，容器，脉管', 'ship'],
+    ['bank', '银行，堤，岸', 'bank'], // WordNet's first bank is the river's
   ])('%s (%s) → %s', (word, answer, label) => {
     expect(labelOf(word, 'n', answer)).toBe(label);
   });
@@ -77,7 +88,8 @@ describe('pictures matched through WordNet', () => {
   it.each([
     // The emoji names another sense than the one taught.
     ['plane', 'n', '平面，扁平物，机翼，飞机'],
-    ['bank', 'n', '银行，岸，堤'],
+    ['bank', 'n', '岸，堤'],
+    ['vessel', 'n', '容器，脉管'], // the ship is drawn only for 船
     ['structure', 'n', '结构，构造，建筑物'],
     ['hoop', 'n', '箍，铁环，呼呼声'],
     ['outlet', 'n', '出口，发泄方法，市场'],
@@ -113,6 +125,9 @@ describe('pictures matched through WordNet', () => {
     // The kind's character is in the first sense but not its head: 租船人 is a person.
     ['freighter', 'n', '租船人，承运人，货船'],
     ['tanker', 'n', '坦克手，油船'],
+    // A lower-case entry taught as a name; the tweezer WordNet has is the pincer drawn.
+    ['rivers', 'n', '里弗斯（人名）'],
+    ['tweezers', 'n', '镊子'],
   ])('%s (%s %s) gets none', (word, pos, answer) => {
     expect(labelOf(word, pos, answer)).toBeNull();
   });
