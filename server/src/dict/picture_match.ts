@@ -7,15 +7,7 @@
  * A wrong picture is worse than none: anything else gets none.
  */
 import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.js';
-import {
-  chineseLabel,
-  chineseNames,
-  emojiByLabel,
-  emojiByPictureId,
-  everyEmoji,
-  openMojiByLabel,
-  type EmojiEntry,
-} from '../domain/pictures/emoji_index.js';
+import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
@@ -445,24 +437,37 @@ export function concreteMainNoun(wordnet: WordNet, word: string): ReturnType<Wor
  * an emoji whose Chinese name is the answer's first sense (vessel 船 → ship, yacht 快艇 →
  * speedboat, cravat 领带 → necktie), a plural-only noun's singular (bones → bone), the sense
  * a lower-case word is taught by where WordNet's first is another (bank 银行). Used only where
- * nothing above agrees, an emoji only where its Chinese name shares a character with the answer.
+ * nothing above agrees, and only where the answer's first two senses carry a character of what
+ * the picture shows (its Chinese name beside it), as an emoji's name is checked.
  */
-const ALSO_DRAWN: Readonly<Record<string, string>> = {
-  ass: 'emoji-1facf', // 驴
-  bank: 'emoji-1f3e6',
-  bones: 'emoji-1f9b4',
-  cravat: 'emoji-1f454',
-  gemstone: 'gi-gems',
-  hovel: 'emoji-1f6d6',
-  painting: 'emoji-1f5bc',
-  petroleum: 'emoji-1f6e2', // 石油桶
-  rainwater: 'emoji-1f327',
-  shack: 'emoji-1f6d6',
-  shanty: 'emoji-1f6d6',
-  string: 'emoji-1f9f5', // 线
-  trolley: 'emoji-1f68a', // 电车 first
-  vessel: 'emoji-1f6a2',
-  yacht: 'emoji-1f6a4',
+export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: string]>> = {
+  ass: ['emoji-1facf', '驴'],
+  bank: ['emoji-1f3e6', '银行'],
+  bones: ['emoji-1f9b4', '骨'],
+  bunk: ['lab-bed-bunk', '铺'], // WordNet's first bunk is a feeding trough
+  cravat: ['emoji-1f454', '领带'],
+  fluid: ['emoji-1fad7', '液'],
+  gemstone: ['gi-gems', '宝石'],
+  hare: ['emoji-1f407', '兔'], // the rabbit
+  hovel: ['emoji-1f6d6', '屋'],
+  leopard: ['emoji-1f406', '豹'], // WordNet's first leopard is its fur
+  lighter: ['openmoji-e143', '打火机'],
+  liquid: ['emoji-1fad7', '液'],
+  monocle: ['emoji-1f9d0', '眼镜'],
+  nib: ['emoji-2712', '笔尖'],
+  painting: ['emoji-1f5bc', '画'],
+  petroleum: ['emoji-1f6e2', '石油'],
+  pudding: ['emoji-1f36e', '布丁'], // a flan
+  rainwater: ['emoji-1f327', '雨'],
+  sardine: ['emoji-1f41f', '鱼'], // as the listed kind fish draws its members; WordNet's first sardine is the food
+  shack: ['emoji-1f6d6', '屋'],
+  shanty: ['emoji-1f6d6', '屋'],
+  soy: ['mdi-soy-sauce', '酱油'],
+  string: ['emoji-1f9f5', '线'],
+  trolley: ['emoji-1f68a', '电车'],
+  tuna: ['emoji-1f41f', '鱼'], // WordNet's first tuna is a cactus
+  vessel: ['emoji-1f6a2', '船'],
+  yacht: ['emoji-1f6a4', '艇'],
 };
 
 const NAME_NOTE = /[(（](?:人名|地名|姓氏|商标|商标名称)[)）]/;
@@ -637,13 +642,11 @@ export class PictureMatcher {
     return (own ?? (main ? this.headKind(main, answer) : null)) || this.alsoDrawn(word.trim(), pos, answer);
   }
 
-  /** The reviewed picture of `ALSO_DRAWN`, where an emoji's Chinese name agrees with the answer. */
+  /** The reviewed picture of `ALSO_DRAWN`, where the answer's first two senses carry a character of what it shows. */
   private alsoDrawn(w: string, pos: string, answer: string): string | null {
-    const id = pos === 'n' && Object.hasOwn(ALSO_DRAWN, w) ? ALSO_DRAWN[w]! : undefined;
-    const e = id === undefined ? undefined : emojiByPictureId(id);
-    if (!e) return null;
+    const [id, shows] = pos === 'n' && Object.hasOwn(ALSO_DRAWN, w) ? ALSO_DRAWN[w]! : [];
     const shown = meaningChars(answer);
-    return isIcon(e) || [...meaningChars(chineseLabel(e))].some((ch) => shown.has(ch)) ? id! : null;
+    return id && [...shows!].some((ch) => shown.has(ch)) ? id : null;
   }
 
   /**

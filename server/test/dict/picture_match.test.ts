@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ICON_WORDS, LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
+import { ALSO_DRAWN, ICON_WORDS, LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
 import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
 import { everyStamp } from '../../src/domain/pictures/stamps.js';
@@ -156,8 +156,9 @@ describe('pictures matched through WordNet', () => {
     expect([...everyStamp().keys()].filter((name) => !emojiByPictureId(`stamp-${name}`))).toEqual([]);
   });
 
-  it('every reviewed or hand-picked icon is one a set draws', () => {
-    expect([...LATE_ICONS, ...Object.values(ICON_WORDS)].filter((id) => !emojiByPictureId(id))).toEqual([]);
+  it('every reviewed or hand-picked picture is one a set draws', () => {
+    const reviewed = [...LATE_ICONS, ...Object.values(ICON_WORDS), ...Object.values(ALSO_DRAWN).map(([id]) => id)];
+    expect(reviewed.filter((id) => !emojiByPictureId(id))).toEqual([]);
   });
 
   it('gives a name its country’s flag, and a capitalised word no common picture', () => {
