@@ -435,26 +435,37 @@ export function concreteMainNoun(wordnet: WordNet, word: string): ReturnType<Wor
  * later books' concrete nouns without one and each looked at drawn: a WordNet synonym of
  * the main sense (shanty → hut, painting → framed picture, trolley → tram, gemstone → gems),
  * an emoji whose Chinese name is the answer's first sense (vessel 船 → ship, yacht 快艇 →
- * speedboat, cravat 领带 → necktie), a plural-only noun's singular (bones → bone), the sense
- * a lower-case word is taught by where WordNet's first is another (bank 银行). Used only where
+ * speedboat, cravat 领带 → necktie), a young or named member the kind's emoji draws, as the
+ * listed kinds do (colt → horse, tuna → fish, whelp → dog), where WordNet's first sense is
+ * the food, fur or leather or lies too far below the kind, a plural-only noun's singular
+ * (bones → bone), the sense a lower-case word is taught by where WordNet's first is another
+ * (bank 银行). Used only where
  * nothing above agrees, and only where the answer's first two senses carry a character of what
  * the picture shows (its Chinese name beside it), as an emoji's name is checked.
  */
 export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: string]>> = {
+  alligator: ['emoji-1f40a', '鳄'], // the crocodile; WordNet's first alligator is its leather
   ass: ['emoji-1facf', '驴'],
   bank: ['emoji-1f3e6', '银行'],
   bones: ['emoji-1f9b4', '骨'],
   bunk: ['lab-bed-bunk', '铺'], // WordNet's first bunk is a feeding trough
+  carp: ['emoji-1f41f', '鱼'], // WordNet's first carp is the food
+  colt: ['emoji-1f40e', '马'],
   cravat: ['emoji-1f454', '领带'],
+  filly: ['emoji-1f40e', '马'],
   fluid: ['emoji-1fad7', '液'],
   gemstone: ['gi-gems', '宝石'],
+  gnat: ['emoji-1f99f', '蚊'],
   hare: ['emoji-1f407', '兔'], // the rabbit
   hovel: ['emoji-1f6d6', '屋'],
   leopard: ['emoji-1f406', '豹'], // WordNet's first leopard is its fur
   lighter: ['openmoji-e143', '打火机'],
   liquid: ['emoji-1fad7', '液'],
+  margarine: ['emoji-1f9c8', '黄油'],
+  minnow: ['emoji-1f41f', '鱼'],
   monocle: ['emoji-1f9d0', '眼镜'],
   nib: ['emoji-2712', '笔尖'],
+  oatmeal: ['emoji-1f963', '粥麦'],
   painting: ['emoji-1f5bc', '画'],
   petroleum: ['emoji-1f6e2', '石油'],
   pudding: ['emoji-1f36e', '布丁'], // a flan
@@ -462,11 +473,13 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   sardine: ['emoji-1f41f', '鱼'], // as the listed kind fish draws its members; WordNet's first sardine is the food
   shack: ['emoji-1f6d6', '屋'],
   shanty: ['emoji-1f6d6', '屋'],
+  sloop: ['emoji-26f5', '帆船'],
   soy: ['mdi-soy-sauce', '酱油'],
   string: ['emoji-1f9f5', '线'],
   trolley: ['emoji-1f68a', '电车'],
   tuna: ['emoji-1f41f', '鱼'], // WordNet's first tuna is a cactus
   vessel: ['emoji-1f6a2', '船'],
+  whelp: ['emoji-1f415', '狗'],
   yacht: ['emoji-1f6a4', '艇'],
 };
 
