@@ -445,13 +445,18 @@ export function concreteMainNoun(wordnet: WordNet, word: string): ReturnType<Wor
  */
 export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: string]>> = {
   alligator: ['emoji-1f40a', '鳄'], // the crocodile; WordNet's first alligator is its leather
+  ape: ['emoji-1f98d', '猿'], // the gorilla
+  aspirin: ['emoji-1f48a', '匹林'], // the pill
   ass: ['emoji-1facf', '驴'],
   bank: ['emoji-1f3e6', '银行'],
+  blouse: ['emoji-1f45a', '衣'],
   bones: ['emoji-1f9b4', '骨'],
+  bookcase: ['gi-bookshelf', '书'],
   bunk: ['lab-bed-bunk', '铺'], // WordNet's first bunk is a feeding trough
   carp: ['emoji-1f41f', '鱼'], // WordNet's first carp is the food
   colt: ['emoji-1f40e', '马'],
   cravat: ['emoji-1f454', '领带'],
+  cushion: ['gi-pillow', '垫'],
   filly: ['emoji-1f40e', '马'],
   fluid: ['emoji-1fad7', '液'],
   gemstone: ['gi-gems', '宝石'],
@@ -462,6 +467,7 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   lighter: ['openmoji-e143', '打火机'],
   liquid: ['emoji-1fad7', '液'],
   margarine: ['emoji-1f9c8', '黄油'],
+  marsh: ['gi-swamp', '沼湿'],
   minnow: ['emoji-1f41f', '鱼'],
   monocle: ['emoji-1f9d0', '眼镜'],
   nib: ['emoji-2712', '笔尖'],
@@ -475,10 +481,13 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   shanty: ['emoji-1f6d6', '屋'],
   sloop: ['emoji-26f5', '帆船'],
   soy: ['mdi-soy-sauce', '酱油'],
+  sportswear: ['emoji-1f3bd', '运动'], // the running shirt
   string: ['emoji-1f9f5', '线'],
+  thumb: ['emoji-1f44d', '拇指'],
   trolley: ['emoji-1f68a', '电车'],
   tuna: ['emoji-1f41f', '鱼'], // WordNet's first tuna is a cactus
   vessel: ['emoji-1f6a2', '船'],
+  wetland: ['gi-swamp', '湿沼'],
   whelp: ['emoji-1f415', '狗'],
   yacht: ['emoji-1f6a4', '艇'],
 };
