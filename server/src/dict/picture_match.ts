@@ -454,11 +454,13 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   bookcase: ['gi-bookshelf', '书'],
   bunk: ['lab-bed-bunk', '铺'], // WordNet's first bunk is a feeding trough
   carp: ['emoji-1f41f', '鱼'], // WordNet's first carp is the food
+  clothing: ['gi-clothes', '衣服'],
   colt: ['emoji-1f40e', '马'],
   cravat: ['emoji-1f454', '领带'],
   cushion: ['gi-pillow', '垫'],
   filly: ['emoji-1f40e', '马'],
   fluid: ['emoji-1fad7', '液'],
+  garment: ['gi-clothes', '衣服'],
   gemstone: ['gi-gems', '宝石'],
   gnat: ['emoji-1f99f', '蚊'],
   hare: ['emoji-1f407', '兔'], // the rabbit

@@ -51,6 +51,14 @@ describe('pictures of the imported books', () => {
     ['hens', 'stamp-hen'],
     ['curtains', 'mdi-curtains'],
     ['kids', null],
+    // A lower-case word's own senses, not a name's; a plural-only noun's singular; drawn under another name.
+    ['tyre', 'stamp-tire'],
+    ['plough', 'gi-plow'],
+    ['chopsticks', 'emoji-1f962'],
+    ['vessel', 'emoji-1f6a2'], // 船
+    ['leopard', 'emoji-1f406'], // WordNet's first leopard is its fur
+    ['clothing', 'gi-clothes'],
+    ['rivers', null], // taught as a name, 里弗斯
   ])('%s → %s', async (word, id) => {
     expect(await pictureOf(word)).toBe(id);
   });
