@@ -449,6 +449,8 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   aspirin: ['emoji-1f48a', '匹林'], // the pill
   ass: ['emoji-1facf', '驴'],
   bank: ['emoji-1f3e6', '银行'],
+  barbershop: ['emoji-1f488', '理发'], // the barber's pole, named 理发店
+  birdcage: ['gi-bird-cage', '笼'],
   blouse: ['emoji-1f45a', '衣'],
   bones: ['emoji-1f9b4', '骨'],
   bookcase: ['gi-bookshelf', '书'],
@@ -458,12 +460,16 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   colt: ['emoji-1f40e', '马'],
   cravat: ['emoji-1f454', '领带'],
   cushion: ['gi-pillow', '垫'],
+  drier: ['mdi-tumble-dryer', '干燥机'],
   filly: ['emoji-1f40e', '马'],
+  firewood: ['gi-wood-pile', '柴'],
   fluid: ['emoji-1fad7', '液'],
   garment: ['gi-clothes', '衣服'],
   gemstone: ['gi-gems', '宝石'],
   gnat: ['emoji-1f99f', '蚊'],
+  gruel: ['emoji-1f963', '粥'],
   hare: ['emoji-1f407', '兔'], // the rabbit
+  hay: ['gi-round-straw-bale', '草'],
   hovel: ['emoji-1f6d6', '屋'],
   leopard: ['emoji-1f406', '豹'], // WordNet's first leopard is its fur
   lighter: ['openmoji-e143', '打火机'],
@@ -491,6 +497,7 @@ export const ALSO_DRAWN: Readonly<Record<string, readonly [id: string, shows: st
   vessel: ['emoji-1f6a2', '船'],
   wetland: ['gi-swamp', '湿沼'],
   whelp: ['emoji-1f415', '狗'],
+  windbreaker: ['lab-jacket', '茄克'],
   yacht: ['emoji-1f6a4', '艇'],
 };
 
