@@ -81,7 +81,14 @@ export async function fullDictionaryConnection(dialect: Dialect): Promise<Connec
 
 const SERVER_DIR = path.join(import.meta.dirname, '..');
 /** Folders whose files decide what an import writes: a change to any of them needs a new template. */
-const IMPORTER_SOURCES = ['src/dict', 'src/domain/pictures', 'src/lexicon.ts', 'data/stamps/stamps.json', 'package.json'];
+const IMPORTER_SOURCES = [
+  'src/dict',
+  'src/domain/pictures',
+  'src/lexicon.ts',
+  'data/stamps/stamps.json',
+  'data/clipart/clipart.json',
+  'package.json',
+];
 
 /**
  * A digest of the importer's code and data, so a template made by other code
