@@ -33,7 +33,7 @@ const REVIEWED: Record<string, [string, string]> = {
   capacitor: ['electronics/capacitors_1.svg', '电容器'],
   card: ['recreation/games/cards/bordered/bordered_c_2.svg', '纸牌'], // 纸牌 is among the taught senses
   chateau: ['buildings/ch_teau-fort_01.svg', '城堡'],
-  frond: ['plants/trees/fern_mo_01.svg', '蕨叶'],
+  frond: ['plants/trees/fern_mo_01.svg', '叶'],
   glass: ['computer/icons/etiquette-theme/stock/glass.svg', '玻璃杯'],
   lens: ['office/lens_lente_francesco_ro_r.svg', '透镜'],
   gramophone: ['computer/icons/etiquette-theme/stock/gramophone.svg', '留声机'],

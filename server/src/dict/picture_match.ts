@@ -594,13 +594,17 @@ export class PictureMatcher {
   private stampFor(w: string, pos: string, answer: string, own: string | null | undefined): string | null {
     if (pos !== 'n' || w !== w.toLowerCase() || NOT_PICTURED.has(w)) return null;
     const first = this.nounSenses(w)[0];
-    // A reviewed clip-art drawing is checked as a stamp is, after the word's stamp.
-    const stamp = first === undefined ? undefined : (this.stamps.get(first) ?? this.clipart.get(first));
-    if (!stamp) return null;
+    const clip = first === undefined ? undefined : this.clipart.get(first);
+    // A clip-art drawing was reviewed for its own word and answer only: a synonym (condenser beside
+    // capacitor) is not given it, and the answer's first two senses must hold its whole name.
+    const reviewed = clip?.label === w && answer.split(/[，,；;]/, 2).some((sense) => sense.includes(clip.zh)) ? clip : undefined;
+    const drawings = [first === undefined ? undefined : this.stamps.get(first), reviewed].filter((d) => d !== undefined);
+    if (!drawings.length) return null;
     const ownEmoji = this.bySynset.get(first!);
     if (own && ownEmoji && !isIcon(ownEmoji) && pictureIdOf(ownEmoji) === own) return null;
     const shown = meaningChars(answer);
-    return [...meaningChars(stamp.zh)].some((ch) => shown.has(ch)) ? pictureIdOf(stamp) : null;
+    const agreeing = drawings.find((d) => [...meaningChars(d.zh)].some((ch) => shown.has(ch)));
+    return agreeing ? pictureIdOf(agreeing) : null;
   }
 
   /** The picture of the word's own sense or of a near kind; undefined where only a named kind might do. */
