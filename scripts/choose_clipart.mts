@@ -53,17 +53,17 @@ const REVIEWED: Record<string, [string, string]> = {
  */
 const REFUSED = new Set(
   (
-    'apparatus appliance architecture ash baboon ball bar berry block brace brow bug button cache cell chemical chip chips ' +
-    'classic cleaner copper face forehead gaol ground hair helium iodine iron jail layer locker miniskirt opening outlet ' +
-    'plush quay radium rail silicon slate sodium spangle vessel ' +
-    'clothing cob cocoa colour condenser cord cover crop dairy depot dessert diagram diet dirt dive duplicate emblem ' +
-    'equipment evergreen exit extract filter fleck fountain fungi fungus furniture gadget gallows gene gum gym hall ' +
-    'hallway hardware harvest hedge heel hub hydrogen infusion insecticide instrument interface kitchen lake landing ' +
-    'lane laser leash lighter lime load log lounge mackintosh mammal mammalian marsh metal mire monochrome morass ' +
-    'neon nursery ooze ornamental oxygen palace panel paste pavement pedestal pet petal pique plasma plastic protein ' +
-    'quagmire queen quilt receiver recorder reptile room round sand scrap scuba seal shuttle sketch sky slime slug ' +
-    'socket solid squash stereo structure studio stylus system tank tar terminal tether tile toad toothpaste ' +
-    'transport transportation violet weapon works zoo'
+    'airline apparatus appliance architecture ash baboon ball bar berry block brace brow bug button cache cell ' +
+    'chemical chip chips classic cleaner clip clothing cob cocoa colour condenser copper cord cover crop dairy ' +
+    'depot dessert diagram diet dirt dive duplicate emblem equipment evergreen exit extract face filter fleck ' +
+    'forehead fountain fungi fungus furniture gadget gallows gaol gene ground gum gym hair hall hallway hardware ' +
+    'harvest hedge heel helium hub hydrogen infusion insecticide instrument interface iodine iron jail kitchen lake ' +
+    'landing lane laser layer leash lighter lime load locker log lounge mackintosh mammal mammalian marsh metal ' +
+    'miniskirt mire monochrome morass neon nursery ooze opening ornamental outlet oxygen palace panel paste ' +
+    'pavement pedestal pet petal piece pique plasma plastic plush protein quagmire quay queen quilt radium rail ' +
+    'reactor receiver recorder reptile room round sand scrap scuba seal shortcut shuttle silicon sketch sky slate ' +
+    'slime slug socket sodium solid spangle squash stereo structure studio stylus system tank tar terminal tether ' +
+    'tile toad toothpaste transport transportation vessel violet weapon works zoo'
   ).split(' '),
 );
 
@@ -158,7 +158,10 @@ async function sheets(outDir: string): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
 
   const wordnet = new WordNet();
-  const firstNoun = (w: string): number | undefined => wordnet.sensesOf(w).find((s) => s.pos === 'n')?.offset;
+  const nounOf = (w: string): number | undefined => wordnet.sensesOf(w).find((s) => s.pos === 'n')?.offset;
+  // "scissors" is listed; "lemons" and "boxes" by their singular.
+  const firstNoun = (w: string): number | undefined =>
+    nounOf(w) ?? (w.endsWith('s') ? (nounOf(w.slice(0, -1)) ?? (w.endsWith('es') ? nounOf(w.slice(0, -2)) : undefined)) : undefined);
   // The missing words by their main sense's synset.
   const missing = new Map<number, { word: string; answer: string }[]>();
   for (const r of rows) {
