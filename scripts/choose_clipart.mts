@@ -34,7 +34,6 @@ const REVIEWED: Record<string, [string, string]> = {
   card: ['recreation/games/cards/bordered/bordered_c_2.svg', '纸牌'], // 纸牌 is among the taught senses
   chateau: ['buildings/ch_teau-fort_01.svg', '城堡'],
   frond: ['plants/trees/fern_mo_01.svg', '叶'],
-  glass: ['computer/icons/etiquette-theme/stock/glass.svg', '玻璃杯'],
   lens: ['office/lens_lente_francesco_ro_r.svg', '透镜'],
   gramophone: ['computer/icons/etiquette-theme/stock/gramophone.svg', '留声机'],
   lemonade: ['food/beverages/lemonade.svg', '柠檬水'],
@@ -44,26 +43,32 @@ const REVIEWED: Record<string, [string, string]> = {
   pudding: ['food/desserts/pudim_valessio_soares_de_.svg', '布丁'],
   tape: ['recreation/games/cards/audio_cassette_mo_01.svg', '录音带'],
   transistor: ['electronics/transistor.svg', '晶体管'],
+  trolley: ['transportation/tramway_lumen_design_stu_01.svg', '电车'],
   walrus: ['animals/seal_sek_.svg', '海象'], // titled seal, drawn with a walrus's tusks
 };
 
 /**
  * Words whose candidates were all refused on the sheets (a kind drawn as one member, another sense, a scene,
- * a sign, or too faint at banner size): left out of later sheets.
+ * a sign, or too faint at banner size: the pale tumbler for glass): left out of later sheets.
  */
 const REFUSED = new Set(
   (
-    'airline apparatus appliance architecture ash baboon ball bar berry block brace brow bug button cache cell ' +
-    'chemical chip chips classic cleaner clip clothing cob cocoa colour condenser copper cord cover crop dairy ' +
-    'depot dessert diagram diet dirt dive duplicate emblem equipment evergreen exit extract face filter fleck ' +
-    'forehead fountain fungi fungus furniture gadget gallows gaol gene ground gum gym hair hall hallway hardware ' +
-    'harvest hedge heel helium hub hydrogen infusion insecticide instrument interface iodine iron jail kitchen lake ' +
-    'landing lane laser layer leash lighter lime load locker log lounge mackintosh mammal mammalian marsh metal ' +
-    'miniskirt mire monochrome morass neon nursery ooze opening ornamental outlet oxygen palace panel paste ' +
-    'pavement pedestal pet petal piece pique plasma plastic plush protein quagmire quay queen quilt radium rail ' +
-    'reactor receiver recorder reptile room round sand scrap scuba seal shortcut shuttle silicon sketch sky slate ' +
-    'slime slug socket sodium solid spangle squash stereo structure studio stylus system tank tar terminal tether ' +
-    'tile toad toothpaste transport transportation vessel violet weapon works zoo'
+    'adamant aggregate airline alloy annex apparatus appliance architecture ash ass auger baboon backdrop ball bar ' +
+    'barge berry block brace brow bug burrow button buzzer cache carapace carbon cell chaff chemical chip chips ' +
+    'classic cleaner clip clothing cob cocoa colour condenser copper cord corpuscle cosmos cover crop cubicle dairy ' +
+    'declivity denture depot dessert diagram diet dirt dive dungeon duplicate dwelling effigy eggshell emblem ' +
+    'entanglement entrance equipment evergreen exit extract face fender filter fleck forage forehead fountain fungi ' +
+    'fungus furniture fuzz gadget gage gallows gaol gene glass goad gridiron ground gum gym hair hall hallway ' +
+    'hardware harmonica harvest hedge heel helium hub husk hydrogen incline infusion insecticide instrument ' +
+    'interface iodine iron jail kernel kitchen lake landing lane laser layer leash ledge lighter lime livestock ' +
+    'load locker log lounge mackintosh mammal mammalian mankind marsh maul mesa metal miniskirt mire monochrome ' +
+    'morass mote neon nursery offstage ooze opening orifice ornamental outlet oxygen pad painting palace panel ' +
+    'paraphernalia particle paste pavement pedestal pet petal petroleum piece pique plasma plastic plough plush ' +
+    'potassium protein pulley quagmire quartz quay queen quilt radium rail rampart ranch reactor receiver recorder ' +
+    'reptile room round rung sand scrap scuba seal segment shortcut shuck shuttle sieve silicon sketch sky slate ' +
+    'sledgehammer slime slope slug socket sodium solid spangle squash stalk staple stereo stern storehouse strait ' +
+    'structure studio stylus sulfur sulphur suspender system tank tar terminal tether tile toad toothpaste track ' +
+    'transport transportation universe uranium vessel violet visage weapon workplace works workshop zoo'
   ).split(' '),
 );
 
@@ -164,10 +169,14 @@ async function sheets(outDir: string): Promise<void> {
     nounOf(w) ?? (w.endsWith('s') ? (nounOf(w.slice(0, -1)) ?? (w.endsWith('es') ? nounOf(w.slice(0, -2)) : undefined)) : undefined);
   // The missing words by their main sense's synset.
   const missing = new Map<number, { word: string; answer: string }[]>();
+  // The same words by each name their main sense goes by ("boot" for a car's trunk), whatever that name's own first sense.
+  const bySynonym = new Map<string, { word: string; answer: string }[]>();
   for (const r of rows) {
     if (r.picture_id || !r.quiz_text || r.word !== r.word.toLowerCase() || REFUSED.has(r.word) || Object.hasOwn(REVIEWED, r.word)) continue;
     const synset = wordnet.concreteNoun(r.word);
     if (!synset) continue;
+    for (const name of synset.words.map((w) => w.toLowerCase()).filter((w) => w !== r.word))
+      bySynonym.set(name, [...(bySynonym.get(name) ?? []), { word: r.word, answer: r.quiz_text }]);
     const list = missing.get(synset.offset) ?? [];
     list.push({ word: r.word, answer: r.quiz_text });
     missing.set(synset.offset, list);
@@ -193,7 +202,7 @@ async function sheets(outDir: string): Promise<void> {
     const above = new Set(named.flatMap((n) => (n.offset === undefined ? [] : ancestors(n.offset))));
     for (const { name, offset } of named) {
       if (offset === undefined || above.has(offset)) continue;
-      for (const m of missing.get(offset) ?? []) {
+      for (const m of [...(missing.get(offset) ?? []), ...(bySynonym.get(name) ?? [])]) {
         if (found.filter((f) => f.word === m.word).length >= PER_WORD) continue;
         if (seen.has(m.word)) continue;
         seen.add(m.word);

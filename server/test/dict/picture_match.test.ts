@@ -138,12 +138,12 @@ describe('pictures matched through WordNet', () => {
   it.each([
     // A reviewed drawing whose name the answer's first two senses hold.
     ['gramophone', '留声机', 'clip-gramophone'],
-    ['glass', '玻璃，玻璃杯，透镜', 'clip-glass'],
+    ['trolley', '电车，手推车，台车', 'clip-trolley'],
     ['tape', '带子，录音带，磁带', 'clip-tape'], // the tape measure stamp's 卷尺 disagrees; the cassette's 录音带 agrees
     // Refused: a synonym it was not reviewed for (condenser 凝结器 shares only 器 with 电容器), and answers
-    // whose first two senses lack the drawing's whole name (玻璃 is not 玻璃杯).
+    // whose first two senses lack the drawing's whole name (车 alone is not 电车).
     ['condenser', '凝结器，冷凝器', null],
-    ['glass', '玻璃，透镜', null],
+    ['trolley', '手推车，台车', null],
     ['card', '卡片，节目单，纸牌', null],
   ])('clip art: %s (%s) → %s', (word, answer, id) => {
     const got = matcher.pictureFor(word, 'n', answer);
