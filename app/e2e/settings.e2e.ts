@@ -235,6 +235,7 @@ describe('about and the policy', () => {
       'OpenMoji',
       'CC BY-SA 4.0',
       'Tux Paint stamps',
+      'Openclipart',
       'game-icons.net',
       'CC BY 3.0',
       'Material Design Icons',

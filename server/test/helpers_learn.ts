@@ -87,6 +87,7 @@ const IMPORTER_SOURCES = [
   'src/lexicon.ts',
   'data/stamps/stamps.json',
   'data/material_symbols.json',
+  'data/clipart/clipart.json',
   'package.json',
 ];
 

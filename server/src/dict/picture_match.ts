@@ -10,6 +10,7 @@ import { emojiForWord, KEYWORDS, pictureIdOf } from '../domain/pictures/matcher.
 import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, type EmojiEntry } from '../domain/pictures/emoji_index.js';
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
+import { everyClipart, type ClipartEntry } from '../domain/pictures/clipart.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -80,6 +81,7 @@ const RANK: Record<EmojiEntry['source'], number> = {
   twemoji: 0,
   openmoji: 1,
   stamps: 2,
+  clipart: 2.5, // after the stamps, whose Chinese names their authors wrote
   'game-icons': 3,
   mdi: 4,
   healthicons: 5,
@@ -521,6 +523,8 @@ export class PictureMatcher {
   private readonly headKinds = new Map<number, string>();
   /** Tux Paint stamps, each on its word's main sense. */
   private readonly stamps = new Map<number, StampEntry>();
+  /** Reviewed Openclipart drawings, each on its word's main sense. */
+  private readonly clipart = new Map<number, ClipartEntry>();
 
   constructor(private readonly wordnet: WordNet) {
     for (const e of everyEmoji()) {
@@ -550,6 +554,10 @@ export class PictureMatcher {
     for (const stamp of everyStamp().values()) {
       const first = this.nounSenses(stamp.label)[0];
       if (first !== undefined && CONCRETE_KINDS.has(this.wordnet.noun(first)?.lexFile ?? -1)) this.stamps.set(first, stamp);
+    }
+    for (const drawing of everyClipart().values()) {
+      const first = this.nounSenses(drawing.label)[0];
+      if (first !== undefined && CONCRETE_KINDS.has(this.wordnet.noun(first)?.lexFile ?? -1)) this.clipart.set(first, drawing);
     }
     for (const [label, marks] of Object.entries(CATEGORIES)) {
       const first = this.nounSenses(label)[0];
@@ -684,17 +692,22 @@ export class PictureMatcher {
    * The stamp of the word's main sense where its Chinese description shares a character with the
    * answer's first two senses, unless the word has an emoji of its own: a stamp is a colour picture
    * of the thing itself, so it goes before a kind's emoji and every icon, but emoji are drawn to read
-   * at a watch's size in one style.
+   * at a watch's size in one style. Clip art goes the same way, after the stamps.
    */
   private stampFor(w: string, pos: string, answer: string, own: string | null | undefined): string | null {
     if (pos !== 'n' || w !== w.toLowerCase() || NOT_PICTURED.has(w)) return null;
     const first = mainNounSenses(this.wordnet, w)[0];
-    const stamp = first === undefined ? undefined : this.stamps.get(first);
-    if (!stamp) return null;
+    const clip = first === undefined ? undefined : this.clipart.get(first);
+    // A clip-art drawing was reviewed for its own word and answer only: a synonym (condenser beside
+    // capacitor) is not given it, and the answer's first two senses must hold its whole name.
+    const reviewed = clip?.label === w && answer.split(/[，,；;]/, 2).some((sense) => sense.includes(clip.zh)) ? clip : undefined;
+    const drawings = [first === undefined ? undefined : this.stamps.get(first), reviewed].filter((d) => d !== undefined);
+    if (!drawings.length) return null;
     const ownEmoji = this.bySynset.get(first!);
     if (own && ownEmoji && !isIcon(ownEmoji) && pictureIdOf(ownEmoji) === own) return null;
     const shown = meaningChars(answer);
-    return [...meaningChars(stamp.zh)].some((ch) => shown.has(ch)) ? pictureIdOf(stamp) : null;
+    const agreeing = drawings.find((d) => [...meaningChars(d.zh)].some((ch) => shown.has(ch)));
+    return agreeing ? pictureIdOf(agreeing) : null;
   }
 
   /** The picture of the word's own sense or of a near kind; undefined where only a named kind might do. */

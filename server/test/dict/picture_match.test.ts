@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ALSO_DRAWN, ICON_WORDS, LATE_ICONS, PictureMatcher } from '../../src/dict/picture_match.js';
 import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
-import { everyStamp } from '../../src/domain/pictures/stamps.js';
+import { everyStamp, STAMP_BOX } from '../../src/domain/pictures/stamps.js';
+import { everyClipart } from '../../src/domain/pictures/clipart.js';
 
 describe('pictures matched through WordNet', () => {
   let matcher: PictureMatcher;
@@ -147,6 +148,28 @@ describe('pictures matched through WordNet', () => {
     const got = matcher.pictureFor(word, 'n', answer);
     if (id === null) expect(got ?? '').not.toMatch(/^stamp-/);
     else expect(got).toBe(id);
+  });
+
+  it.each([
+    // A reviewed drawing whose name the answer's first two senses hold.
+    ['gramophone', '留声机', 'clip-gramophone'],
+    ['trolley', '电车，手推车，台车', 'clip-trolley'],
+    ['tape', '带子，录音带，磁带', 'clip-tape'], // the tape measure stamp's 卷尺 disagrees; the cassette's 录音带 agrees
+    // Refused: a synonym it was not reviewed for (condenser 凝结器 shares only 器 with 电容器), and answers
+    // whose first two senses lack the drawing's whole name (车 alone is not 电车).
+    ['condenser', '凝结器，冷凝器', null],
+    ['trolley', '手推车，台车', null],
+    ['card', '卡片，节目单，纸牌', null],
+  ])('clip art: %s (%s) → %s', (word, answer, id) => {
+    const got = matcher.pictureFor(word, 'n', answer);
+    if (id === null) expect(got ?? '').not.toMatch(/^clip-/);
+    else expect(got).toBe(id);
+  });
+
+  it('every copied clip-art drawing draws, scaled to the banner box', () => {
+    const drawings = [...everyClipart().values()];
+    expect(drawings.length).toBeGreaterThan(0);
+    expect(drawings.filter((d) => !emojiByPictureId(`clip-${d.hexcode}`) || Math.max(d.width, d.height) !== STAMP_BOX)).toEqual([]);
   });
 
   it('copies no stamp of a brand, a mascot or a scene, and every copied stamp draws', () => {

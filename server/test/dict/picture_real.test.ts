@@ -20,7 +20,7 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
+    expect([...sources].sort()).toEqual(['clip', 'emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
   });
 
   it.each([
@@ -39,6 +39,11 @@ describe('pictures of the imported books', () => {
     ['lighthouse', 'stamp-lighthouse'],
     ['pumpkin', 'stamp-pumpkin'],
     ['cheetah', 'stamp-cheetah'],
+    // Reviewed Openclipart drawings of the word's own thing; a synonym of one gets none.
+    ['gramophone', 'clip-gramophone'],
+    ['lemonade', 'clip-lemonade'],
+    ['transistor', 'clip-transistor'],
+    ['condenser', null],
     // Icons of another sense than the one taught, or signs: none.
     ['tank', null],
     ['chest', null],

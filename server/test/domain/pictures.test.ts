@@ -138,6 +138,7 @@ describe('drawBanner', () => {
     ['lucide-refrigerator', 'lucide'],
     ['stamp-giraffe', 'stamps'], // a photo, stored as PNG
     ['stamp-lighthouse', 'stamps'], // a drawing, stored as PNG
+    ['clip-gramophone', 'clipart'], // a clip-art drawing, stored as PNG
   ])('draws %s (%s) as a landscape PNG', (id, source) => {
     const emoji = emojiByPictureId(id)!;
     expect(emoji.source).toBe(source);
@@ -171,8 +172,8 @@ describe('drawBanner', () => {
     expect(ink / (px.length / 4)).toBeGreaterThan(share);
   });
 
-  it('draws a stamp’s own pixels in the middle of the banner, not an empty background', () => {
-    const px = new Resvg(bannerSvg(drawingSvg(emojiByPictureId('stamp-giraffe')!)), { font: { loadSystemFonts: false } }).render().pixels;
+  it.each(['stamp-giraffe', 'clip-gramophone'])('draws %s’s own pixels in the middle of the banner, not an empty background', (id) => {
+    const px = new Resvg(bannerSvg(drawingSvg(emojiByPictureId(id)!)), { font: { loadSystemFonts: false } }).render().pixels;
     let dark = 0;
     for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 3 * 150) dark++;
     expect(dark / (px.length / 4)).toBeGreaterThan(0.01);
@@ -195,6 +196,9 @@ describe('drawBanner', () => {
       'stamp-../stamps.json',
       'stamp-constructor',
       'stamp-__proto__',
+      'clip-',
+      'clip-../clipart.json',
+      'clip-constructor',
     ])
       expect(emojiByPictureId(id)).toBeUndefined();
   });

@@ -14,7 +14,7 @@ export const ACKNOWLEDGEMENTS: ReadonlyArray<readonly [string, string]> = [
   ['技术支援', 'Verbarin 开发组'],
   [
     '其他',
-    'ECDICT 英汉词典数据（MIT）、CMUdict 美式音标词典（BSD）、Twemoji 表情图片（CC-BY 4.0）、OpenMoji 表情图片（CC BY-SA 4.0）、Tux Paint stamps 图片（Tux Paint 贡献者，GPL-2.0）、game-icons.net 图标（Lorc、Delapouite 等，CC BY 3.0）、Material Design Icons 图标（Pictogrammers，Apache-2.0）、Health Icons 图标（Resolve to Save Lives，MIT）、Material Symbols 图标（Google，Apache-2.0）、Tabler Icons 图标（Paweł Kuna，MIT）、Lucide 与 Lucide Lab 图标（Lucide 贡献者，ISC）、WordNet 英语词汇网络（WordNet 3.1 许可）、eSpeak NG 语音合成（GPL-3.0）、Noto Sans 字体（OFL）',
+    'ECDICT 英汉词典数据（MIT）、CMUdict 美式音标词典（BSD）、Twemoji 表情图片（CC-BY 4.0）、OpenMoji 表情图片（CC BY-SA 4.0）、Tux Paint stamps 图片（Tux Paint 贡献者，GPL-2.0）、Openclipart 图片（公有领域）、game-icons.net 图标（Lorc、Delapouite 等，CC BY 3.0）、Material Design Icons 图标（Pictogrammers，Apache-2.0）、Health Icons 图标（Resolve to Save Lives，MIT）、Material Symbols 图标（Google，Apache-2.0）、Tabler Icons 图标（Paweł Kuna，MIT）、Lucide 与 Lucide Lab 图标（Lucide 贡献者，ISC）、WordNet 英语词汇网络（WordNet 3.1 许可）、eSpeak NG 语音合成（GPL-3.0）、Noto Sans 字体（OFL）',
   ],
 ];
 

@@ -1,6 +1,7 @@
 import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 import { STAMP_PREFIX } from './stamps.js';
+import { CLIPART_PREFIX } from './clipart.js';
 
 /**
  * Words whose emoji label is right but whose first sense is another thing, or
@@ -268,6 +269,8 @@ export function emojiForWord(raw: string): EmojiEntry | null {
 export const pictureIdOf = (e: EmojiEntry): string =>
   e.source === 'stamps'
     ? `${STAMP_PREFIX}${e.hexcode}`
-    : isIcon(e)
-      ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
-      : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+    : e.source === 'clipart'
+      ? `${CLIPART_PREFIX}${e.hexcode}`
+      : isIcon(e)
+        ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
+        : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;

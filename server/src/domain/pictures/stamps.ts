@@ -59,8 +59,8 @@ export const stampByPictureId = (id: string): StampEntry | undefined =>
 
 export const isStamp = (e: EmojiEntry): e is StampEntry => e.source === 'stamps';
 
-/** The stamp as an SVG document holding its PNG (`href`, no namespace prefix: the banner nests its content). */
-export function stampSvg(e: StampEntry): string {
+/** The stamp (or a clip-art drawing, stored the same way) as an SVG document holding its PNG (`href`, no namespace prefix: the banner nests its content). */
+export function stampSvg(e: Pick<StampEntry, 'pngPath' | 'width' | 'height'>): string {
   const data = fs.readFileSync(e.pngPath).toString('base64');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${e.width} ${e.height}">` +
