@@ -26,7 +26,7 @@ export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines }
 export type { WordRow } from './import_write.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '17';
+export const IMPORTER_VERSION = '18';
 
 export type { ImportProgress } from './import_read.js';
 

@@ -41,9 +41,9 @@ const FUNCTION_WORDS: Record<string, { labels: string[]; lead?: string }> = {
 // Register and usage labels in brackets at the start of a sense: not part of the meaning.
 const LEADING_LABEL =
   /^\s*(?:\[[^\]]{1,2}\]|<[^>]{1,2}>|[(（](?:非正式|正式|口|俚|美|英|贬|褒|喻|古|旧|罕|俗|书|方|诗|建筑|计算机)[)）])\s*/;
-// "( souvenir的名词复数 )": a note on the form, not a meaning.
+// "( souvenir的名词复数 )", and the dictionary's "（bed复数）": a note on the form, not a meaning.
 const FORM_NOTE =
-  /\s*[(（]\s*[A-Za-z][A-Za-z' -]*的(?:名词|动词|形容词|副词)?(?:过去式|过去分词|现在分词|复数|第三人称单数|单数|比较级|最高级|现在时|变形)[^)）]*[)）]\s*/g;
+  /\s*[(（]\s*[A-Za-z][A-Za-z' -]*的?(?:名词|动词|形容词|副词)?(?:过去式|过去分词|现在分词|复数|第三人称单数|单数|比较级|最高级|现在时|变形)[^)）]*[)）]\s*/g;
 // A sense that is only such a note ("go的过去式", "be的单数第一人称").
 const NOTE_SENSE =
   /^[A-Za-z][A-Za-z' -]*的(?:名词|动词|形容词|副词)?(?:过去式|过去分词|现在分词|复数|第三人称|单数|比较级|最高级|现在时|变形)/;
@@ -101,6 +101,15 @@ const CONCRETE_FACTOR = 5.5;
  * carries a note on the form ("纪念品( souvenir的名词复数 )") or it is only such
  * notes ("go的过去式"). "being" (存在, 生物, be的现在分词) is a word of its own.
  */
+/** The word a form note names ("做（do的第三人称单数形式）" → "do"), lower case; null without one. */
+export function formNoteLemma(text: string): string | null {
+  const m =
+    /[(（]\s*([A-Za-z][A-Za-z' -]*?)\s*的?(?:名词|动词|形容词|副词)?(?:过去式|过去分词|现在分词|复数|第三人称单数|单数|比较级|最高级|现在时|变形)/.exec(
+      text,
+    );
+  return m ? m[1]!.toLowerCase() : null;
+}
+
 export function isFormLine(text: string): boolean {
   FORM_NOTE.lastIndex = 0;
   return FORM_NOTE.test(text) || senses(text).every((s) => NOTE_SENSE.test(s.trim()));

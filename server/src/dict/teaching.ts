@@ -7,7 +7,7 @@
  */
 import { encodeLines, type TranslationLine } from '../lexicon.js';
 import { exchange, translationLines } from './entry.js';
-import { answerOfSenses, isFormLine, mainFirst, mainSense, type SenseEvidence } from './main_sense.js';
+import { answerOfSenses, formNoteLemma, isFormLine, mainFirst, mainSense, type SenseEvidence } from './main_sense.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 export type Quiz = { text: string; pos: string } | null;
@@ -108,11 +108,16 @@ export function teachBooks(e: BookEntries, wordnet: WordNet): Taught {
   for (const [i, exchangeField] of e.exchanges) {
     const ex = exchange(exchangeField);
     const entry = e.own.get(i)!;
-    const lemma = ex.get('0')?.[0]?.toLowerCase();
-    if (!lemma || lemma === entry.key || !ex.has('1')) continue;
-    // Only a form whose taught line is a note on the form; "bent" (弯曲的) and "following" are words of their own.
+    const listed = ex.get('0')?.[0]?.toLowerCase();
+    if (!listed || listed === entry.key || !ex.has('1')) continue;
+    // Only a form whose taught line is a note on the form; "bent" (弯曲的) and "following" are words of their own,
+    // and so is a form whose every line is a subject's term ("grounded": [物]接地的), not its lemma's noun.
     const lesson = lessons.get(i)!;
-    if (lesson.main >= 0 && !isFormLine(translationLines(entry.field)[lesson.main]!.text)) continue;
+    const lines = translationLines(entry.field);
+    if (lesson.main >= 0 ? !isFormLine(lines[lesson.main]!.text) : lines.some((l) => !isFormLine(l.text))) continue;
+    // The word the line's own note names outranks the listed one where the list slipped ("does": doe, not do).
+    const named = lesson.main >= 0 ? formNoteLemma(lines[lesson.main]!.text) : null;
+    const lemma = named && named !== entry.key && lessons.has((e.firstOfKey.get(named) ?? 0) - 1) ? named : listed;
     const li = e.firstOfKey.get(lemma);
     if (li === undefined) continue;
     const l = li - 1;

@@ -142,6 +142,20 @@ describe.each(DIALECTS)('the installed dictionary (%s)', (dialect) => {
     expect(wrong.map((r) => `${r.word} ${r.quiz_text}`)).toEqual([]);
   });
 
+  it.each([
+    // The line's own note names do; the dictionary's list of forms names doe. 高考 holds do, so does is left out.
+    ['does', null],
+    // Every line is a subject's term: the form is no note on ground's noun 土地.
+    ['grounded', null],
+    // "（bed复数）" is a form note too: beds is taught as bed, or left out where its book holds bed.
+    ['beds', /^床(?:，|$)|^$/],
+    ['souvenirs', /^纪念品$/],
+  ])('teaches the inflected entry %s only through the lemma its own line names (%s)', async (word, want) => {
+    const row = await conn.db.selectFrom('words').select('quiz_text').where('word', '=', word).executeTakeFirstOrThrow();
+    if (want === null) expect(row.quiz_text).toBeNull();
+    else expect(row.quiz_text ?? '').toMatch(want);
+  });
+
   it('writes every British transcription of the books in today’s notation', async () => {
     expect(await Promise.all(['go', 'home', 'know'].map(async (w) => (await entry(w)).british_ipa))).toEqual(['ɡəʊ', 'həʊm', 'nəʊ']);
     const rows = await conn.db.selectFrom('words').select(['word', 'british_ipa']).where('book_mask', '>', 0).execute();
