@@ -18,9 +18,14 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { BenchRow } from './_row.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const DIST = path.join(ROOT, 'app', 'dist');
-/** Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides. */
-const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 31);
+/** BENCH_APP_DIST: a build made elsewhere (an older commit's, say) is measured instead of this tree's. */
+const PREBUILT = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : null;
+const DIST = PREBUILT ?? path.join(ROOT, 'app', 'dist');
+/**
+ * Alternating app/blank pairs; the ratio is taken per pair, so a slow stretch of the machine hits both sides.
+ * On the shared machine the same build's median moved by ±15 % between runs of 31 pairs.
+ */
+const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 41);
 /** Traced pairs for the main thread's CPU time (a trace costs the browser more than a plain load). */
 const CPU_PAIRS = Math.max(5, Number(process.env.BENCH_COLD_CPU_PAIRS) || 11);
 const SLOWDOWN = 6;
@@ -186,24 +191,32 @@ async function coldStarts(browser: Browser, app: string, blank: string, pairs: n
   return out;
 }
 
-/** Median of the pairs' ratios with their quartiles and range. */
+/**
+ * Median of the pairs' ratios with their quartiles and range, and the ratio of each side's fastest
+ * load (the machine's other work only ever adds time, so the least is the one it disturbed least).
+ */
 function ratioRow(name: string, cold: ColdStarts, budget?: number): BenchRow {
   const sorted = [...cold.ratios].sort((a, b) => a - b);
   const q = (f: number) => sorted[Math.round(f * (sorted.length - 1))];
+  const least = Math.min(...cold.app) / Math.min(...cold.blank);
   return {
     name,
     value: round2(median(cold.ratios)),
     unit: '×',
     budget,
-    note: `${sorted.length} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}`,
+    note: `${sorted.length} pairs; quartiles ${round2(q(0.25))}–${round2(q(0.75))}, range ${round2(sorted[0])}–${round2(sorted[sorted.length - 1])}; fastest against fastest ${round2(least)}; load ${os.loadavg()[0].toFixed(1)}`,
   };
 }
 
 const round2 = (x: number): number => Math.round(x * 100) / 100;
 
 export async function run(): Promise<BenchRow[]> {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
-  if (r.status !== 0) return [{ name: 'app build', value: null, unit: '', note: 'the app did not build' }];
+  if (!PREBUILT) {
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'ignore' });
+    if (r.status !== 0) return [{ name: 'app build', value: null, unit: '', note: 'the app did not build' }];
+  } else if (!fs.existsSync(path.join(PREBUILT, 'index.html'))) {
+    return [{ name: 'app build', value: null, unit: '', note: `BENCH_APP_DIST holds no index.html` }];
+  }
   const rows: BenchRow[] = [
     { name: 'app JS+CSS first load, gzipped', value: Math.round(firstLoadGzip(DIST) / 102.4) / 10, unit: 'KB', budget: 40 },
   ];
