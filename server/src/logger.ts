@@ -27,6 +27,8 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 const LOG_BLOCK = 16_384;
 const LOG_HOLD_MS = 250;
 
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 /** Streams still open, written out when the process exits however it ends. */
 const open = new Set<BackgroundLog>();
 let exitHooked = false;
@@ -75,6 +77,8 @@ export class BackgroundLog extends EventEmitter implements DestinationStream {
         at += fs.writeSync(this.fd, block, at, block.length - at);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+        // A full pipe: a millisecond for its reader, not a spin.
+        Atomics.wait(PAUSE, 0, 0, 1);
       }
     }
   }
