@@ -365,7 +365,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
     if (affinity) pin(process.pid, affinity);
     await app.close();
     await bare.close();
-    flushLog(app.log);
+    await flushLog(app.log);
     // Ended, not closed under it: a write still under way finishes first, then the stream closes the file.
     const closed = once(logStream as unknown as NodeJS.EventEmitter, 'close');
     logStream.end();

@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type LoggerOptions } from 'pino';
 
@@ -25,24 +27,141 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 const LOG_BLOCK = 16_384;
 const LOG_HOLD_MS = 250;
 
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+/** Streams still open, written out when the process exits however it ends. */
+const open = new Set<BackgroundLog>();
+let exitHooked = false;
+
+/**
+ * Lines kept as a list of strings and joined once per block: a stream that appends each line to
+ * one growing string and measures it again on every write (sonic-boom's) costs a few µs a line.
+ */
+export class BackgroundLog extends EventEmitter implements DestinationStream {
+  private held: string[] = [];
+  private heldBytes = 0;
+  private writing = false;
+  private ending = false;
+  private closed = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly fd: number) {
+    super();
+    this.timer = setInterval(() => {
+      if (!this.writing && this.held.length) this.writeHeld();
+    }, LOG_HOLD_MS).unref();
+    open.add(this);
+    if (!exitHooked) {
+      exitHooked = true;
+      process.once('exit', () => {
+        for (const s of open) s.flushSync();
+      });
+    }
+  }
+
+  write(line: string): boolean {
+    if (this.closed) return false;
+    this.held.push(line);
+    // Characters, not bytes: the block's size only decides when to write.
+    this.heldBytes += line.length;
+    if (!this.writing && this.heldBytes >= LOG_BLOCK) this.writeHeld();
+    return true;
+  }
+
+  /** Writes what is held now, in the calling thread (at a stop, or at exit). */
+  flushSync(): void {
+    if (this.closed || !this.held.length) return;
+    const block = this.take();
+    for (let at = 0; at < block.length;) {
+      try {
+        at += fs.writeSync(this.fd, block, at, block.length - at);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return;
+        // A full pipe: a millisecond for its reader, not a spin.
+        Atomics.wait(PAUSE, 0, 0, 1);
+      }
+    }
+  }
+
+  /** Calls back once every line written so far is out, the block under way included. */
+  flush(cb: () => void): void {
+    this.flushSync();
+    if (!this.writing) return cb();
+    this.once('drained', cb);
+  }
+
+  /** Writes out what is held, then closes the file (never stdout or stderr) and emits 'close'. */
+  end(): void {
+    if (this.ending) return;
+    this.ending = true;
+    clearInterval(this.timer);
+    if (!this.writing) this.finish();
+  }
+
+  private take(): Buffer {
+    const block = Buffer.from(this.held.length === 1 ? this.held[0]! : this.held.join(''));
+    this.held = [];
+    this.heldBytes = 0;
+    return block;
+  }
+
+  private writeHeld(): void {
+    this.writing = true;
+    const block = this.take();
+    const from = (at: number): void => {
+      fs.write(this.fd, block, at, block.length - at, null, (err, n) => {
+        if (err && err.code === 'EAGAIN') return void setTimeout(() => from(at), 10);
+        // A log that can no longer be written loses its lines, not the server.
+        if (err) this.emitError(err);
+        else if (at + n < block.length) return from(at + n);
+        this.writing = false;
+        if (!this.held.length) this.emit('drained');
+        if (this.ending) this.finish();
+        else if (this.heldBytes >= LOG_BLOCK) this.writeHeld();
+      });
+    };
+    from(0);
+  }
+
+  private finish(): void {
+    if (this.held.length) return this.writeHeld();
+    this.closed = true;
+    open.delete(this);
+    if (this.fd <= 2) return void process.nextTick(() => this.emit('close'));
+    fs.close(this.fd, () => this.emit('close'));
+  }
+
+  private emitError(err: Error): void {
+    if (this.listenerCount('error')) this.emit('error', err);
+  }
+}
+
 /**
  * Where the server's lines go without a stream given: stdout (or the file `fd`), written in the background
  * (lines that arrive while a write is under way go out together in the next one); flushLog
  * writes out whatever is still held.
  */
-export function stdoutLog(fd = 1): DestinationStream & { flushSync(): void; end(): void } {
-  // The periodic flush (a quiet server still shows its lines within a moment) stops when the stream is ended.
-  return pino.destination({ dest: fd, sync: false, minLength: LOG_BLOCK, maxWrite: 4 * LOG_BLOCK, periodicFlush: LOG_HOLD_MS });
+export function stdoutLog(fd = 1): BackgroundLog {
+  return new BackgroundLog(fd);
 }
 
-/** Writes out what the server's log still holds (at a stop, before the process ends). */
-export function flushLog(log: FastifyBaseLogger | undefined): void {
-  const stream = log && (log as unknown as Record<symbol, { flushSync?: () => void } | undefined>)[pino.symbols.streamSym];
-  try {
-    stream?.flushSync?.();
-  } catch {
-    // Nothing held, or nowhere left to write it.
-  }
+/**
+ * Writes out what the server's log still holds (at a stop, before the process ends); resolves once a
+ * block already on its way is out as well.
+ */
+export function flushLog(log: FastifyBaseLogger | undefined): Promise<void> {
+  const stream =
+    log &&
+    (log as unknown as Record<symbol, { flushSync?: () => void; flush?: (cb: () => void) => void } | undefined>)[pino.symbols.streamSym];
+  return new Promise((resolve) => {
+    try {
+      if (stream instanceof BackgroundLog) return stream.flush(resolve);
+      stream?.flushSync?.();
+    } catch {
+      // Nothing held, or nowhere left to write it.
+    }
+    resolve();
+  });
 }
 
 /** A route's pattern as a JSON string, made once per pattern. */

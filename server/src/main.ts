@@ -25,7 +25,7 @@ async function stop(signal: NodeJS.Signals, quiet: boolean): Promise<void> {
   }
   stopping = true;
   setTimeout(() => {
-    flushLog(app?.log);
+    void flushLog(app?.log);
     console.error(`Verbarin: requests still running ${STOP_GRACE_MS / 1000} s after ${signal}; stopping anyway`);
     process.exit(1);
   }, STOP_GRACE_MS).unref();
@@ -33,7 +33,7 @@ async function stop(signal: NodeJS.Signals, quiet: boolean): Promise<void> {
     await app?.close();
     await conn?.close();
     // The log is written in the background: what it still holds goes out before the last line.
-    flushLog(app?.log);
+    await flushLog(app?.log);
     if (!quiet) console.log(`Verbarin stopped on ${signal}: requests finished, database closed`);
     process.exit(0);
   } catch (err) {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,5 +34,29 @@ describe('the background log destination', () => {
     // Past the periodic flush: a timer left running would now write to an ended stream and throw.
     await pause(600);
     expect(fs.readFileSync(file, 'utf8')).toBe(line.repeat(2000));
+  });
+
+  it('writes out what it holds when the process exits without a stop', () => {
+    const file = path.join(dir, 'exit.log');
+    const logger = path.join(import.meta.dirname, '../src/logger.ts');
+    // Fewer bytes than a block, so nothing was written before the exit.
+    const script = `import fs from 'node:fs'; import { stdoutLog } from ${JSON.stringify(logger)};
+      const dest = stdoutLog(fs.openSync(${JSON.stringify(file)}, 'w'));
+      for (let i = 0; i < 30; i++) dest.write('{"n":' + i + '}\\n');
+      process.exit(3);`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(r.status).toBe(3);
+    expect(fs.readFileSync(file, 'utf8')).toBe(Array.from({ length: 30 }, (_, i) => `{"n":${i}}\n`).join(''));
+  });
+
+  it('calls back from a flush once a block under way is out', async () => {
+    const file = path.join(dir, 'flushed.log');
+    const dest = stdoutLog(fs.openSync(file, 'w'));
+    const line = `{"msg":"${'y'.repeat(100)}"}\n`;
+    for (let i = 0; i < 500; i++) dest.write(line);
+    await new Promise<void>((resolve) => dest.flush(resolve));
+    expect(fs.readFileSync(file, 'utf8')).toBe(line.repeat(500));
+    dest.end();
+    await once(dest, 'close');
   });
 });
