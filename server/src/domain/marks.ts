@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import type { AppContext } from '../context.js';
 import { pgPoolOf, sqliteOf } from '../db/connection.js';
-import { fail } from './failure.js';
+import { DomainError, fail } from './failure.js';
 import { NO_ACTIVE_BOOK } from './books.js';
 import { BUSY } from './budgets.js';
 import { cardOfRow, ratingOf, review, type CardRow, type StoredCard } from './cards.js';
@@ -490,26 +490,44 @@ function pgMoveOf(review: boolean, key: boolean): PgStatement {
   return st;
 }
 
-const pgRun = (pool: pg.Pool, st: PgStatement, v: Partial<PgValues>) =>
-  pool.query({ name: st.name, text: st.text, values: st.order.map((k) => v[k]) });
+const pgRun = (client: pg.PoolClient, st: PgStatement, v: Partial<PgValues>) =>
+  client.query({ name: st.name, text: st.text, values: st.order.map((k) => v[k]) });
 
 const MAX_ATTEMPTS = 8;
 
+/**
+ * One connection from the pool for the whole mark, its read and its write (each statement its
+ * own transaction): one checkout instead of one a statement. An error PostgreSQL answered (a
+ * key broken, a refusal) leaves the connection usable; any other (the connection lost) drops it.
+ */
 async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await markOnClient(client, now, timeZone, userId, m);
+  } catch (err) {
+    if (!(err instanceof DomainError) && (err as { severity?: unknown }).severity === undefined) broken = err as Error;
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
+async function markOnClient(client: pg.PoolClient, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const nowIso = now.toISOString();
   const key = m.answerKey ?? '';
   const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const read =
       m.recordId > 0
-        ? await pool.query({ name: 'mark_read_day', text: PG_READ.day, values: [userId, m.wordId, m.recordId, key, forgotten] })
-        : await pool.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
+        ? await client.query({ name: 'mark_read_day', text: PG_READ.day, values: [userId, m.wordId, m.recordId, key, forgotten] })
+        : await client.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
     const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
     const base = { user: userId, word: m.wordId, record: m.recordId, key, now: nowIso, forgotten };
     if (state.marked) {
-      if (await raced(pgRun(pool, pgMoveOf(state.review, key !== ''), base))) return;
+      if (await raced(pgRun(client, pgMoveOf(state.review, key !== ''), base))) return;
       continue;
     }
     const w = written(now, timeZone, m, state.card);
@@ -521,7 +539,7 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
       key: key !== '',
     };
     const done = await raced(
-      pgRun(pool, pgWriteOf(shape), {
+      pgRun(client, pgWriteOf(shape), {
         ...base,
         plan: state.planId,
         due: iso(c.due),
