@@ -497,8 +497,9 @@ const MAX_ATTEMPTS = 8;
 
 /**
  * One connection from the pool for the whole mark, its read and its write (each statement its
- * own transaction): one checkout instead of one a statement. An error PostgreSQL answered (a
- * key broken, a refusal) leaves the connection usable; any other (the connection lost) drops it.
+ * own transaction): one checkout instead of one a statement. An error of a statement (severity
+ * ERROR: a key broken, a refusal) leaves the connection usable; any other (FATAL, as when the
+ * backend is ended, or the connection lost) drops it, before the pool could lend it again.
  */
 async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const client = await pool.connect();
@@ -506,7 +507,7 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
   try {
     await markOnClient(client, now, timeZone, userId, m);
   } catch (err) {
-    if (!(err instanceof DomainError) && (err as { severity?: unknown }).severity === undefined) broken = err as Error;
+    if (!(err instanceof DomainError) && (err as { severity?: unknown }).severity !== 'ERROR') broken = err as Error;
     throw err;
   } finally {
     client.release(broken);

@@ -119,3 +119,44 @@ describe.runIf(DIALECTS.includes('postgres'))('a key another mark takes between 
     expect([row.completed_count, key.word_id]).toEqual([0, other]);
   });
 });
+
+describe.runIf(DIALECTS.includes('postgres'))('a connection lost between the read and the write (postgres)', () => {
+  it('fails the mark with nothing counted, and the next mark is served on a new connection', async () => {
+    const srv = await testServer('postgres');
+    await importFixture(srv.conn);
+    const { userId } = await signedInUser(srv.ctx);
+    await createPlan(srv.ctx, userId, CET4, 5);
+    const record = (await todayRecord(srv.ctx, userId))!;
+    const [word] = record.word_ids as [number];
+    const pool = pgPoolOf(srv.ctx.db)!;
+    const connect = pool.connect.bind(pool);
+    const seen: number[] = [];
+    let cut = false;
+    (pool as unknown as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+      const client = await connect();
+      const pid = (client as unknown as { processID: number }).processID;
+      seen.push(pid);
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      (client as unknown as { query: (...args: unknown[]) => Promise<unknown> }).query = async (config, ...rest) => {
+        const result = await query(config, ...rest);
+        if (!cut && (config as { name?: string }).name?.startsWith('mark_read')) {
+          cut = true;
+          const other = await connect();
+          await other.query('select pg_terminate_backend($1)', [pid]);
+          other.release();
+        }
+        return result;
+      };
+      return client;
+    };
+    const answer = { recordId: record.id, wordId: word, markType: MARK_RIGHT, addDuration: 4 };
+    await expect(markWord(srv.ctx, userId, answer)).rejects.toBeTruthy();
+    const counted = async () =>
+      (await srv.ctx.db.selectFrom('daily_records').select('completed_count').where('id', '=', record.id).executeTakeFirstOrThrow())
+        .completed_count;
+    expect(await counted()).toBe(0);
+    await markWord(srv.ctx, userId, answer);
+    expect(await counted()).toBe(1);
+    expect(seen[1]).not.toBe(seen[0]);
+  });
+});
