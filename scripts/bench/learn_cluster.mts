@@ -424,25 +424,25 @@ async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promi
  */
 async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests: Request[], pgCores: string | null): Promise<Measured> {
   const nodeCpu = () => s.pids.reduce((n, p) => n + processCpuNs(p), 0);
-  let backends: number[] = [];
-  const pgCpu = () => backends.reduce((n, p) => n + processCpuNs(p), 0);
+  // Per backend, so that one ending within the window (an idle connection another server's
+  // pool closes) takes nothing off the sum.
+  let pgStart = new Map<number, number>();
+  let pgUsed = 0;
   let calls = 0;
   let nodeStart = 0;
-  let pgStart = 0;
-  let pgUsed = 0;
   const l = await load(
     s.port,
     requests,
     async () => {
       // Called when the warm-up is over (the pools are open) and when the window ends.
       if (calls++ === 0) {
-        backends = await backendPids(admin, db);
+        const backends = await backendPids(admin, db);
         if (pgCores) for (const p of backends) pin(p, pgCores);
         nodeStart = nodeCpu();
-        pgStart = pgCpu();
+        pgStart = new Map(backends.map((p) => [p, processCpuNs(p)]));
         return 0;
       }
-      pgUsed = pgCpu() - pgStart;
+      for (const [p, start] of pgStart) pgUsed += Math.max(0, processCpuNs(p) - start);
       return nodeCpu() - nodeStart;
     },
     THREADS,
