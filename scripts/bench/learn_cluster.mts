@@ -126,6 +126,8 @@ interface Measured {
   failures: number;
   nodeUs: number;
   pgUs: number;
+  /** Of the pinned cores' time in the window, the share others' work took (0 when not pinned). */
+  others: number;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -263,8 +265,8 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
           const cores = await pinRun(s, admin, dbName, n);
           if (r === 0) assignments.push(`${n}: ${cores.text}`);
           round[n] = {
-            question: await measuredWithPg(s, admin, dbName, questions, cores.pg),
-            mark: await measuredWithPg(s, admin, dbName, marks, cores.pg),
+            question: await measuredWithPg(s, admin, dbName, questions, cores.pg, cores.cores),
+            mark: await measuredWithPg(s, admin, dbName, marks, cores.pg, cores.cores),
           };
         } finally {
           if (ownAffinity) pin(process.pid, ownAffinity);
@@ -340,6 +342,9 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   }
 
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  // Another tenant's work on the cores a count was given slows that count alone: shown beside each ratio.
+  const share = (m: Measured[]) =>
+    `${(100 * mid(m.map((x) => x.others))).toFixed(0)} % (most ${(100 * Math.max(...m.map((x) => x.others))).toFixed(0)} %)`;
   const rows: BenchRow[] = [];
   const failures = rounds.reduce((n, r) => n + INSTANCES.reduce((m, i) => m + r[i].question.failures + r[i].mark.failures, 0), 0);
   for (const kind of ['question', 'mark'] as const) {
@@ -349,7 +354,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       name: `PostgreSQL ${kind}, 1 process`,
       value: Math.round(mid(one.map((m) => m.rps))),
       unit: 'req/s',
-      note: `node ${mid(one.map((m) => m.nodeUs)).toFixed(0)} µs + PostgreSQL ${mid(one.map((m) => m.pgUs)).toFixed(0)} µs CPU/request, p99 ${mid(one.map((m) => m.p99)).toFixed(1)} ms`,
+      note: `node ${mid(one.map((m) => m.nodeUs)).toFixed(0)} µs + PostgreSQL ${mid(one.map((m) => m.pgUs)).toFixed(0)} µs CPU/request, p99 ${mid(one.map((m) => m.p99)).toFixed(1)} ms; others' work on the pinned cores ${share(one)}`,
     });
     for (const n of [4, 8]) {
       const ratios = rounds.map((r) => r[n][kind].rps / r[1][kind].rps);
@@ -362,7 +367,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         // at 8 processes alike, so 8 servers can add no marks to what 4 give, and must lose none.
         budget: kind === 'mark' ? 3 : n === 4 ? 3.8 : 6,
         better: 'higher',
-        note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds' quartiles ${quartiles(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms`,
+        note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds' quartiles ${quartiles(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms; others' work on the pinned cores ${share(m)}`,
       });
     }
   }
@@ -403,26 +408,50 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
  * (the machine is shared, and others' work may keep to some cores). Says what it did, and the
  * cores PostgreSQL's backends belong on (for the connections a pool opens later).
  */
-async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<{ text: string; pg: string | null }> {
+async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<{ text: string; pg: string | null; cores: number[] }> {
   const count = os.availableParallelism();
   const pgCores = Math.min(4, n);
-  if (affinityOf() === null) return { text: 'not pinned (no taskset)', pg: null };
-  if (count < n + pgCores + 2) return { text: `not pinned (${count} cores)`, pg: null };
+  if (affinityOf() === null) return { text: 'not pinned (no taskset)', pg: null, cores: [] };
+  if (count < n + pgCores + 2) return { text: `not pinned (${count} cores)`, pg: null, cores: [] };
   const idlest = await splitCores(n + pgCores);
-  if (!idlest) return { text: 'not pinned (no taskset)', pg: null };
+  if (!idlest) return { text: 'not pinned (no taskset)', pg: null, cores: [] };
   const servers = idlest.servers.slice(0, n).join(',');
   const postgres = idlest.servers.slice(n).join(',');
   const rest = idlest.load;
   const pids = [...new Set([...s.pids, ...childrenOf(s.child.pid!)])];
   const ok = pids.every((p) => pin(p, servers)) && (await backendPids(admin, db)).every((p) => pin(p, postgres)) && pin(process.pid, rest);
-  return ok ? { text: `servers ${servers} / PostgreSQL ${postgres} / load ${rest}`, pg: postgres } : { text: 'pinning refused', pg: null };
+  return ok
+    ? { text: `servers ${servers} / PostgreSQL ${postgres} / load ${rest}`, pg: postgres, cores: idlest.servers }
+    : { text: 'pinning refused', pg: null, cores: [] };
+}
+
+/** Busy time of the given cores so far (all but idle and I/O wait; guest time is in user's already), ns. */
+function busyNs(cores: number[]): number {
+  const lines = fs.readFileSync('/proc/stat', 'utf8').split('\n');
+  let ticks = 0;
+  for (const c of cores) {
+    const f = lines
+      .find((l) => l.startsWith(`cpu${c} `))
+      ?.split(/\s+/)
+      .slice(1)
+      .map(Number);
+    if (f) ticks += f.reduce((a, b) => a + b, 0) - f[3] - f[4] - (f[8] ?? 0) - (f[9] ?? 0);
+  }
+  return ticks * TICK_NS;
 }
 
 /**
  * A load with the CPU of the server processes and of PostgreSQL's backends for this database.
  * Backends a pool opened during the warm-up are moved to `pgCores` before the window.
  */
-async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests: Request[], pgCores: string | null): Promise<Measured> {
+async function measuredWithPg(
+  s: Server,
+  admin: pg.Client,
+  db: string,
+  requests: Request[],
+  pgCores: string | null,
+  pinned: number[],
+): Promise<Measured> {
   const nodeCpu = () => s.pids.reduce((n, p) => n + processCpuNs(p), 0);
   // Per backend, so that one ending within the window (an idle connection another server's
   // pool closes) takes nothing off the sum.
@@ -430,6 +459,11 @@ async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests:
   let pgUsed = 0;
   let calls = 0;
   let nodeStart = 0;
+  let busyStart = 0;
+  let windowStart = 0;
+  let windowNs = 1;
+  let busyUsed = 0;
+  let nodeUsed = 0;
   const l = await load(
     s.port,
     requests,
@@ -440,12 +474,18 @@ async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests:
         if (pgCores) for (const p of backends) pin(p, pgCores);
         nodeStart = nodeCpu();
         pgStart = new Map(backends.map((p) => [p, processCpuNs(p)]));
+        busyStart = busyNs(pinned);
+        windowStart = performance.now();
         return 0;
       }
+      busyUsed = busyNs(pinned) - busyStart;
+      windowNs = (performance.now() - windowStart) * 1e6;
       for (const [p, start] of pgStart) pgUsed += Math.max(0, processCpuNs(p) - start);
-      return nodeCpu() - nodeStart;
+      nodeUsed = nodeCpu() - nodeStart;
+      return nodeUsed;
     },
     THREADS,
   );
-  return { rps: l.rps, p99: l.p99, failures: l.failures, nodeUs: l.cpuUs, pgUs: pgUsed / 1000 / Math.max(1, l.count) };
+  const others = pinned.length ? Math.max(0, busyUsed - nodeUsed - pgUsed) / (windowNs * pinned.length) : 0;
+  return { rps: l.rps, p99: l.p99, failures: l.failures, nodeUs: l.cpuUs, pgUs: pgUsed / 1000 / Math.max(1, l.count), others };
 }
