@@ -25,7 +25,7 @@ import type { BenchRow } from './_row.mjs';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const INSTANCES = [1, 4, 8];
 // Many short rounds: one round's ratio can fall far off when others' work hits one of its windows.
-const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 7);
 // One thread of the raw client does not keep eight servers busy.
 const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
 const USERS = 100;
