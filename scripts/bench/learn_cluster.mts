@@ -24,7 +24,8 @@ import type { BenchRow } from './_row.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const INSTANCES = [1, 4, 8];
-const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 5);
+// Many short rounds: one round's ratio can fall far off when others' work hits one of its windows.
+const ROUNDS = Number(process.env.BENCH_CLUSTER_ROUNDS ?? 7);
 // One thread of the raw client does not keep eight servers busy.
 const THREADS = Number(process.env.BENCH_CLUSTER_THREADS ?? 4);
 const USERS = 100;
@@ -125,6 +126,8 @@ interface Measured {
   failures: number;
   nodeUs: number;
   pgUs: number;
+  /** Of the pinned cores' time in the window, the share others' work took (0 when not pinned). */
+  others: number;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -153,7 +156,11 @@ export async function run(): Promise<BenchRow[]> {
   }
 }
 
-const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.round((xs.length - 1) * q)];
+const mid = (xs: number[]) => quantile(xs, 0.5);
+/** Quartiles and extremes: "q1–q3 (min–max)". */
+const quartiles = (xs: number[], digits = 2) =>
+  `${quantile(xs, 0.25).toFixed(digits)}–${quantile(xs, 0.75).toFixed(digits)} (${quantile(xs, 0).toFixed(digits)}–${quantile(xs, 1).toFixed(digits)})`;
 
 async function measureAll(url: string, admin: pg.Client, dbName: string): Promise<BenchRow[]> {
   const conn = openPostgres(url);
@@ -230,31 +237,45 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   const ownAffinity = affinityOf();
   type Round = Record<number, { question: Measured; mark: Measured }>;
   const rounds: Round[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    bareUs.push((await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, THREADS)).cpuUs);
-    const round: Round = {};
-    // The order of the process counts alternates, so that the tables' growth over a round and
-    // any drift of the machine's load fall on each count alike.
-    for (const n of r % 2 === 0 ? INSTANCES : [...INSTANCES].reverse()) {
+  // Each process count's server is started and warmed once, then the rounds measure them in
+  // turn, a few seconds apart: a burst of others' load on the shared machine then falls on the
+  // windows of one round, and the ratio of each count to 1 process is taken within its round.
+  const servers = new Map<number, Server>();
+  try {
+    for (const n of INSTANCES) {
       const s = await startServer(url, n);
-      try {
-        // Unmeasured: every process fills its caches and compiles its hot paths, the pools open.
-        await load(s.port, questions, undefined, THREADS);
-        await load(s.port, marks, undefined, THREADS);
-        // Statistics of the tables as they are now, as autovacuum keeps them on a database in use:
-        // the plans each connection keeps for its named statements are made again from them.
-        // Without, the first server planned the mark's reads of still-empty tables as scans of
-        // the whole table, and kept them while the tables grew.
-        await analyzeMarkTables(url);
-        const cores = await pinRun(s, admin, dbName, n);
-        if (r === 0) assignments.push(`${n}: ${cores}`);
-        round[n] = { question: await measuredWithPg(s, admin, dbName, questions), mark: await measuredWithPg(s, admin, dbName, marks) };
-      } finally {
-        await stopServer(s);
-        if (ownAffinity) pin(process.pid, ownAffinity);
-      }
+      servers.set(n, s);
+      // Unmeasured: every process fills its caches and compiles its hot paths, the pools open.
+      await load(s.port, questions, undefined, THREADS);
+      await load(s.port, marks, undefined, THREADS);
     }
-    rounds.push(round);
+    // Statistics of the tables as they are now, as autovacuum keeps them on a database in use:
+    // the plans each connection keeps for its named statements are made again from them.
+    // Without, the first server planned the mark's reads of still-empty tables as scans of
+    // the whole table, and kept them while the tables grew.
+    await analyzeMarkTables(url);
+    for (let r = 0; r < ROUNDS; r++) {
+      bareUs.push((await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, THREADS)).cpuUs);
+      const round: Round = {};
+      // The order of the process counts alternates, so that the tables' growth over a round and
+      // any drift of the machine's load fall on each count alike.
+      for (const n of r % 2 === 0 ? INSTANCES : [...INSTANCES].reverse()) {
+        const s = servers.get(n)!;
+        try {
+          const cores = await pinRun(s, admin, dbName, n);
+          if (r === 0) assignments.push(`${n}: ${cores.text}`);
+          round[n] = {
+            question: await measuredWithPg(s, admin, dbName, questions, cores.pg, cores.cores),
+            mark: await measuredWithPg(s, admin, dbName, marks, cores.pg, cores.cores),
+          };
+        } finally {
+          if (ownAffinity) pin(process.pid, ownAffinity);
+        }
+      }
+      rounds.push(round);
+    }
+  } finally {
+    for (const s of servers.values()) await stopServer(s);
   }
   await bare.close();
   const scale = mid(bareUs);
@@ -321,6 +342,9 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
   }
 
   const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+  // Another tenant's work on the cores a count was given slows that count alone: shown beside each ratio.
+  const share = (m: Measured[]) =>
+    `${(100 * mid(m.map((x) => x.others))).toFixed(0)} % (most ${(100 * Math.max(...m.map((x) => x.others))).toFixed(0)} %)`;
   const rows: BenchRow[] = [];
   const failures = rounds.reduce((n, r) => n + INSTANCES.reduce((m, i) => m + r[i].question.failures + r[i].mark.failures, 0), 0);
   for (const kind of ['question', 'mark'] as const) {
@@ -330,7 +354,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
       name: `PostgreSQL ${kind}, 1 process`,
       value: Math.round(mid(one.map((m) => m.rps))),
       unit: 'req/s',
-      note: `node ${mid(one.map((m) => m.nodeUs)).toFixed(0)} µs + PostgreSQL ${mid(one.map((m) => m.pgUs)).toFixed(0)} µs CPU/request, p99 ${mid(one.map((m) => m.p99)).toFixed(1)} ms`,
+      note: `node ${mid(one.map((m) => m.nodeUs)).toFixed(0)} µs + PostgreSQL ${mid(one.map((m) => m.pgUs)).toFixed(0)} µs CPU/request, p99 ${mid(one.map((m) => m.p99)).toFixed(1)} ms; others' work on the pinned cores ${share(one)}`,
     });
     for (const n of [4, 8]) {
       const ratios = rounds.map((r) => r[n][kind].rps / r[1][kind].rps);
@@ -343,7 +367,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
         // at 8 processes alike, so 8 servers can add no marks to what 4 give, and must lose none.
         budget: kind === 'mark' ? 3 : n === 4 ? 3.8 : 6,
         better: 'higher',
-        note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds ${spread(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms`,
+        note: `${Math.round(mid(m.map((x) => x.rps)))} req/s (rounds' quartiles ${quartiles(ratios)}×), node ${mid(m.map((x) => x.nodeUs)).toFixed(0)} + PostgreSQL ${mid(m.map((x) => x.pgUs)).toFixed(0)} µs/request, p99 ${mid(m.map((x) => x.p99)).toFixed(1)} ms; others' work on the pinned cores ${share(m)}`,
       });
     }
   }
@@ -381,47 +405,87 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
  * The servers, this database's PostgreSQL backends and the load (this process) on disjoint
  * cores, when taskset is there and the machine has enough: n cores for n servers, up to 4 for
  * PostgreSQL, the rest for the load. The servers and PostgreSQL get the cores idlest just before
- * (the machine is shared, and others' work may keep to some cores). Says what it did.
+ * (the machine is shared, and others' work may keep to some cores). Says what it did, and the
+ * cores PostgreSQL's backends belong on (for the connections a pool opens later).
  */
-async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<string> {
+async function pinRun(s: Server, admin: pg.Client, db: string, n: number): Promise<{ text: string; pg: string | null; cores: number[] }> {
   const count = os.availableParallelism();
   const pgCores = Math.min(4, n);
-  if (affinityOf() === null) return 'not pinned (no taskset)';
-  if (count < n + pgCores + 2) return `not pinned (${count} cores)`;
+  if (affinityOf() === null) return { text: 'not pinned (no taskset)', pg: null, cores: [] };
+  if (count < n + pgCores + 2) return { text: `not pinned (${count} cores)`, pg: null, cores: [] };
   const idlest = await splitCores(n + pgCores);
-  if (!idlest) return 'not pinned (no taskset)';
+  if (!idlest) return { text: 'not pinned (no taskset)', pg: null, cores: [] };
   const servers = idlest.servers.slice(0, n).join(',');
   const postgres = idlest.servers.slice(n).join(',');
   const rest = idlest.load;
   const pids = [...new Set([...s.pids, ...childrenOf(s.child.pid!)])];
   const ok = pids.every((p) => pin(p, servers)) && (await backendPids(admin, db)).every((p) => pin(p, postgres)) && pin(process.pid, rest);
-  return ok ? `servers ${servers} / PostgreSQL ${postgres} / load ${rest}` : 'pinning refused';
+  return ok
+    ? { text: `servers ${servers} / PostgreSQL ${postgres} / load ${rest}`, pg: postgres, cores: idlest.servers }
+    : { text: 'pinning refused', pg: null, cores: [] };
 }
 
-/** A load with the CPU of the server processes and of PostgreSQL's backends for this database. */
-async function measuredWithPg(s: Server, admin: pg.Client, db: string, requests: Request[]): Promise<Measured> {
+/** Busy time of the given cores so far (all but idle and I/O wait; guest time is in user's already), ns. */
+function busyNs(cores: number[]): number {
+  const lines = fs.readFileSync('/proc/stat', 'utf8').split('\n');
+  let ticks = 0;
+  for (const c of cores) {
+    const f = lines
+      .find((l) => l.startsWith(`cpu${c} `))
+      ?.split(/\s+/)
+      .slice(1)
+      .map(Number);
+    if (f) ticks += f.reduce((a, b) => a + b, 0) - f[3] - f[4] - (f[8] ?? 0) - (f[9] ?? 0);
+  }
+  return ticks * TICK_NS;
+}
+
+/**
+ * A load with the CPU of the server processes and of PostgreSQL's backends for this database.
+ * Backends a pool opened during the warm-up are moved to `pgCores` before the window.
+ */
+async function measuredWithPg(
+  s: Server,
+  admin: pg.Client,
+  db: string,
+  requests: Request[],
+  pgCores: string | null,
+  pinned: number[],
+): Promise<Measured> {
   const nodeCpu = () => s.pids.reduce((n, p) => n + processCpuNs(p), 0);
-  let backends: number[] = [];
-  const pgCpu = () => backends.reduce((n, p) => n + processCpuNs(p), 0);
+  // Per backend, so that one ending within the window (an idle connection another server's
+  // pool closes) takes nothing off the sum.
+  let pgStart = new Map<number, number>();
+  let pgUsed = 0;
   let calls = 0;
   let nodeStart = 0;
-  let pgStart = 0;
-  let pgUsed = 0;
+  let busyStart = 0;
+  let windowStart = 0;
+  let windowNs = 1;
+  let busyUsed = 0;
+  let nodeUsed = 0;
   const l = await load(
     s.port,
     requests,
     async () => {
       // Called when the warm-up is over (the pools are open) and when the window ends.
       if (calls++ === 0) {
-        backends = await backendPids(admin, db);
+        const backends = await backendPids(admin, db);
+        if (pgCores) for (const p of backends) pin(p, pgCores);
         nodeStart = nodeCpu();
-        pgStart = pgCpu();
+        pgStart = new Map(backends.map((p) => [p, processCpuNs(p)]));
+        busyStart = busyNs(pinned);
+        windowStart = performance.now();
         return 0;
       }
-      pgUsed = pgCpu() - pgStart;
-      return nodeCpu() - nodeStart;
+      busyUsed = busyNs(pinned) - busyStart;
+      windowNs = (performance.now() - windowStart) * 1e6;
+      for (const [p, start] of pgStart) pgUsed += Math.max(0, processCpuNs(p) - start);
+      nodeUsed = nodeCpu() - nodeStart;
+      return nodeUsed;
     },
     THREADS,
   );
-  return { rps: l.rps, p99: l.p99, failures: l.failures, nodeUs: l.cpuUs, pgUs: pgUsed / 1000 / Math.max(1, l.count) };
+  const others = pinned.length ? Math.max(0, busyUsed - nodeUsed - pgUsed) / (windowNs * pinned.length) : 0;
+  return { rps: l.rps, p99: l.p99, failures: l.failures, nodeUs: l.cpuUs, pgUs: pgUsed / 1000 / Math.max(1, l.count), others };
 }

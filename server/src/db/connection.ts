@@ -82,8 +82,16 @@ function reusePreparedStatements(sqlite: Database.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+/**
+ * How long an unused connection stays open. Each connection prepares the hot paths' named
+ * statements for itself (the mark's reads and writes, the token's lookup), so one closed after
+ * a lull of seconds (the driver's default is 10 s) makes the next requests parse and plan them
+ * again. The pool's size bounds what it holds either way.
+ */
+const PG_IDLE_MS = 5 * 60_000;
+
 export function openPostgres(url: string, poolSize = 10): Connection {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: PG_IDLE_MS });
   // An idle connection the server ends (a restart, an administrator) is dropped by the pool and
   // replaced on the next query; unheard, its error would end the process.
   pool.on('error', () => undefined);

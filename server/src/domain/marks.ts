@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import type { AppContext } from '../context.js';
 import { pgPoolOf, sqliteOf } from '../db/connection.js';
-import { fail } from './failure.js';
+import { DomainError, fail } from './failure.js';
 import { NO_ACTIVE_BOOK } from './books.js';
 import { BUSY } from './budgets.js';
 import { cardOfRow, ratingOf, review, type CardRow, type StoredCard } from './cards.js';
@@ -306,6 +306,12 @@ const PG_READ = {
     exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked, ${pgKeyWord('$4', '$5')}, ${PG_CARD}
   from (select 1) as one left join daily_records r on r.id = $3 and r.user_id = $1
     left join cards c on c.user_id = $1 and c.word_id = $2`,
+  // The same without the record's lists, for a record whose lists this process holds (pgDays).
+  dayKnown: `
+  select r.study_plan_id as record_plan, null as word_ids, null as review_ids, null as plan_id, null as in_book,
+    exists (select 1 from daily_marks where record_id = $3 and word_id = $2) as marked, ${pgKeyWord('$4', '$5')}, ${PG_CARD}
+  from (select 1) as one left join daily_records r on r.id = $3 and r.user_id = $1
+    left join cards c on c.user_id = $1 and c.word_id = $2`,
   plan: `
   with p as (select id, book_id from study_plans where user_id = $1 and is_active = 1 order by id desc limit 1)
   select null as record_plan, null as word_ids, null as review_ids, p.id as plan_id,
@@ -490,26 +496,136 @@ function pgMoveOf(review: boolean, key: boolean): PgStatement {
   return st;
 }
 
-const pgRun = (pool: pg.Pool, st: PgStatement, v: Partial<PgValues>) =>
-  pool.query({ name: st.name, text: st.text, values: st.order.map((k) => v[k]) });
+const pgRun = (client: pg.PoolClient, st: PgStatement, v: Partial<PgValues>) =>
+  client.query({ name: st.name, text: st.text, values: st.order.map((k) => v[k]) });
 
 const MAX_ATTEMPTS = 8;
 
+/**
+ * The word lists of day records this process has read, by record id, for each pool (a database):
+ * a record's lists are written once, when it is made, and never change. A mark of a known record
+ * reads the record without them (a long day's lists are several KB, stored out of line: fetching
+ * and sending them was about half of the read's PostgreSQL CPU). Kept as sorted id arrays, at
+ * most PG_DAY_IDS ids a pool, the oldest entries dropped first.
+ */
+interface PgDay {
+  user: number;
+  plan: number;
+  words: Int32Array;
+  reviews: Int32Array;
+}
+interface PgDays {
+  byRecord: Map<number, PgDay>;
+  ids: number;
+}
+const pgDaysOf = new WeakMap<pg.Pool, PgDays>();
+const PG_DAY_IDS = 1 << 21;
+
+const sortedIds = (json: string): Int32Array => Int32Array.from(JSON.parse(json) as number[]).sort();
+function hasId(ids: Int32Array, id: number): boolean {
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid] === id) return true;
+    if (ids[mid]! < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return false;
+}
+
+function keepDay(days: PgDays, recordId: number, day: PgDay): void {
+  const size = day.words.length + day.reviews.length;
+  if (size > PG_DAY_IDS) return;
+  forgetDay(days, recordId);
+  for (const [id] of days.byRecord) {
+    if (days.ids + size <= PG_DAY_IDS) break;
+    forgetDay(days, id);
+  }
+  days.byRecord.set(recordId, day);
+  days.ids += size;
+}
+
+function forgetDay(days: PgDays, recordId: number): void {
+  const day = days.byRecord.get(recordId);
+  if (!day) return;
+  days.byRecord.delete(recordId);
+  days.ids -= day.words.length + day.reviews.length;
+}
+
+type PgReadRow = Parameters<typeof checkedState>[1] & CardRow;
+
+/**
+ * The mark's read. For a known record the lists are not read again: the row carries, as its
+ * lists, only whether the word is on them, which is all the mark's check asks of them.
+ */
+async function pgRead(
+  days: PgDays,
+  client: pg.PoolClient,
+  userId: number,
+  m: MarkInput,
+  key: string,
+  forgotten: string,
+): Promise<PgReadRow> {
+  if (m.recordId <= 0) {
+    const read = await client.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
+    return read.rows[0] as PgReadRow;
+  }
+  const values = [userId, m.wordId, m.recordId, key, forgotten];
+  const known = days.byRecord.get(m.recordId);
+  if (known && known.user === userId) {
+    const row = (await client.query({ name: 'mark_read_day_known', text: PG_READ.dayKnown, values })).rows[0] as PgReadRow;
+    if (row.record_plan !== null && Number(row.record_plan) === known.plan) {
+      const listed = (ids: Int32Array) => (hasId(ids, m.wordId) ? `[${m.wordId}]` : '[]');
+      return { ...row, word_ids: listed(known.words), review_ids: listed(known.reviews) };
+    }
+    // Not the record held (none of this learner's, or a database made anew): read it whole.
+    forgetDay(days, m.recordId);
+  }
+  const row = (await client.query({ name: 'mark_read_day', text: PG_READ.day, values })).rows[0] as PgReadRow;
+  if (row.record_plan !== null && row.word_ids !== null && row.review_ids !== null) {
+    keepDay(days, m.recordId, {
+      user: userId,
+      plan: Number(row.record_plan),
+      words: sortedIds(row.word_ids),
+      reviews: sortedIds(row.review_ids),
+    });
+  }
+  return row;
+}
+
+/**
+ * One connection from the pool for the whole mark, its read and its write (each statement its
+ * own transaction): one checkout instead of one a statement. An error of a statement (severity
+ * ERROR: a key broken, a refusal) leaves the connection usable; any other (FATAL, as when the
+ * backend is ended, or the connection lost) drops it, before the pool could lend it again.
+ */
 async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
+  let days = pgDaysOf.get(pool);
+  if (!days) pgDaysOf.set(pool, (days = { byRecord: new Map(), ids: 0 }));
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await markOnClient(days, client, now, timeZone, userId, m);
+  } catch (err) {
+    if (!(err instanceof DomainError) && (err as { severity?: unknown }).severity !== 'ERROR') broken = err as Error;
+    throw err;
+  } finally {
+    client.release(broken);
+  }
+}
+
+async function markOnClient(days: PgDays, client: pg.PoolClient, now: Date, timeZone: string, userId: number, m: MarkInput): Promise<void> {
   const nowIso = now.toISOString();
   const key = m.answerKey ?? '';
   const forgotten = new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
-    const read =
-      m.recordId > 0
-        ? await pool.query({ name: 'mark_read_day', text: PG_READ.day, values: [userId, m.wordId, m.recordId, key, forgotten] })
-        : await pool.query({ name: 'mark_read_plan', text: PG_READ.plan, values: [userId, m.wordId, key, forgotten] });
-    const row = read.rows[0] as Parameters<typeof checkedState>[1] & CardRow;
+    const row = await pgRead(days, client, userId, m, key, forgotten);
     const state = checkedState(m, row, row.reps === null ? null : row);
     if (state.keyTaken) return;
     const base = { user: userId, word: m.wordId, record: m.recordId, key, now: nowIso, forgotten };
     if (state.marked) {
-      if (await raced(pgRun(pool, pgMoveOf(state.review, key !== ''), base))) return;
+      if (await raced(pgRun(client, pgMoveOf(state.review, key !== ''), base))) return;
       continue;
     }
     const w = written(now, timeZone, m, state.card);
@@ -521,7 +637,7 @@ async function markOnPostgres(pool: pg.Pool, now: Date, timeZone: string, userId
       key: key !== '',
     };
     const done = await raced(
-      pgRun(pool, pgWriteOf(shape), {
+      pgRun(client, pgWriteOf(shape), {
         ...base,
         plan: state.planId,
         due: iso(c.due),

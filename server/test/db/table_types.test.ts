@@ -137,13 +137,17 @@ describe.each(DIALECTS)('table types against the database (%s)', (dialect) => {
       sqlite.prepare = (source: string) => (seen.push(source), prepare(source));
     }
     const pool = pgPoolOf(srv.ctx.db);
-    if (pool) {
-      const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
-      (pool as unknown as { query: (...args: unknown[]) => unknown }).query = (config: unknown, ...rest: unknown[]) => {
+    // Every statement of every connection the pool lends, by pool.query or checked out.
+    const watched = new WeakSet<object>();
+    pool?.on('acquire', (client) => {
+      if (watched.has(client)) return;
+      watched.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as unknown as { query: (...args: unknown[]) => unknown }).query = (config: unknown, ...rest: unknown[]) => {
         seen.push(typeof config === 'string' ? config : (config as { text: string }).text);
         return query(config, ...rest);
       };
-    }
+    });
     const u = await signedInUser(srv.ctx);
     await createPlan(srv.ctx, u.userId, CET4, 5);
     const record = (await todayRecord(srv.ctx, u.userId))!;

@@ -4,6 +4,7 @@ import { importFixture } from '../helpers_learn.js';
 import { createPlan } from '../../src/domain/plans.js';
 import { todayRecord } from '../../src/domain/daily.js';
 import { MARK_RIGHT, MARK_WRONG, markWord, type MarkInput } from '../../src/domain/marks.js';
+import type pg from 'pg';
 import { pgPoolOf } from '../../src/db/connection.js';
 
 afterAll(closeAll);
@@ -87,20 +88,25 @@ describe.runIf(DIALECTS.includes('postgres'))('a key another mark takes between 
     await createPlan(srv.ctx, userId, CET4, 5);
     const record = (await todayRecord(srv.ctx, userId))!;
     const [word, other] = record.word_ids as [number, number];
-    // The other mark's key lands right after this mark's read.
+    // The other mark's key lands (and commits) right after this mark's read.
     const pool = pgPoolOf(srv.ctx.db)!;
-    const query = pool.query.bind(pool) as (config: unknown) => Promise<unknown>;
+    const connect = pool.connect.bind(pool);
     let landed = false;
-    (pool as unknown as { query: (config: unknown) => Promise<unknown> }).query = async (config) => {
-      const result = await query(config);
-      if (!landed && (config as { name?: string }).name?.startsWith('mark_read')) {
-        landed = true;
-        await query({
-          text: 'insert into answer_keys (user_id, answer_key, word_id, created_at) values ($1, $2, $3, $4)',
-          values: [userId, 'shared', other, srv.ctx.now().toISOString()],
-        });
-      }
-      return result;
+    (pool as unknown as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+      const client = await connect();
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      (client as unknown as { query: (...args: unknown[]) => Promise<unknown> }).query = async (config, ...rest) => {
+        const result = await query(config, ...rest);
+        if (!landed && (config as { name?: string }).name?.startsWith('mark_read')) {
+          landed = true;
+          await query({
+            text: 'insert into answer_keys (user_id, answer_key, word_id, created_at) values ($1, $2, $3, $4)',
+            values: [userId, 'shared', other, srv.ctx.now().toISOString()],
+          });
+        }
+        return result;
+      };
+      return client;
     };
     const answer = { recordId: record.id, wordId: word, markType: MARK_RIGHT, addDuration: 4, answerKey: 'shared' };
     await expect(markWord(srv.ctx, userId, answer)).rejects.toMatchObject({ status: 409 });
@@ -111,5 +117,46 @@ describe.runIf(DIALECTS.includes('postgres'))('a key another mark takes between 
       .executeTakeFirstOrThrow();
     const key = await srv.ctx.db.selectFrom('answer_keys').select('word_id').where('answer_key', '=', 'shared').executeTakeFirstOrThrow();
     expect([row.completed_count, key.word_id]).toEqual([0, other]);
+  });
+});
+
+describe.runIf(DIALECTS.includes('postgres'))('a connection lost between the read and the write (postgres)', () => {
+  it('fails the mark with nothing counted, and the next mark is served on a new connection', async () => {
+    const srv = await testServer('postgres');
+    await importFixture(srv.conn);
+    const { userId } = await signedInUser(srv.ctx);
+    await createPlan(srv.ctx, userId, CET4, 5);
+    const record = (await todayRecord(srv.ctx, userId))!;
+    const [word] = record.word_ids as [number];
+    const pool = pgPoolOf(srv.ctx.db)!;
+    const connect = pool.connect.bind(pool);
+    const seen: number[] = [];
+    let cut = false;
+    (pool as unknown as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+      const client = await connect();
+      const pid = (client as unknown as { processID: number }).processID;
+      seen.push(pid);
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      (client as unknown as { query: (...args: unknown[]) => Promise<unknown> }).query = async (config, ...rest) => {
+        const result = await query(config, ...rest);
+        if (!cut && (config as { name?: string }).name?.startsWith('mark_read')) {
+          cut = true;
+          const other = await connect();
+          await other.query('select pg_terminate_backend($1)', [pid]);
+          other.release();
+        }
+        return result;
+      };
+      return client;
+    };
+    const answer = { recordId: record.id, wordId: word, markType: MARK_RIGHT, addDuration: 4 };
+    await expect(markWord(srv.ctx, userId, answer)).rejects.toBeTruthy();
+    const counted = async () =>
+      (await srv.ctx.db.selectFrom('daily_records').select('completed_count').where('id', '=', record.id).executeTakeFirstOrThrow())
+        .completed_count;
+    expect(await counted()).toBe(0);
+    await markWord(srv.ctx, userId, answer);
+    expect(await counted()).toBe(1);
+    expect(seen[1]).not.toBe(seen[0]);
   });
 });
