@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { EmojiEntry } from './picture_entry.js';
-import type { StampEntry } from './stamps.js';
+import { readDrawings, type DrawingEntry } from './stamps.js';
 
 /** The chosen Openclipart drawings (public domain), copied by `scripts/choose_clipart.mts`, with the package's copyright file. */
 export const CLIPART_DIR = path.resolve(import.meta.dirname, '../../../data/clipart');
@@ -21,33 +20,13 @@ export interface ClipartRecord {
 }
 
 /** A drawing with the fields of a stamp (a PNG nested in the banner), from the clip art. */
-export interface ClipartEntry extends Omit<StampEntry, 'source'> {
-  source: 'clipart';
-}
+export type ClipartEntry = DrawingEntry<'clipart'>;
 
 let byId: Map<string, ClipartEntry> | null = null;
 
 /** Every chosen drawing by its name in the id ("stapler"). */
 export function everyClipart(): Map<string, ClipartEntry> {
-  if (byId) return byId;
-  byId = new Map();
-  const file = path.join(CLIPART_DIR, 'clipart.json');
-  const records = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as ClipartRecord[]) : [];
-  for (const r of records) {
-    const name = r.file.replace(/\.png$/, '');
-    byId.set(name, {
-      hexcode: name,
-      label: r.word,
-      tags: [],
-      group: 10,
-      source: 'clipart',
-      zh: r.zh,
-      pngPath: path.join(CLIPART_DIR, r.file),
-      width: r.width,
-      height: r.height,
-    });
-  }
-  return byId;
+  return (byId ??= readDrawings(CLIPART_DIR, 'clipart.json', 'clipart'));
 }
 
 export const isClipart = (e: EmojiEntry): e is ClipartEntry => e.source === 'clipart';

@@ -28,29 +28,36 @@ export interface StampEntry extends EmojiEntry {
   height: number;
 }
 
-let byId: Map<string, StampEntry> | null = null;
+/** A copied drawing: a PNG in the banner's drawing box, listed by the word it was chosen for. */
+export type DrawingEntry<S extends string> = Omit<StampEntry, 'source'> & { source: S };
 
-/** Every chosen stamp by its name in the id ("badger"). */
-export function everyStamp(): Map<string, StampEntry> {
-  if (byId) return byId;
-  byId = new Map();
-  const file = path.join(STAMPS_DIR, 'stamps.json');
+/** The drawings a folder's list names, by their name in the id ("badger"); none when the list is missing. */
+export function readDrawings<S extends string>(dir: string, list: string, source: S): Map<string, DrawingEntry<S>> {
+  const byName = new Map<string, DrawingEntry<S>>();
+  const file = path.join(dir, list);
   const records = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as StampRecord[]) : [];
   for (const r of records) {
     const name = r.file.replace(/\.png$/, '');
-    byId.set(name, {
+    byName.set(name, {
       hexcode: name,
       label: r.word,
       tags: [],
       group: 10,
-      source: 'stamps',
+      source,
       zh: r.zh,
-      pngPath: path.join(STAMPS_DIR, r.file),
+      pngPath: path.join(dir, r.file),
       width: r.width,
       height: r.height,
     });
   }
-  return byId;
+  return byName;
+}
+
+let byId: Map<string, StampEntry> | null = null;
+
+/** Every chosen stamp by its name in the id ("badger"). */
+export function everyStamp(): Map<string, StampEntry> {
+  return (byId ??= readDrawings(STAMPS_DIR, 'stamps.json', 'stamps'));
 }
 
 /** The stamp a picture id names ("stamp-badger"), if any. */
