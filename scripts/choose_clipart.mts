@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { chromiumOrThrow } from './chromium_path.mjs';
 import { Resvg } from '@resvg/resvg-js';
 import { CLIPART_DIR, type ClipartRecord } from '../server/src/domain/pictures/clipart.js';
 import { STAMP_BOX } from '../server/src/domain/pictures/stamps.js';
@@ -214,7 +214,7 @@ async function sheets(outDir: string): Promise<void> {
   console.log(`${found.length} candidate drawings for ${new Set(found.map((f) => f.word)).size} words.`);
 
   fs.mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || chromiumOnPath() });
+  const browser = await chromium.launch({ executablePath: chromiumOrThrow() });
   const lines: string[] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -241,15 +241,4 @@ async function sheets(outDir: string): Promise<void> {
   }
   fs.writeFileSync(path.join(outDir, 'candidates.tsv'), `${lines.join('\n')}\n`);
   console.log(`Sheets and candidates.tsv written to ${outDir}.`);
-}
-
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
 }

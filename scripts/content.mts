@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { chromiumOrThrow } from './chromium_path.mjs';
 import { chromium } from 'playwright-core';
 import { openSqlite } from '../server/src/db/connection.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -136,7 +136,7 @@ if (sheet) {
   const html =
     `<!doctype html><meta charset="utf-8"><style>body{margin:8px;font:13px sans-serif;display:grid;grid-template-columns:repeat(10,1fr);gap:6px;width:1180px}` +
     `figure{margin:0;text-align:center;border:1px solid #ddd;border-radius:6px;padding:4px}img{width:64px;height:64px}figcaption{height:3.6em;overflow:hidden}</style>${cells}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || chromiumOnPath() });
+  const browser = await chromium.launch({ executablePath: chromiumOrThrow() });
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.setContent(html);
@@ -147,14 +147,3 @@ if (sheet) {
   console.log(`\n${pairs.length} word–picture pairs drawn to ${sheet} (seed ${option('--seed') ?? 'random'}).`);
 }
 await conn.close();
-
-function chromiumOnPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Not this one.
-    }
-  }
-  throw new Error('no Chromium found: set CHROMIUM_PATH');
-}

@@ -3,7 +3,7 @@
 // Preact page built and served the same way in the same run. Beside the wall-clock ratio, the
 // main thread's CPU time to the same frame (from a trace, without slow-down): the work itself,
 // which a loaded machine stretches far less than the wall clock.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { buildApp } from '../../server/src/app.js';
 import { openSqlite } from '../../server/src/db/connection.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import type { BenchRow } from './_row.mjs';
+import { chromiumPath } from '../chromium_path.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /** BENCH_APP_DIST: a build made elsewhere (an older commit's, say) is measured instead of this tree's. */
@@ -31,18 +32,6 @@ const CPU_PAIRS = Math.max(5, Number(process.env.BENCH_COLD_CPU_PAIRS) || 11);
 const SLOWDOWN = 6;
 /** The page marks the frame it resolves in, so the trace knows where the cold start ends. */
 const END_MARK = 'bench-cold-start-end';
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 /** Gzipped bytes of the scripts and styles index.html loads (and what they import statically). */
 function firstLoadGzip(dist: string): number {

@@ -2,7 +2,7 @@
 // the bytes home fetches ahead for a day of 20 words with their voices, with save-data mode on
 // (no pictures) and off (with pictures); the time that takes on a throttled 3G profile; and, off
 // the network, the frames from "下一题" to the next question (taken from the store).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 import type { BenchRow } from './_row.mjs';
+import { chromiumPath } from '../chromium_path.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -18,18 +19,6 @@ const CET4 = 3;
 const ROUNDS = Number(process.env.BENCH_OFFLINE_ROUNDS ?? 3);
 /** A 3G profile: 300 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const THREE_G = { offline: false, latency: 300, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const range = (xs: number[], digits = 1): string => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
