@@ -2,7 +2,7 @@
 // "下一题" with the next question preloaded against one without (a miss), in alternating
 // rounds at 6x CPU slow-down; the celebration's frame rate at 6x; and the JS heap after 100
 // questions of endless practice against the heap after the first.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type CDPSession, type Page, type Route } from 'playwright-core';
@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 import type { BenchRow } from './_row.mjs';
+import { chromiumPath } from '../chromium_path.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'app', 'dist');
@@ -17,18 +18,6 @@ const SLOWDOWN = 6;
 const ROUNDS = Number(process.env.BENCH_LEARN_ROUNDS ?? 20);
 const ENDLESS = Number(process.env.BENCH_ENDLESS_QUESTIONS ?? 100);
 const CET4 = 3;
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]): string => {
