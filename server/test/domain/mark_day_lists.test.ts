@@ -62,8 +62,8 @@ describe.runIf(DIALECTS.includes('postgres'))('a record of another database with
     await importFixture(second.conn);
     const b = await learnerOf(second);
     expect([b.userId, b.record.id]).toEqual([a.userId, a.record.id]);
-    // The second record lists as its new words what the first did not.
-    const words = b.others.slice(0, 3);
+    // The second record lists as its new words what the first did not (both days are drawn at random).
+    const words = b.others.filter((w) => !a.record.word_ids.includes(w)).slice(0, 3);
     await sql`update daily_records set word_ids = ${JSON.stringify(words)} where id = ${b.record.id}`.execute(second.ctx.db);
     await markWord(second.ctx, b.userId, { recordId: b.record.id, wordId: words[0]!, markType: MARK_RIGHT, addDuration: 4 });
     await expect(
