@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adviceLater, outboxCode, registerAndSignIn, setContact, signedInPrefs, solveCaptchas } from './support/api.js';
-import { openApp, prefKey, shot, type Face } from './support/browser.js';
+import { animationsDone, openApp, prefKey, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
 const suite = useServerAndBrowser();
@@ -16,7 +16,11 @@ const shownPage = (page: Page) =>
 const topPath = (page: Page) => page.locator(TOP).getAttribute('data-path');
 const byId = (page: Page, id: string) => page.locator(`${TOP} [data-testid="${id}"]`);
 const type = (page: Page, id: string, text: string) => byId(page, id).locator('input').fill(text);
-const tap = (page: Page, id: string) => byId(page, id).click();
+/** A tap once the screen has stopped sliding, so it lands where the button rests. */
+const tap = async (page: Page, id: string) => {
+  await animationsDone(page);
+  await byId(page, id).click();
+};
 const tapText = (page: Page, text: string) => page.locator(TOP).getByText(text, { exact: true }).click();
 const lastToast = (page: Page) => page.locator('.toast').last().innerText();
 

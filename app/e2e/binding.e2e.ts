@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { outboxCode, registerAndSignIn, signedInPrefs, solveCaptchas } from './support/api.js';
-import { openApp, shot, type Face } from './support/browser.js';
+import { animationsDone, openApp, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
 // A server whose policy makes an e-mail address a must.
@@ -13,7 +13,11 @@ const TOP = '.route-layer:not([aria-hidden])';
 const topPath = (page: Page) => page.locator(TOP).getAttribute('data-path');
 const byId = (page: Page, id: string) => page.locator(`${TOP} [data-testid="${id}"]`);
 const type = (page: Page, id: string, text: string) => byId(page, id).locator('input').fill(text);
-const tap = (page: Page, id: string) => byId(page, id).click();
+/** A tap once the screen has stopped sliding, so it lands where the button rests. */
+const tap = async (page: Page, id: string) => {
+  await animationsDone(page);
+  await byId(page, id).click();
+};
 const lastToast = (page: Page) => page.locator('.toast').last().innerText();
 
 async function snap(page: Page, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiGet, daysPass, markWord, registerAndSignIn, signedInPrefs, startPlanOn, todayRecord, type Session } from './support/api.js';
-import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
+import { animationsDone, nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
 import { useServerAndBrowser } from './support/suite.js';
 
 // A newcomer's first day, screen by screen, against the real server and dictionary.
@@ -42,9 +42,7 @@ async function snap(page: Page, name: string): Promise<void> {
   await poll(() => page.locator('.toast').count()).toBe(0);
   await page.waitForTimeout(350);
   // Pictures fade in: wait for every finite animation to end.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsDone(page);
   await nextFrame(page);
   await shot(page, `journey-${name}`);
 }

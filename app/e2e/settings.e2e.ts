@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
+import { animationsDone, nextFrame, openApp, prefKey, shot, type Face } from './support/browser.js';
 import { registerAndSignIn, signedInPrefs } from './support/api.js';
 import { useServerAndBrowser } from './support/suite.js';
 
@@ -22,9 +22,7 @@ const stored = (page: Page, name: string) => page.evaluate((k) => localStorage.g
 
 async function settle(page: Page, name: string): Promise<void> {
   // Route slides take 300 ms; wait for the layer under the top to be hidden, then for fonts.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsDone(page);
   await page.evaluate(() => document.fonts.ready);
   await nextFrame(page);
   await shot(page, name);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 import { SHOTS_DIR } from './paths.js';
 
 export type Face = 'round' | 'square';
@@ -50,9 +51,23 @@ export async function openApp(browser: Browser, baseUrl: string, opts: OpenOptio
     hasTouch: false,
     locale: 'zh-CN',
   });
+  const diary: string[] = [];
   context.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
+    if (m.type() === 'error' || m.type() === 'warning') diary.push(`console ${m.type()}: ${m.text()}`);
   });
+  context.on('requestfailed', (r) => diary.push(`request failed: ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  context.on('response', (r) => {
+    if (r.status() >= 400) diary.push(`response ${r.status()}: ${r.request().method()} ${r.url()}`);
+  });
+  // A failed test prints what the page said and what it could not load, to tell a slow machine from a fault.
+  try {
+    onTestFailed(() => {
+      if (diary.length > 0) console.log(`page diary (${opts.face}):\n  ${diary.join('\n  ')}`);
+    });
+  } catch {
+    // Outside a test (a hook or a script): nothing to report to.
+  }
   const prefs: Record<string, string | null> = { watch_shape: String(face.index), first_open_app: 'false', ...opts.prefs };
   const entries = Object.entries(prefs)
     .filter((e): e is [string, string] => e[1] !== null)
@@ -107,6 +122,13 @@ export async function drag(page: Page, { from, to, durationMs, steps = 10 }: Dra
   }
   await send('mouseReleased', to.x, to.y, durationMs);
   await cdp.detach();
+}
+
+/** Resolves once no finite animation runs (route slides, fades): what a tap lands on stays where it is. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** Resolves after the page has drawn a frame (everything the last input caused has run). */

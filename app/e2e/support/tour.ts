@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { markWord, registerAndSignIn, setContact, signedInPrefs, startPlan, todayRecord } from './api.js';
-import { nextFrame, openApp, type Face } from './browser.js';
+import { animationsDone, nextFrame, openApp, type Face } from './browser.js';
 import type { Suite } from './suite.js';
 
 /** Every screen of the app, and the states of them that draw other controls, reached as a learner would. */
@@ -20,9 +20,7 @@ const shownPage = (page: Page) =>
 export async function rest(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await poll(() => page.locator('.toast').count()).toBe(0);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsDone(page);
   await page.waitForTimeout(350);
   await nextFrame(page);
 }
