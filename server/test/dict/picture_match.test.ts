@@ -4,6 +4,7 @@ import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
 import { everyStamp, STAMP_BOX } from '../../src/domain/pictures/stamps.js';
 import { everyClipart } from '../../src/domain/pictures/clipart.js';
+import type { DrawnEntry } from '../../src/domain/pictures/drawn.js';
 
 describe('pictures matched through WordNet', () => {
   let matcher: PictureMatcher;
@@ -164,6 +165,55 @@ describe('pictures matched through WordNet', () => {
     const got = matcher.pictureFor(word, 'n', answer);
     if (id === null) expect(got ?? '').not.toMatch(/^clip-/);
     else expect(got).toBe(id);
+  });
+
+  it.each([
+    // A drawing of the folder, where the answer's first two senses hold one of its title's names whole.
+    ['ankle', 'n', '踝', 'drawn-ankle'],
+    ['heel', 'n', '踵，脚后跟', 'drawn-heel'],
+    ['collar', 'n', '衣领，颈圈', 'drawn-collar'],
+    // Refused: a part of a name only (脚 of 脚后跟), a name past the first two senses, another part of speech.
+    ['heel', 'n', '脚，后部', null],
+    ['heel', 'n', '后部，倾侧，脚后跟', null],
+    ['ankle', 'v', '踝', null],
+  ])('our drawing: %s (%s %s) → %s', (word, pos, answer, id) => {
+    const got = matcher.pictureFor(word, pos, answer);
+    if (id === null) expect(got ?? '').not.toMatch(/^drawn-/);
+    else expect(got).toBe(id);
+  });
+
+  describe('our drawings among the other pictures', () => {
+    let drawnMatcher: PictureMatcher;
+    const fixture = (word: string, names: string[]): [string, DrawnEntry] => [
+      word,
+      { hexcode: word, label: word, tags: [], group: 10, source: 'drawn', names, svg: '' },
+    ];
+    beforeAll(() => {
+      const drawings = [
+        fixture('dog', ['狗']),
+        fixture('spaniel', ['西班牙猎犬']),
+        fixture('anvil', ['铁砧']),
+        fixture('gramophone', ['留声机']),
+        fixture('condenser', ['冷凝器']),
+        fixture('idea', ['主意']),
+      ];
+      drawnMatcher = new PictureMatcher(new WordNet(), new Map(drawings));
+    }, 30_000);
+
+    it.each([
+      ['dog', '狗，坏蛋', 'emoji-1f415'], // the word's own emoji stays first
+      ['gramophone', '留声机', 'clip-gramophone'], // and its clip art
+      ['spaniel', '西班牙猎犬', 'drawn-spaniel'], // before the kind's emoji (the dog)
+      ['anvil', '铁砧', 'drawn-anvil'], // before an icon
+      ['condenser', '凝结器，冷凝器', 'drawn-condenser'], // its own word only: the synonym capacitor does not take it
+      ['capacitor', '冷凝器，电容器', null],
+      ['idea', '主意，想法', null], // not a concrete noun
+      ['spaniel', '猎犬', 'emoji-1f415'], // the title's name not in the answer: the kind's emoji as before
+    ])('%s (%s) → %s', (word, answer, id) => {
+      const got = drawnMatcher.pictureFor(word, 'n', answer);
+      if (id === null) expect(got ?? '').not.toMatch(/^drawn-/);
+      else expect(got).toBe(id);
+    });
   });
 
   it('every copied clip-art drawing draws, scaled to the banner box', () => {

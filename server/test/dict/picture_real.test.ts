@@ -20,7 +20,20 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['clip', 'emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
+    expect([...sources].sort()).toEqual([
+      'clip',
+      'drawn',
+      'emoji',
+      'gi',
+      'health',
+      'lab',
+      'lucide',
+      'mdi',
+      'ms',
+      'openmoji',
+      'stamp',
+      'tabler',
+    ]);
   });
 
   it.each([
@@ -43,6 +56,9 @@ describe('pictures of the imported books', () => {
     ['gramophone', 'clip-gramophone'],
     ['lemonade', 'clip-lemonade'],
     ['transistor', 'clip-transistor'],
+    // Our own drawings of what no set draws, by their word.
+    ['ankle', 'drawn-ankle'],
+    ['ceiling', 'drawn-ceiling'],
     ['condenser', null],
     // Icons of another sense than the one taught, or signs: none.
     ['tank', null],
