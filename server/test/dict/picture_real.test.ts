@@ -56,16 +56,16 @@ describe('pictures of the imported books', () => {
     ['gramophone', 'clip-gramophone'],
     ['lemonade', 'clip-lemonade'],
     ['transistor', 'clip-transistor'],
+    ['condenser', null],
     // Our own drawings of what no set draws, by their word.
     ['ankle', 'drawn-ankle'],
     ['ceiling', 'drawn-ceiling'],
-    ['condenser', null],
-    // Icons of another sense than the one taught, or signs: none.
+    // Icons of another sense than the one taught, or signs: none; our drawing of the taught sense where there is one.
     ['tank', null],
-    ['chest', null],
+    ['chest', 'drawn-chest'], // not the treasure chest
     ['log', null],
     ['male', null],
-    ['crop', null], // a screen's crop tool
+    ['crop', 'drawn-crop'], // not a screen's crop tool
     ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
     // Plurals taught through their lemma take the lemma's picture; a person's none.
     ['doors', 'emoji-1f6aa'],
