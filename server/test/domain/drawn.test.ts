@@ -5,6 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DRAWN_DIR, DRAWN_MAX_BYTES, checkDrawing, drawnDigest, readDrawnFolder } from '../../src/domain/pictures/drawn.js';
 import { drawingSvg, emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
+import { BANNER_WIDTH, drawBanner } from '../../src/domain/pictures/banner.js';
 
 const ROOT = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 72 72">';
 const SHAPE = '<g stroke="#000" stroke-width="2"><circle cx="36" cy="36" r="30" fill="#d0cfce"/><path d="M10 36H62" fill="none"/></g>';
@@ -106,6 +107,8 @@ describe('our own drawings', () => {
     const ankle = emojiByPictureId('drawn-ankle');
     expect(ankle?.source).toBe('drawn');
     expect(drawingSvg(ankle!)).toBe(fs.readFileSync(path.join(DRAWN_DIR, 'ankle.svg'), 'utf8'));
+    // Served as every picture is: drawn into the banner.
+    expect(drawBanner(ankle!).readUInt32BE(16)).toBe(BANNER_WIDTH);
     for (const id of ['drawn-', 'drawn-../stamps/stamps', 'drawn-constructor', 'drawn-__proto__', 'drawn-Ankle', 'drawn-no-such-word'])
       expect(emojiByPictureId(id)).toBeUndefined();
   });
