@@ -4,7 +4,8 @@
 // the main-sense rule changed, answers over 16 characters, options with a label or a form note, and 20 random
 // before/after answer pairs. `--sheet <file.png>` also draws 100 random word–picture pairs on one page
 // (Chromium, CHROMIUM_PATH or the first on PATH); `--seed <n>` fixes the draw; `--pictures <prefix>` draws only
-// pictures whose id starts so ("gi-", "mdi-", "health-", "ms-", "tabler-", "lucide-", "lab-", "emoji-", "openmoji-", "stamp-", "clip-").
+// pictures whose id starts so ("gi-", "mdi-", "health-", "ms-", "tabler-", "lucide-", "lab-", "emoji-", "openmoji-", "stamp-", "clip-",
+// "drawn-").
 // `--missing <books>` (names or codes, by commas: 六级,ielts) lists those books' concrete nouns without a picture.
 // A concrete noun is one whose main noun sense, as a lower-case word means it, is a concrete thing (tyre the tyre, not
 // Tyre the city; pyjamas as pyjama); an inflected entry taught through its lemma counts as its lemma does.

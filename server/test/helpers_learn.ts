@@ -8,7 +8,7 @@ import { openPostgres, openSqlite, type Connection, type Dialect } from '../src/
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { BOOKS, bookBit } from '../src/dict/books.js';
-import { IMPORTER_VERSION, ecdictCsvPath, importDictionary, insertWordRows, type ImportResult } from '../src/dict/import.js';
+import { dictionaryVersion, ecdictCsvPath, importDictionary, insertWordRows, type ImportResult } from '../src/dict/import.js';
 import { translationLines } from '../src/dict/entry.js';
 
 export const FIXTURE_CSV = path.join(import.meta.dirname, 'fixtures', 'dict_small.csv');
@@ -72,7 +72,7 @@ export async function fullDictionaryConnection(dialect: Dialect): Promise<Connec
   const stat = fs.statSync(ecdictCsvPath());
   const tag = crypto
     .createHash('sha256')
-    .update(`${IMPORTER_VERSION}:${stat.size}:${stat.mtimeMs}:${Object.keys(migrations).join(',')}`)
+    .update(`${dictionaryVersion()}:${stat.size}:${stat.mtimeMs}:${Object.keys(migrations).join(',')}`)
     .update(importerSourceDigest())
     .digest('hex')
     .slice(0, 12);

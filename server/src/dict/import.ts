@@ -18,6 +18,7 @@ import {
   type WordRow,
 } from './import_write.js';
 import { collectGarbage } from './heap.js';
+import { DRAWN_PREFIX, drawnDigest } from '../domain/pictures/drawn.js';
 import { PictureMatcher } from './picture_match.js';
 import { teachBooks, type Taught } from './teaching.js';
 import { WordNet } from './wordnet.js';
@@ -26,7 +27,13 @@ export { META_IMPORTED_AT, META_VERSION, afterImport, decodeLines, encodeLines }
 export type { WordRow } from './import_write.js';
 
 /** Raise when the import's output changes: a server start re-imports when the stored version differs. */
-export const IMPORTER_VERSION = '18';
+export const IMPORTER_VERSION = '19';
+
+/**
+ * The version stored with an import: the importer's, and a digest of our own drawings,
+ * which are added and redrawn without a new importer version.
+ */
+export const dictionaryVersion = (): string => `${IMPORTER_VERSION}+${drawnDigest()}`;
 
 export type { ImportProgress } from './import_read.js';
 
@@ -55,7 +62,7 @@ export function ecdictCsvPath(): string {
 /** Whether the database holds a dictionary made by this importer version. */
 export async function dictionaryIsCurrent(db: Kysely<Tables>): Promise<boolean> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', META_VERSION).executeTakeFirst();
-  return row?.value === IMPORTER_VERSION;
+  return row?.value === dictionaryVersion();
 }
 
 /**
@@ -89,6 +96,8 @@ export async function importDictionary(conn: Connection, opts: ImportOptions = {
     await writePictures(trx, conn, new PictureMatcher(wordnet), throughLemma);
     await writeBookWords(trx, conn.dialect, masks);
     await writeForms(trx, conn.dialect, forms);
+    // A drawing redrawn keeps its id: its stored banner goes with the import that may have changed it.
+    await trx.deleteFrom('pictures').where('id', 'like', `${DRAWN_PREFIX}%`).execute();
     await writeMeta(trx, now);
   });
   await tidyAfterImport(conn);
@@ -167,7 +176,7 @@ function planRows(
 
 async function writeMeta(trx: Kysely<Tables>, now: string): Promise<void> {
   const rows: Array<[string, string]> = [
-    [META_VERSION, IMPORTER_VERSION],
+    [META_VERSION, dictionaryVersion()],
     [META_IMPORTED_AT, now],
   ];
   for (const [key, value] of rows) {

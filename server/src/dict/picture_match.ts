@@ -11,6 +11,7 @@ import { chineseLabel, chineseNames, emojiByLabel, everyEmoji, openMojiByLabel, 
 import { ICON_SETS, iconNames, isIcon, type IconSource } from '../domain/pictures/icon_sets.js';
 import { everyStamp, type StampEntry } from '../domain/pictures/stamps.js';
 import { everyClipart, type ClipartEntry } from '../domain/pictures/clipart.js';
+import { everyDrawn, type DrawnEntry } from '../domain/pictures/drawn.js';
 import { LEX_FILE, type WordNet } from './wordnet.js';
 
 const { animal, plant, food, artifact, body, object, substance } = LEX_FILE;
@@ -82,6 +83,7 @@ const RANK: Record<EmojiEntry['source'], number> = {
   openmoji: 1,
   stamps: 2,
   clipart: 2.5, // after the stamps, whose Chinese names their authors wrote
+  drawn: 2.7, // never placed on a sense: a drawing goes to its own word only
   'game-icons': 3,
   mdi: 4,
   healthicons: 5,
@@ -526,7 +528,14 @@ export class PictureMatcher {
   /** Reviewed Openclipart drawings, each on its word's main sense. */
   private readonly clipart = new Map<number, ClipartEntry>();
 
-  constructor(private readonly wordnet: WordNet) {
+  /** Our own drawings by word (the folder's, or a test's). */
+  private readonly drawn: ReadonlyMap<string, DrawnEntry>;
+
+  constructor(
+    private readonly wordnet: WordNet,
+    drawn?: ReadonlyMap<string, DrawnEntry>,
+  ) {
+    this.drawn = drawn ?? everyDrawn();
     for (const e of everyEmoji()) {
       const kinds = KINDS_OF_GROUP[e.group];
       if (kinds) this.place(e.label.toLowerCase(), e, kinds);
@@ -677,8 +686,30 @@ export class PictureMatcher {
     const own = this.ownPicture(word.trim(), pos, answer);
     const stamp = this.stampFor(word.trim(), pos, answer, own);
     if (stamp) return stamp;
+    const drawn = own && this.isOwnEmoji(word.trim(), own) ? null : this.drawnFor(word.trim(), pos, answer);
+    if (drawn) return drawn;
     const main = own === undefined ? concreteMainNoun(this.wordnet, word.trim()) : null;
     return (own ?? (main ? this.headKind(main, answer) : null)) || this.alsoDrawn(word.trim(), pos, answer);
+  }
+
+  /** Whether a picture id is the emoji of the word's own main sense (not a kind's, not an icon). */
+  private isOwnEmoji(w: string, id: string): boolean {
+    const first = mainNounSenses(this.wordnet, w)[0];
+    const e = first === undefined ? undefined : this.bySynset.get(first);
+    return !!e && !isIcon(e) && pictureIdOf(e) === id;
+  }
+
+  /**
+   * Our own drawing of the word, where it is taught as a concrete noun and the answer's first two
+   * senses hold one of the title's names whole. Each was drawn for its word and answer, so it goes
+   * by name only (no synonym takes it), and before a kind's emoji or an icon: a drawing of the very
+   * thing is truer than its kind's picture.
+   */
+  private drawnFor(w: string, pos: string, answer: string): string | null {
+    const drawing = pos === 'n' && w === w.toLowerCase() ? this.drawn.get(w) : undefined;
+    if (!drawing || !concreteMainNoun(this.wordnet, w)) return null;
+    const senses = answer.split(/[，,；;]/, 2);
+    return drawing.names.some((name) => senses.some((sense) => sense.includes(name))) ? pictureIdOf(drawing) : null;
   }
 
   /** The reviewed picture of `ALSO_DRAWN`, where the answer's first two senses carry a character of what it shows. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, closeAll, freshConnection } from '../helpers.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { sqliteOf, type Connection } from '../../src/db/connection.js';
-import { IMPORTER_VERSION, dictionaryIsCurrent, importDictionary } from '../../src/dict/import.js';
+import { dictionaryIsCurrent, dictionaryVersion, importDictionary } from '../../src/dict/import.js';
 import { searchWord } from '../../src/domain/search.js';
 import { wordDetails } from '../../src/domain/words.js';
 import { FIXTURE_CMUDICT, importFixture } from '../helpers_learn.js';
@@ -138,7 +138,21 @@ describe.each(DIALECTS)('dictionary import (%s)', (dialect) => {
     ).toEqual(bookWords);
     expect(await dictionaryIsCurrent(conn.db)).toBe(true);
     const meta = await conn.db.selectFrom('meta').select('value').where('key', '=', 'dictionary_version').execute();
-    expect(meta).toEqual([{ value: IMPORTER_VERSION }]);
+    expect(meta).toEqual([{ value: dictionaryVersion() }]);
+  });
+
+  it('is out of date under another version, and drops only the stored banners of our own drawings, which may be redrawn', async () => {
+    const at = new Date().toISOString();
+    const png = Buffer.from([1, 2, 3]);
+    await conn.db
+      .insertInto('pictures')
+      .values(['drawn-ankle', 'emoji-1f34e'].map((id) => ({ id, png, created_at: at })))
+      .execute();
+    await conn.db.updateTable('meta').set({ value: '19+000000000000' }).where('key', '=', 'dictionary_version').execute();
+    expect(await dictionaryIsCurrent(conn.db)).toBe(false);
+    await importFixture(conn);
+    expect(await dictionaryIsCurrent(conn.db)).toBe(true);
+    expect(await conn.db.selectFrom('pictures').select('id').execute()).toEqual([{ id: 'emoji-1f34e' }]);
   });
 });
 

@@ -4,15 +4,32 @@ import { WordNet } from '../../src/dict/wordnet.js';
 import { emojiByPictureId } from '../../src/domain/pictures/emoji_index.js';
 import { everyStamp, STAMP_BOX } from '../../src/domain/pictures/stamps.js';
 import { everyClipart } from '../../src/domain/pictures/clipart.js';
+import type { DrawnEntry } from '../../src/domain/pictures/drawn.js';
 
 describe('pictures matched through WordNet', () => {
   let matcher: PictureMatcher;
+  /** The sets' pictures and a few fixture drawings, without the folder's drawings. */
+  let fixtureMatcher: PictureMatcher;
+  const fixture = (word: string, names: string[]): [string, DrawnEntry] => [
+    word,
+    { hexcode: word, label: word, tags: [], group: 10, source: 'drawn', names, svg: '' },
+  ];
   beforeAll(() => {
-    matcher = new PictureMatcher(new WordNet());
+    const wordnet = new WordNet();
+    matcher = new PictureMatcher(wordnet);
+    const drawings = [
+      fixture('dog', ['狗']),
+      fixture('spaniel', ['西班牙猎犬']),
+      fixture('anvil', ['铁砧']),
+      fixture('gramophone', ['留声机']),
+      fixture('condenser', ['冷凝器']),
+      fixture('idea', ['主意']),
+    ];
+    fixtureMatcher = new PictureMatcher(wordnet, new Map(drawings));
   }, 30_000);
 
-  const labelOf = (word: string, pos: string, answer: string): string | null => {
-    const id = matcher.pictureFor(word, pos, answer);
+  const labelOf = (word: string, pos: string, answer: string, by = matcher): string | null => {
+    const id = by.pictureFor(word, pos, answer);
     return id ? (emojiByPictureId(id)?.label.toLowerCase() ?? `undrawable ${id}`) : null;
   };
 
@@ -129,8 +146,8 @@ describe('pictures matched through WordNet', () => {
     // A lower-case entry taught as a name; the tweezer WordNet has is the pincer drawn.
     ['rivers', 'n', '里弗斯（人名）'],
     ['tweezers', 'n', '镊子'],
-  ])('%s (%s %s) gets none', (word, pos, answer) => {
-    expect(labelOf(word, pos, answer)).toBeNull();
+  ])('%s (%s %s) gets none of the sets', (word, pos, answer) => {
+    expect(labelOf(word, pos, answer, fixtureMatcher)).toBeNull();
   });
 
   it.each([
@@ -164,6 +181,42 @@ describe('pictures matched through WordNet', () => {
     const got = matcher.pictureFor(word, 'n', answer);
     if (id === null) expect(got ?? '').not.toMatch(/^clip-/);
     else expect(got).toBe(id);
+  });
+
+  it.each([
+    // A drawing of the folder, where the answer's first two senses hold one of its title's names whole.
+    ['ankle', 'n', '踝', 'drawn-ankle'],
+    ['heel', 'n', '踵，脚后跟', 'drawn-heel'],
+    ['collar', 'n', '衣领，颈圈', 'drawn-collar'],
+    // Drawings of the taught sense where the sets draw another (a treasure chest, ♀, a screen's crop tool).
+    ['chest', 'n', '胸，胸部，衣柜', 'drawn-chest'],
+    ['female', 'n', '女性，女人', 'drawn-female'],
+    ['crop', 'n', '农作物，产量，平头', 'drawn-crop'],
+    // Refused: a part of a name only (脚 of 脚后跟), a name past the first two senses, another part of speech.
+    ['heel', 'n', '脚，后部', null],
+    ['heel', 'n', '后部，倾侧，脚后跟', null],
+    ['ankle', 'v', '踝', null],
+  ])('our drawing: %s (%s %s) → %s', (word, pos, answer, id) => {
+    const got = matcher.pictureFor(word, pos, answer);
+    if (id === null) expect(got ?? '').not.toMatch(/^drawn-/);
+    else expect(got).toBe(id);
+  });
+
+  describe('our drawings among the other pictures', () => {
+    it.each([
+      ['dog', '狗，坏蛋', 'emoji-1f415'], // the word's own emoji stays first
+      ['gramophone', '留声机', 'clip-gramophone'], // and its clip art
+      ['spaniel', '西班牙猎犬', 'drawn-spaniel'], // before the kind's emoji (the dog)
+      ['anvil', '铁砧', 'drawn-anvil'], // before an icon
+      ['condenser', '凝结器，冷凝器', 'drawn-condenser'], // its own word only: the synonym capacitor does not take it
+      ['capacitor', '冷凝器，电容器', null],
+      ['idea', '主意，想法', null], // not a concrete noun
+      ['spaniel', '猎犬', 'emoji-1f415'], // the title's name not in the answer: the kind's emoji as before
+    ])('%s (%s) → %s', (word, answer, id) => {
+      const got = fixtureMatcher.pictureFor(word, 'n', answer);
+      if (id === null) expect(got ?? '').not.toMatch(/^drawn-/);
+      else expect(got).toBe(id);
+    });
   });
 
   it('every copied clip-art drawing draws, scaled to the banner box', () => {

@@ -20,7 +20,20 @@ describe('pictures of the imported books', () => {
     const rows = await conn.db.selectFrom('words').select(['word', 'picture_id']).where('picture_id', 'is not', null).execute();
     expect(rows.filter((r) => !emojiByPictureId(r.picture_id!)).map((r) => `${r.word} ${r.picture_id}`)).toEqual([]);
     const sources = new Set(rows.map((r) => r.picture_id!.split('-')[0]));
-    expect([...sources].sort()).toEqual(['clip', 'emoji', 'gi', 'health', 'lab', 'lucide', 'mdi', 'ms', 'openmoji', 'stamp', 'tabler']);
+    expect([...sources].sort()).toEqual([
+      'clip',
+      'drawn',
+      'emoji',
+      'gi',
+      'health',
+      'lab',
+      'lucide',
+      'mdi',
+      'ms',
+      'openmoji',
+      'stamp',
+      'tabler',
+    ]);
   });
 
   it.each([
@@ -44,12 +57,15 @@ describe('pictures of the imported books', () => {
     ['lemonade', 'clip-lemonade'],
     ['transistor', 'clip-transistor'],
     ['condenser', null],
-    // Icons of another sense than the one taught, or signs: none.
+    // Our own drawings of what no set draws, by their word.
+    ['ankle', 'drawn-ankle'],
+    ['ceiling', 'drawn-ceiling'],
+    // Icons of another sense than the one taught, or signs: none; our drawing of the taught sense where there is one.
     ['tank', null],
-    ['chest', null],
+    ['chest', 'drawn-chest'], // not the treasure chest
     ['log', null],
     ['male', null],
-    ['crop', null], // a screen's crop tool
+    ['crop', 'drawn-crop'], // not a screen's crop tool
     ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
     // Plurals taught through their lemma take the lemma's picture; a person's none.
     ['doors', 'emoji-1f6aa'],

@@ -6,6 +6,7 @@ import { iconByPictureId } from './icon_sets.js';
 import type { EmojiEntry } from './picture_entry.js';
 import { isStamp, stampByPictureId, stampSvg } from './stamps.js';
 import { clipartByPictureId, isClipart } from './clipart.js';
+import { drawnByPictureId, isDrawn } from './drawn.js';
 
 export type { EmojiEntry } from './picture_entry.js';
 
@@ -133,14 +134,15 @@ export const ICON_INK = '#1d3557';
 /** The drawing as an SVG document. */
 export function drawingSvg(e: EmojiEntry): string {
   if (isStamp(e) || isClipart(e)) return stampSvg(e);
+  if (isDrawn(e)) return e.svg;
   if (e.svgPath) return fs.readFileSync(e.svgPath, 'utf8');
   const size = e.size ?? 512;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}">${(e.body ?? '').replaceAll('currentColor', ICON_INK)}</svg>`;
 }
 
-/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "stamp-badger" stamps, "clip-stapler" clip art, "gi-anvil", "mdi-lamp" icons). */
+/** The emoji a picture id names ("emoji-1f34e" Twemoji, "openmoji-e000" OpenMoji, "stamp-badger" stamps, "clip-stapler" clip art, "drawn-ankle" our drawings, "gi-anvil", "mdi-lamp" icons). */
 export function emojiByPictureId(id: string): EmojiEntry | undefined {
-  const icon = iconByPictureId(id) ?? stampByPictureId(id) ?? clipartByPictureId(id);
+  const icon = iconByPictureId(id) ?? stampByPictureId(id) ?? clipartByPictureId(id) ?? drawnByPictureId(id);
   if (icon) return icon;
   const m = /^(emoji|openmoji)-([0-9a-f]{2,6}(?:-[0-9a-f]{2,6}){0,9})$/.exec(id);
   if (!m) return undefined;

@@ -2,6 +2,7 @@ import { ICON_SETS, isIcon } from './icon_sets.js';
 import { GROUP_FLAGS, emojiByLabel, openMojiByLabel, type EmojiEntry } from './emoji_index.js';
 import { STAMP_PREFIX } from './stamps.js';
 import { CLIPART_PREFIX } from './clipart.js';
+import { DRAWN_PREFIX } from './drawn.js';
 
 /**
  * Words whose emoji label is right but whose first sense is another thing, or
@@ -271,6 +272,8 @@ export const pictureIdOf = (e: EmojiEntry): string =>
     ? `${STAMP_PREFIX}${e.hexcode}`
     : e.source === 'clipart'
       ? `${CLIPART_PREFIX}${e.hexcode}`
-      : isIcon(e)
-        ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
-        : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;
+      : e.source === 'drawn'
+        ? `${DRAWN_PREFIX}${e.hexcode}`
+        : isIcon(e)
+          ? `${ICON_SETS[e.source as keyof typeof ICON_SETS].prefix}${e.hexcode}`
+          : `${e.source === 'openmoji' ? 'openmoji' : 'emoji'}-${e.hexcode.toLowerCase()}`;

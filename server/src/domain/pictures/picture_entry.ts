@@ -13,8 +13,8 @@ export interface EmojiEntry {
   /** A monochrome icon's SVG content on a `viewBox` of 0 0 `size` size, drawn in `currentColor`. */
   body?: string;
   size?: number;
-  /** The drawing set: Twemoji where it has the emoji, else OpenMoji; Tux Paint stamps, Openclipart and icons where no emoji draws the thing. */
-  source: 'twemoji' | 'openmoji' | 'stamps' | 'clipart' | IconSource;
+  /** The drawing set: Twemoji where it has the emoji, else OpenMoji; Tux Paint stamps, Openclipart, our own drawings and icons where no emoji draws the thing. */
+  source: 'twemoji' | 'openmoji' | 'stamps' | 'clipart' | 'drawn' | IconSource;
   /** OpenMoji's own drawings (outside Unicode) name their kind here ("animals-nature", "gardening"). */
   subgroup?: string;
 }
