@@ -61,10 +61,10 @@ describe('pictures of the imported books', () => {
     ['ankle', 'drawn-ankle'],
     ['ceiling', 'drawn-ceiling'],
     // Icons of another sense than the one taught, or signs: none; our drawing of the taught sense where there is one.
-    ['tank', null],
+    ['tank', 'drawn-tank'], // 坦克, not the 槽 of the icon sets
     ['chest', 'drawn-chest'], // not the treasure chest
-    ['log', null],
-    ['male', null],
+    ['log', 'drawn-log'], // 圆木, not a diary
+    ['male', null], // a sign is not a picture of a man
     ['crop', 'drawn-crop'], // not a screen's crop tool
     ['swallow', 'stamp-swallow'], // the maw icon of WordNet's first swallow (a mouthful) is not drawn; the stamp's 燕子 is taught
     // Plurals taught through their lemma take the lemma's picture; a person's none.

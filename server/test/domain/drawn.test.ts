@@ -44,6 +44,10 @@ describe('our own drawings', () => {
     ).toEqual({
       names: ['天花板'],
     });
+    // Attributes with digits, and a name with the answer's own bracketed gloss.
+    expect(checkDrawing(drawing('<line x1="6" y1="45" x2="66" y2="45" stroke="#000"/>', '<title>(梯子)踏步，横档</title>'))).toEqual({
+      names: ['(梯子)踏步', '横档'],
+    });
   });
 
   it.each([

@@ -54,7 +54,8 @@ const ATTRIBUTES: Record<string, RegExp> = {
     ].map((a) => [a, NUMBER]),
   ),
 };
-const NAME = /^\p{Script=Han}+$/u;
+/** Chinese, with an optional bracketed gloss as the answers print it: (拴狗颈的)皮带. */
+const NAME = /^(?:[(（]\p{Script=Han}+[)）])?\p{Script=Han}+(?:[(（]\p{Script=Han}+[)）])?$/u;
 const WORD = /^[a-z]+(?:-[a-z]+)*$/;
 
 /**
@@ -87,12 +88,12 @@ export function checkDrawing(text: string): { names: string[] } | { error: strin
       at += close[0].length;
       continue;
     }
-    const tag = /^<([a-z]+)((?:\s+[a-z-]+="[^"<>&]*")*)\s*(\/?)>/.exec(rest.slice(at));
+    const tag = /^<([a-z]+)((?:\s+[a-z][a-z\d-]*="[^"<>&]*")*)\s*(\/?)>/.exec(rest.slice(at));
     if (!tag) return { error: `text or markup that is not a shape at "${rest.slice(at, at + 20)}"` };
     const [whole, element, attrs, selfClosing] = tag;
     if (!SHAPES.has(element!)) return { error: `element <${element}> is not allowed` };
     const seen = new Set<string>();
-    for (const [, name, value] of attrs!.matchAll(/([a-z-]+)="([^"]*)"/g)) {
+    for (const [, name, value] of attrs!.matchAll(/([a-z][a-z\d-]*)="([^"]*)"/g)) {
       const allowed = Object.hasOwn(ATTRIBUTES, name!) ? ATTRIBUTES[name!] : undefined;
       if (!allowed) return { error: `attribute ${name} is not allowed` };
       if (seen.has(name!)) return { error: `attribute ${name} given twice` };
