@@ -40,6 +40,7 @@ const WARM_PAIRS = Math.max(11, Number(process.env.BENCH_WARM_PAIRS) || 21);
 const WARM_UPS = 3;
 const SLOWDOWN = 6;
 const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update'];
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
 /** The page marks the frame it resolves in, so the trace knows where the cold start ends. */
 const END_MARK = 'bench-cold-start-end';
 
@@ -151,7 +152,7 @@ async function coldStart(browser: Browser, url: string, selector: string, traced
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (!traced) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    if (traced) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await firstFrameMs(page, selector);
     if (!traced) return ms;
@@ -164,14 +165,28 @@ async function coldStart(browser: Browser, url: string, selector: string, traced
   }
 }
 
-/** A launch in a profile that has loaded the page before: a new tab, its caches as the earlier loads left them. */
-async function warmLaunch(context: BrowserContext, url: string, selector: string, slowdown: number): Promise<number> {
+/**
+ * A launch in a profile that has loaded the page before: a new tab, its caches as the earlier loads left them.
+ * Milliseconds to the first frame at `slowdown`; traced (without slow-down), the main thread's CPU milliseconds.
+ */
+async function warmLaunch(context: BrowserContext, url: string, selector: string, slowdown: number, traced = false): Promise<number> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
-    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (slowdown > 1 && !traced) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // The tab's own tracing: a persistent profile has no browser object to trace through.
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    if (traced) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReportEvents' });
     await page.goto(url, { waitUntil: 'commit' });
-    return await firstFrameMs(page, selector);
+    const ms = await firstFrameMs(page, selector);
+    if (!traced) return ms;
+    await cdp.send('Tracing.end');
+    await complete;
+    const cpu = mainThreadCpuMs(events);
+    if (cpu === null) throw new Error(`no main-thread tasks before the end mark of ${url}`);
+    return cpu;
   } finally {
     await page.close();
   }
@@ -182,7 +197,7 @@ async function warmLaunch(context: BrowserContext, url: string, selector: string
  * loaded it `WARM_UPS` times. Service workers are off: the packaged app's WebView runs none, and a
  * worker answering from its own cache would measure the worker instead of the launch.
  */
-async function warmLaunches(exe: string, app: string, blank: string, pairs: number): Promise<ColdStarts> {
+async function warmLaunches(exe: string, app: string, blank: string, pairs: number, cpuPairs: number): Promise<[ColdStarts, ColdStarts]> {
   const dirs: string[] = [];
   const contexts: Record<'app' | 'blank', BrowserContext | null> = { app: null, blank: null };
   const pages = { app: [app, '[data-testid="home-status"]'], blank: [blank, '[data-testid="blank"]'] } as const;
@@ -200,16 +215,19 @@ async function warmLaunches(exe: string, app: string, blank: string, pairs: numb
       await context.addInitScript(RETURNING);
       for (let i = 0; i < WARM_UPS; i++) await warmLaunch(context, pages[kind][0], pages[kind][1], 1);
     }
-    const out: ColdStarts = { app: [], blank: [], ratios: [] };
-    for (let i = 0; i < pairs; i++) {
-      const order: Array<'app' | 'blank'> = i % 2 ? ['blank', 'app'] : ['app', 'blank'];
-      const ms = { app: 0, blank: 0 };
-      for (const kind of order) ms[kind] = await warmLaunch(contexts[kind]!, pages[kind][0], pages[kind][1], SLOWDOWN);
-      out.app.push(ms.app);
-      out.blank.push(ms.blank);
-      out.ratios.push(ms.app / ms.blank);
-    }
-    return out;
+    const measure = async (n: number, traced: boolean): Promise<ColdStarts> => {
+      const out: ColdStarts = { app: [], blank: [], ratios: [] };
+      for (let i = 0; i < n; i++) {
+        const order: Array<'app' | 'blank'> = i % 2 ? ['blank', 'app'] : ['app', 'blank'];
+        const ms = { app: 0, blank: 0 };
+        for (const kind of order) ms[kind] = await warmLaunch(contexts[kind]!, pages[kind][0], pages[kind][1], SLOWDOWN, traced);
+        out.app.push(ms.app);
+        out.blank.push(ms.blank);
+        out.ratios.push(ms.app / ms.blank);
+      }
+      return out;
+    };
+    return [await measure(pairs, false), await measure(cpuPairs, true)];
   } finally {
     for (const c of Object.values(contexts)) await c?.close();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
@@ -319,7 +337,7 @@ export async function run(): Promise<BenchRow[]> {
       },
       ratioRow("cold start / blank page, main thread's CPU", cpu),
     );
-    const warm = await warmLaunches(exe, app, blankPage, WARM_PAIRS);
+    const [warm, warmCpu] = await warmLaunches(exe, app, blankPage, WARM_PAIRS, CPU_PAIRS);
     rows.push(
       {
         name: `second launch to home, ${SLOWDOWN}x CPU slow-down`,
@@ -328,6 +346,13 @@ export async function run(): Promise<BenchRow[]> {
         note: `HTTP and code cache warm; the blank page's ${Math.round(median(warm.blank))} ms`,
       },
       ratioRow('second launch / blank page (median of pairs)', warm),
+      {
+        name: "second launch, main thread's CPU to home's first frame",
+        value: round2(median(warmCpu.app)),
+        unit: 'ms',
+        note: `no slow-down; the blank page's ${round2(median(warmCpu.blank))} ms`,
+      },
+      ratioRow("second launch / blank page, main thread's CPU", warmCpu),
     );
   } finally {
     await browser.close();
