@@ -3,8 +3,8 @@
 // Preact page built and served the same way in the same run. Beside the wall-clock ratio, the
 // main thread's CPU time to the same frame (from a trace, without slow-down): the work itself,
 // which a loaded machine stretches far less than the wall clock. Beside those first-ever loads, a
-// second launch of each page in a profile that has loaded it before (HTTP and code cache warm),
-// as an installed app starts after its first launch.
+// second launch of each page in a profile that has loaded it before (its files in the disk cache,
+// the entry's code cache made), as an installed app starts after its first launch.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -343,7 +343,7 @@ export async function run(): Promise<BenchRow[]> {
         name: `second launch to home, ${SLOWDOWN}x CPU slow-down`,
         value: Math.round(median(warm.app)),
         unit: 'ms',
-        note: `HTTP and code cache warm; the blank page's ${Math.round(median(warm.blank))} ms`,
+        note: `profile loaded ${WARM_UPS} times before; the blank page's ${Math.round(median(warm.blank))} ms`,
       },
       ratioRow('second launch / blank page (median of pairs)', warm),
       {
