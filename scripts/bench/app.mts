@@ -2,14 +2,16 @@
 // start to the home screen's first frame in Chromium at 6x CPU slow-down, against a blank
 // Preact page built and served the same way in the same run. Beside the wall-clock ratio, the
 // main thread's CPU time to the same frame (from a trace, without slow-down): the work itself,
-// which a loaded machine stretches far less than the wall clock.
+// which a loaded machine stretches far less than the wall clock. Beside those first-ever loads, a
+// second launch of each page in a profile that has loaded it before (its files in the disk cache,
+// the entry's code cache made), as an installed app starts after its first launch.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { loadConfig } from '../../server/src/config.js';
 import { buildApp } from '../../server/src/app.js';
@@ -29,7 +31,16 @@ const DIST = PREBUILT ?? path.join(ROOT, 'app', 'dist');
 const PAIRS = Math.max(11, Number(process.env.BENCH_COLD_PAIRS) || 41);
 /** Traced pairs for the main thread's CPU time (a trace costs the browser more than a plain load). */
 const CPU_PAIRS = Math.max(5, Number(process.env.BENCH_COLD_CPU_PAIRS) || 11);
+/** Alternating pairs of second launches (each page in its own warm profile). */
+const WARM_PAIRS = Math.max(11, Number(process.env.BENCH_WARM_PAIRS) || 21);
+/**
+ * Loads of a page in its profile before the second launches are measured: V8 keeps a script's
+ * compiled code only once it has run it twice, and the load after that is the first to use it.
+ */
+const WARM_UPS = 3;
 const SLOWDOWN = 6;
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update'];
+const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing', 'devtools.timeline'];
 /** The page marks the frame it resolves in, so the trace knows where the cold start ends. */
 const END_MARK = 'bench-cold-start-end';
 
@@ -109,33 +120,41 @@ function mainThreadCpuMs(events: TraceEvent[]): number | null {
   return us > 0 ? us / 1000 : null;
 }
 
+/** Milliseconds from the page's navigation start to the first frame in which `selector` is drawn. */
+function firstFrameMs(page: import('playwright-core').Page, selector: string): Promise<number> {
+  // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)}))
+        requestAnimationFrame(() => {
+          performance.mark(${JSON.stringify(END_MARK)});
+          resolve(performance.now());
+        });
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+/** A returning learner: the first-run setup is done, so the app stays on home. */
+const RETURNING = "localStorage.setItem('CapacitorStorage.global_first_open_app', 'false')";
+const VIEWPORT = { viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 };
+
 /**
  * Milliseconds from navigation start to the first frame in which `selector` is drawn, in a fresh context;
  * traced (without slow-down), the main thread's CPU milliseconds to that frame instead.
  */
 async function coldStart(browser: Browser, url: string, selector: string, traced = false): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 227, height: 227 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext(VIEWPORT);
   try {
-    // A returning learner: the first-run setup is done, so the app stays on home.
-    await context.addInitScript("localStorage.setItem('CapacitorStorage.global_first_open_app', 'false')");
+    await context.addInitScript(RETURNING);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (!traced) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    if (traced) await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline'] });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
-    // A source text, not a function: the bench runs through a transpiler whose helpers the page lacks.
-    const ms = await page.evaluate<number>(`new Promise((resolve) => {
-      const check = () => {
-        if (document.querySelector(${JSON.stringify(selector)}))
-          requestAnimationFrame(() => {
-            performance.mark(${JSON.stringify(END_MARK)});
-            resolve(performance.now());
-          });
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`);
+    const ms = await firstFrameMs(page, selector);
     if (!traced) return ms;
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const cpu = mainThreadCpuMs(trace.traceEvents);
@@ -143,6 +162,75 @@ async function coldStart(browser: Browser, url: string, selector: string, traced
     return cpu;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * A launch in a profile that has loaded the page before: a new tab, its caches as the earlier loads left them.
+ * Milliseconds to the first frame at `slowdown`; traced (without slow-down), the main thread's CPU milliseconds.
+ */
+async function warmLaunch(context: BrowserContext, url: string, selector: string, slowdown: number, traced = false): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    if (slowdown > 1 && !traced) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // The tab's own tracing: a persistent profile has no browser object to trace through.
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    if (traced) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES.join(','), transferMode: 'ReportEvents' });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = await firstFrameMs(page, selector);
+    if (!traced) return ms;
+    await cdp.send('Tracing.end');
+    await complete;
+    const cpu = mainThreadCpuMs(events);
+    if (cpu === null) throw new Error(`no main-thread tasks before the end mark of ${url}`);
+    return cpu;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Second launches of both pages in alternating pairs, each page in a profile of its own that has
+ * loaded it `WARM_UPS` times. Service workers are off: the packaged app's WebView runs none, and a
+ * worker answering from its own cache would measure the worker instead of the launch.
+ */
+async function warmLaunches(exe: string, app: string, blank: string, pairs: number, cpuPairs: number): Promise<[ColdStarts, ColdStarts]> {
+  const dirs: string[] = [];
+  const contexts: Record<'app' | 'blank', BrowserContext | null> = { app: null, blank: null };
+  const pages = { app: [app, '[data-testid="home-status"]'], blank: [blank, '[data-testid="blank"]'] } as const;
+  try {
+    for (const kind of ['app', 'blank'] as const) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `verbarin-bench-profile-${kind}-`));
+      dirs.push(dir);
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: exe,
+        args: BROWSER_ARGS,
+        serviceWorkers: 'block',
+        ...VIEWPORT,
+      });
+      contexts[kind] = context;
+      await context.addInitScript(RETURNING);
+      for (let i = 0; i < WARM_UPS; i++) await warmLaunch(context, pages[kind][0], pages[kind][1], 1);
+    }
+    const measure = async (n: number, traced: boolean): Promise<ColdStarts> => {
+      const out: ColdStarts = { app: [], blank: [], ratios: [] };
+      for (let i = 0; i < n; i++) {
+        const order: Array<'app' | 'blank'> = i % 2 ? ['blank', 'app'] : ['app', 'blank'];
+        const ms = { app: 0, blank: 0 };
+        for (const kind of order) ms[kind] = await warmLaunch(contexts[kind]!, pages[kind][0], pages[kind][1], SLOWDOWN, traced);
+        out.app.push(ms.app);
+        out.blank.push(ms.blank);
+        out.ratios.push(ms.app / ms.blank);
+      }
+      return out;
+    };
+    return [await measure(pairs, false), await measure(cpuPairs, true)];
+  } finally {
+    for (const c of Object.values(contexts)) await c?.close();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -229,7 +317,7 @@ export async function run(): Promise<BenchRow[]> {
   const blank = await buildApp(ctx(blankDist), { quiet: true });
   await blank.listen({ host: '127.0.0.1', port: 0 });
   const origin = (s: typeof server) => `http://127.0.0.1:${(s.server.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({ executablePath: exe, args: BROWSER_ARGS });
   try {
     const [app, blankPage] = [origin(server), origin(blank)];
     // One unrecorded load of each warms the browser's process pool and the server's file cache.
@@ -248,6 +336,23 @@ export async function run(): Promise<BenchRow[]> {
         note: `no slow-down; the blank page's ${round2(median(cpu.blank))} ms`,
       },
       ratioRow("cold start / blank page, main thread's CPU", cpu),
+    );
+    const [warm, warmCpu] = await warmLaunches(exe, app, blankPage, WARM_PAIRS, CPU_PAIRS);
+    rows.push(
+      {
+        name: `second launch to home, ${SLOWDOWN}x CPU slow-down`,
+        value: Math.round(median(warm.app)),
+        unit: 'ms',
+        note: `profile loaded ${WARM_UPS} times before; the blank page's ${Math.round(median(warm.blank))} ms`,
+      },
+      ratioRow('second launch / blank page (median of pairs)', warm),
+      {
+        name: "second launch, main thread's CPU to home's first frame",
+        value: round2(median(warmCpu.app)),
+        unit: 'ms',
+        note: `no slow-down; the blank page's ${round2(median(warmCpu.blank))} ms`,
+      },
+      ratioRow("second launch / blank page, main thread's CPU", warmCpu),
     );
   } finally {
     await browser.close();

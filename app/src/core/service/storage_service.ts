@@ -34,11 +34,13 @@ export class _StorageUtil {
   async open(store: KeyValueStore): Promise<void> {
     this.store = store;
     this.memory.clear();
-    for (const key of await store.keys()) {
-      if (!key.startsWith(KEY_PREFIX)) continue;
-      const value = await store.get(key);
-      if (value !== null) this.memory.set(key, value);
-    }
+    const keys = (await store.keys()).filter((k) => k.startsWith(KEY_PREFIX));
+    // All asked at once: on a watch each read is a round trip to the platform.
+    const values = await Promise.all(keys.map((k) => store.get(k)));
+    keys.forEach((k, i) => {
+      const value = values[i];
+      if (value !== null && value !== undefined) this.memory.set(k, value);
+    });
   }
 
   private get handle(): KeyValueStore {
@@ -92,11 +94,12 @@ export class _StorageUtil {
     const full = KEY_PREFIX + start;
     const keys = (await store.keys()).filter((k) => k.startsWith(full));
     for (const k of [...this.memory.keys()]) if (k.startsWith(full) && !keys.includes(k)) this.memory.delete(k);
-    for (const k of keys) {
-      const value = await store.get(k);
-      if (value === null) this.memory.delete(k);
+    const values = await Promise.all(keys.map((k) => store.get(k)));
+    keys.forEach((k, i) => {
+      const value = values[i];
+      if (value === null || value === undefined) this.memory.delete(k);
       else this.memory.set(k, value);
-    }
+    });
   }
 
   async remove(key: string): Promise<boolean> {

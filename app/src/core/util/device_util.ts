@@ -27,12 +27,16 @@ export class DeviceUtil {
     return DeviceUtil.instance.init();
   }
 
-  /** Model, then id, then version name; a platform that cannot answer leaves the field empty. */
+  /**
+   * Model, id and version name, asked at once (on a watch each is a round trip to the platform); a
+   * platform that cannot answer leaves the field empty.
+   */
   init(): Promise<void> {
     this.initialised ??= (async () => {
-      this.deviceName = await deviceModel().catch(() => '');
-      this.deviceId = await deviceIdentifier();
-      this.appVersion = await appVersionName().catch(() => '');
+      const [name, id, version] = await Promise.all([deviceModel().catch(() => ''), deviceIdentifier(), appVersionName().catch(() => '')]);
+      this.deviceName = name;
+      this.deviceId = id;
+      this.appVersion = version;
     })();
     return this.initialised;
   }

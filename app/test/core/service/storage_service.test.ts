@@ -135,6 +135,26 @@ describe('StorageService', () => {
     expect(s.util.getInt('n')).toBeUndefined();
   });
 
+  it('asks for every stored value at once when it opens, not one round trip after another', async () => {
+    const inner = memoryStore({ global_a: '1', global_b: '2', global_c: '3', foreign: 'x' });
+    let pending = 0;
+    let most = 0;
+    // A platform store whose every read takes a round trip.
+    const slow = {
+      ...inner,
+      async get(key: string) {
+        most = Math.max(most, ++pending);
+        await new Promise((r) => setTimeout(r, 5));
+        pending--;
+        return inner.get(key);
+      },
+    };
+    const s = await new StorageService().init(slow);
+    expect(most).toBe(3);
+    expect(['a', 'b', 'c'].map((k) => s.util.getString(k))).toEqual(['1', '2', '3']);
+    expect(s.util.keysStartingWith('')).toEqual(['a', 'b', 'c']);
+  });
+
   it("reads again what another tab wrote or removed under a start of keys, and only there; another program's keys are not its own", async () => {
     const store = memoryStore({ foreign_key: 'x' });
     const tab = await new StorageService().init(store);
