@@ -30,6 +30,7 @@ const WARM_UP_SECONDS = 0.5;
 
 interface Load {
   rps: number;
+  p50: number;
   p99: number;
   failures: number;
   /** CPU time of the server's thread per answered request, µs. */
@@ -101,6 +102,7 @@ export async function load(
     latencies.sort();
     return {
       rps: done.reduce((sum, r) => sum + r.count / r.seconds, 0),
+      p50: latencies[Math.floor(latencies.length * 0.5)] ?? 0,
       p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
       failures: done.reduce((n, r) => n + r.failures, 0),
       cpuUs: cpu / 1000 / Math.max(1, latencies.length),
@@ -300,13 +302,16 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
     });
     // This machine's speed drifts by tens of percent from one second to the next (other work on
     // shared cores): the four loads take turns for ROUNDS rounds, and each row is the median round.
-    const rounds: Array<Record<'base' | 'health' | 'question' | 'mark', Load>> = [];
+    const rounds: Array<Record<'base' | 'health' | 'question' | 'mark' | 'baseAlone' | 'markAlone', Load>> = [];
     for (let r = 0; r < ROUNDS; r++) {
       rounds.push({
         base: await load(barePort, [{ method: 'GET', path: '/bare' }]),
         health: await load(port, [{ method: 'GET', path: '/healthz' }]),
         question: await load(port, questions),
         mark: await load(port, marks),
+        // One connection, one request at a time: a mark's own latency, with no others to share a turn.
+        baseAlone: await load(barePort, [{ method: 'GET', path: '/bare' }], undefined, 1, 1),
+        markAlone: await load(port, marks, undefined, 1, 1),
       });
     }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -358,6 +363,14 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
         unit: 'ms',
         budget: 25,
         note: p99Note('mark'),
+      },
+      {
+        name: 'mark (word/mark), median latency at 1 connection against the bare route',
+        value: mid(rounds.map((x) => x.markAlone.p50 / x.baseAlone.p50)),
+        unit: '×',
+        note: `mark ${mid(rounds.map((x) => x.markAlone.p50)).toFixed(3)} ms (p99 ${p99('markAlone').toFixed(2)} ms), bare route ${mid(
+          rounds.map((x) => x.baseAlone.p50),
+        ).toFixed(3)} ms, one request in flight (rounds ${spread(rounds.map((x) => x.markAlone.p50 / x.baseAlone.p50))}×)`,
       },
     ];
   } finally {

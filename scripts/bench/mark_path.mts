@@ -3,7 +3,9 @@
 // the card's scheduling (the server's long-term step against the scheduler's own `next`),
 // and SQLite's commit of a small write transaction in WAL with synchronous=FULL (a sync of the log
 // at every commit) against NORMAL (the server's setting: the log is synced at checkpoints). Each
-// pair takes turns in alternating rounds; each figure is the median round.
+// pair takes turns in alternating rounds; each figure is the median round. Last, whole marks on the
+// imported dictionary: one transaction each against the batches the server writes when many
+// arrive in one turn.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,10 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { accessUserNow, forgetTokens, issueToken } from '../../server/src/domain/tokens.js';
 import { review, reviewByNext, type StoredCard } from '../../server/src/domain/cards.js';
 import { parseTextForm } from '../../server/src/http/text_form.js';
+import { createPlan } from '../../server/src/domain/plans.js';
+import { MARK_RIGHT, MARK_WRONG, markWord, type MarkInput } from '../../server/src/domain/marks.js';
+import { importedSqlite } from './_dictionary_db.mjs';
+import { threadCpuNs } from './learn_http.mjs';
 import type { BenchRow } from './_row.mjs';
 import { multipart } from './learn_http.mjs';
 
@@ -232,6 +238,76 @@ function commits(): BenchRow[] {
   ];
 }
 
+const BATCH_MARKS = 2048;
+
+/**
+ * Whole marks of endless practice (reads, scheduling, writes, commit), in process: each awaited
+ * before the next, so each is a transaction of its own, against groups sent at once, which the
+ * server writes in one transaction. CPU of the thread per mark.
+ */
+async function batches(): Promise<BenchRow[]> {
+  const { conn } = await importedSqlite();
+  const ctx: AppContext = { config: loadConfig({}, { appDir: '' }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
+  const user = await conn.db
+    .insertInto('users')
+    .values({
+      username: 'batches',
+      username_key: 'batches',
+      password_hash: 'x',
+      nickname: null,
+      email: null,
+      phone: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const CET4 = 3;
+  await createPlan(ctx, user.id, CET4, 30);
+  const words = (await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute()).map((r) => r.word_id);
+  const marks = (): MarkInput[] =>
+    Array.from({ length: BATCH_MARKS }, () => ({
+      recordId: 0,
+      wordId: words[Math.floor(Math.random() * words.length)],
+      markType: Math.random() < 0.3 ? MARK_WRONG : MARK_RIGHT,
+      addDuration: 4,
+    }));
+  /** µs of CPU a mark, the marks sent `size` at a time. */
+  const run = async (size: number) => {
+    const ms = marks();
+    const t = threadCpuNs();
+    for (let i = 0; i < ms.length; i += size) await Promise.all(ms.slice(i, i + size).map((m) => markWord(ctx, user.id, m)));
+    return (threadCpuNs() - t) / 1000 / ms.length;
+  };
+  await run(1);
+  await run(32);
+  const one: number[] = [];
+  const many: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    if (r % 2) {
+      one.push(await run(1));
+      many.push(await run(32));
+    } else {
+      many.push(await run(32));
+      one.push(await run(1));
+    }
+  }
+  const round1 = (x: number) => Math.round(x * 10) / 10;
+  return [
+    {
+      name: 'SQLite mark in process, one transaction each',
+      value: round1(median(one)),
+      unit: 'µs',
+      note: `CPU of the thread a mark of endless practice, whole dictionary; median of ${ROUNDS} alternating rounds of ${BATCH_MARKS}, spread ${spread(one, 1)} µs`,
+    },
+    {
+      name: 'SQLite marks in process, 32 in one transaction',
+      value: round1(median(many)),
+      unit: 'µs',
+      note: `the same marks sent 32 at once, written as one batch, each in its own savepoint; spread ${spread(many, 1)} µs (${(median(many) / median(one)).toFixed(2)}× one each)`,
+    },
+  ];
+}
+
 export async function run(): Promise<BenchRow[]> {
-  return [formParse(), ...scheduling(), ...(await tokenLookup()), ...commits()];
+  return [formParse(), ...scheduling(), ...(await tokenLookup()), ...commits(), ...(await batches())];
 }

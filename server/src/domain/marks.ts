@@ -81,19 +81,23 @@ function checkedState(
   };
 }
 
+const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 't';
+
 /**
- * markWord at once, without a promise, where it can be: on SQLite with no transaction of the query
- * builder open on the connection. True when the mark is done (or refused by a throw); false when
- * markWord must run it.
+ * Queues a mark for the next batch where it can be: on SQLite, without a promise. `done` is
+ * called once the batch holding it is committed, with null, or with the mark's own refusal or
+ * error. False on PostgreSQL, where markWord must run it.
  */
-export function markWordNow(ctx: AppContext, userId: number, m: MarkInput): boolean {
+export function queueMark(ctx: AppContext, userId: number, m: MarkInput, done: (err: Error | null) => void): boolean {
   const sqlite = sqliteOf(ctx.db);
-  if (!sqlite || sqlite.inTransaction) return false;
-  markOnSqlite(sqlite, ctx.now(), ctx.config.timeZone, userId, m);
+  if (!sqlite) return false;
+  let q = markQueues.get(sqlite);
+  if (!q) markQueues.set(sqlite, (q = { sqlite, db: ctx.db, marks: [], flushing: false }));
+  q.marks.push({ userId, m, now: ctx.now(), timeZone: ctx.config.timeZone, done });
+  if (q.marks.length >= MARK_BATCH_CAP) flushMarks(q);
+  else if (q.marks.length === 1) setImmediate(flushMarks, q);
   return true;
 }
-
-const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 't';
 
 /**
  * Records one answer and reviews the word's card with it, all or nothing. With a
@@ -103,18 +107,14 @@ const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1' || v 
  * changes nothing.
  */
 export async function markWord(ctx: AppContext, userId: number, m: MarkInput): Promise<void> {
-  if (markWordNow(ctx, userId, m)) return;
-  const sqlite = sqliteOf(ctx.db);
-  const tz = ctx.config.timeZone;
-  if (sqlite) {
-    // The mark runs start to end without yielding, so it can only meet a transaction of the
-    // query builder already open on the one connection; then it waits for the builder's lock.
-    await ctx.db.connection().execute(async () => markOnSqlite(sqlite, ctx.now(), tz, userId, m));
-    return;
-  }
+  let queued = false;
+  const marked = new Promise<void>((resolve, reject) => {
+    queued = queueMark(ctx, userId, m, (err) => (err === null ? resolve() : reject(err)));
+  });
+  if (queued) return marked;
   const pool = pgPoolOf(ctx.db);
   if (!pool) throw new Error('markWord: unknown database');
-  await markOnPostgres(pool, ctx.now(), tz, userId, m);
+  await markOnPostgres(pool, ctx.now(), ctx.config.timeZone, userId, m);
 }
 
 interface Written {
@@ -179,7 +179,18 @@ const WRITE_SQL = {
 };
 
 type Statements = {
-  [K in keyof typeof READ_SQL | keyof typeof WRITE_SQL | 'begin' | 'beginImmediate' | 'commit' | 'rollback']: Database.Statement;
+  [
+    K in
+      | keyof typeof READ_SQL
+      | keyof typeof WRITE_SQL
+      | 'begin'
+      | 'beginImmediate'
+      | 'commit'
+      | 'rollback'
+      | 'savepoint'
+      | 'release'
+      | 'rollbackTo'
+  ]: Database.Statement;
 };
 const sqliteStatements = new WeakMap<Database.Database, Statements>();
 
@@ -192,9 +203,78 @@ function statementsOf(db: Database.Database): Statements {
     all.beginImmediate = db.prepare('begin immediate');
     all.commit = db.prepare('commit');
     all.rollback = db.prepare('rollback');
+    all.savepoint = db.prepare('savepoint mark');
+    all.release = db.prepare('release mark');
+    all.rollbackTo = db.prepare('rollback to mark');
     sqliteStatements.set(db, (s = all as Statements));
   }
   return s;
+}
+
+/** Most marks one transaction writes: a longer queue is written in several. */
+export const MARK_BATCH_CAP = 128;
+
+interface QueuedMark {
+  userId: number;
+  m: MarkInput;
+  now: Date;
+  timeZone: string;
+  done: (err: Error | null) => void;
+}
+
+interface MarkQueue {
+  sqlite: Database.Database;
+  db: AppContext['db'];
+  marks: QueuedMark[];
+  /** A batch waits for a transaction of the query builder to end. */
+  flushing: boolean;
+}
+const markQueues = new WeakMap<Database.Database, MarkQueue>();
+
+/**
+ * Writes the queued marks, in the order they arrived, in one transaction, and answers each once
+ * it is committed. Should a transaction of the query builder be open on the connection (it
+ * yields between its statements), the batch waits for the builder's lock; marks arriving
+ * meanwhile wait for the next batch.
+ */
+function flushMarks(q: MarkQueue): void {
+  if (q.flushing || q.marks.length === 0) return;
+  const marks = q.marks.length > MARK_BATCH_CAP ? q.marks.splice(0, MARK_BATCH_CAP) : q.marks;
+  if (marks === q.marks) q.marks = [];
+  if (q.marks.length > 0) setImmediate(flushMarks, q);
+  if (!q.sqlite.inTransaction) {
+    answer(marks, outcomes(marks, q.sqlite));
+    return;
+  }
+  q.flushing = true;
+  void q.db
+    .connection()
+    .execute(async () => outcomes(marks, q.sqlite))
+    .then(
+      (results) => answer(marks, results),
+      (err: Error) =>
+        answer(
+          marks,
+          marks.map(() => err),
+        ),
+    )
+    .finally(() => {
+      q.flushing = false;
+      flushMarks(q);
+    });
+}
+
+/** Each mark's refusal or error, null for those committed. */
+function outcomes(marks: QueuedMark[], sqlite: Database.Database): Array<Error | null> {
+  try {
+    return marks.length === 1 ? [markOnSqlite(sqlite, marks[0]!)] : batchOnSqlite(sqlite, marks);
+  } catch (err) {
+    return marks.map(() => err as Error);
+  }
+}
+
+function answer(marks: QueuedMark[], results: Array<Error | null>): void {
+  for (let i = 0; i < marks.length; i++) marks[i]!.done(results[i] ?? null);
 }
 
 /**
@@ -202,84 +282,105 @@ function statementsOf(db: Database.Database): Statements {
  * snapshot, and the write lock is taken by the first write. Should another process hold
  * that lock, or have committed since the snapshot, the write fails at once (a reader
  * cannot wait for it) and the mark runs again under `BEGIN IMMEDIATE`, which waits.
+ * Returns the mark's refusal or error, null when it is committed.
  */
-function markOnSqlite(db: Database.Database, now: Date, timeZone: string, userId: number, m: MarkInput): void {
+function markOnSqlite(db: Database.Database, k: QueuedMark): Error | null {
+  return inWriteTransaction(db, (s) => {
+    try {
+      markStatements(s, k);
+      return null;
+    } catch (err) {
+      if (isBusy(err)) throw err;
+      if (db.inTransaction) s.rollback.run();
+      return err as Error;
+    }
+  });
+}
+
+/**
+ * Many marks in one transaction, each in its own savepoint: one that is refused or fails is
+ * undone alone and gets its own error, the others are committed together. Each mark reads what
+ * the marks before it wrote, so the results are those of running them one after another.
+ */
+function batchOnSqlite(db: Database.Database, marks: QueuedMark[]): Array<Error | null> {
+  return inWriteTransaction(db, (s) =>
+    marks.map((k) => {
+      s.savepoint.run();
+      try {
+        markStatements(s, k);
+        s.release.run();
+        return null;
+      } catch (err) {
+        // Busy: the whole batch runs again. A failure that ended the transaction fails it all.
+        if (isBusy(err) || !db.inTransaction) throw err;
+        s.rollbackTo.run();
+        s.release.run();
+        return err as Error;
+      }
+    }),
+  );
+}
+
+/** `work` in a deferred transaction, then again under `BEGIN IMMEDIATE` should the write lock be busy; committed unless rolled back. */
+function inWriteTransaction<T>(db: Database.Database, work: (s: Statements) => T): T {
   const s = statementsOf(db);
+  const attempt = (begin: Database.Statement): T => {
+    begin.run();
+    try {
+      const result = work(s);
+      if (db.inTransaction) s.commit.run();
+      return result;
+    } catch (err) {
+      if (db.inTransaction) s.rollback.run();
+      throw err;
+    }
+  };
   try {
-    markInTransaction(db, s, s.begin, now, timeZone, userId, m);
-    return;
+    return attempt(s.begin);
   } catch (err) {
     if (!isBusy(err)) throw err;
   }
   try {
-    markInTransaction(db, s, s.beginImmediate, now, timeZone, userId, m);
+    return attempt(s.beginImmediate);
   } catch (err) {
     if (isBusy(err)) fail(503, BUSY);
     throw err;
   }
 }
 
-function markInTransaction(
-  db: Database.Database,
-  s: Statements,
-  begin: Database.Statement,
-  now: Date,
-  timeZone: string,
-  userId: number,
-  m: MarkInput,
-): void {
-  begin.run();
-  try {
-    const nowIso = now.toISOString();
-    const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
-      (Parameters<typeof checkedState>[1] & CardRow) | undefined;
-    const key = m.answerKey
-      ? (s.keyWord.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()) as { word_id: number } | undefined)
-      : undefined;
-    const state = checkedState(
-      m,
-      {
-        ...(row ?? { record_plan: null, word_ids: null, review_ids: null, plan_id: null, in_book: 0, marked: 0 }),
-        key_word: key?.word_id ?? null,
-      },
-      row && row.reps !== null ? row : null,
-    );
-    if (state.keyTaken) {
-      s.commit.run();
-      return;
-    }
-    // Scheduled before the first write, so outside the write lock.
-    const w = state.marked ? null : written(now, timeZone, m, state.card);
-    if (m.answerKey) s.takeKey.run(userId, m.answerKey, m.wordId, nowIso);
-    if (!w) {
-      (state.review ? s.moveToReview : s.moveToWord).run(m.wordId, nowIso, m.recordId);
-    } else {
-      if (m.recordId > 0) {
-        s.dailyMark.run(m.recordId, m.wordId, m.markType);
-        (state.review ? s.countFirstReview : s.countFirstMark).run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
-      }
-      const c = w.next;
-      s.saveCard.run(
-        userId,
-        m.wordId,
-        iso(c.due),
-        c.stability,
-        c.difficulty,
-        c.reps,
-        c.lapses,
-        c.state,
-        c.scheduledDays,
-        iso(c.lastReview),
-      );
-      if (s.learnWord.run(state.planId, m.wordId).changes > 0) s.countLearned.run(nowIso, state.planId);
-      if (w.wrong && s.mistakeAgain.run(nowIso, state.planId, nowIso, userId, m.wordId).changes === 0)
-        s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
-    }
-    s.commit.run();
-  } catch (err) {
-    if (db.inTransaction) s.rollback.run();
-    throw err;
+/** One mark's reads and writes, in the transaction open. */
+function markStatements(s: Statements, { userId, m, now, timeZone }: QueuedMark): void {
+  const nowIso = now.toISOString();
+  const row = (m.recordId > 0 ? s.record.get(m.wordId, m.wordId, m.recordId, userId) : s.plan.get(m.wordId, m.wordId, userId)) as
+    (Parameters<typeof checkedState>[1] & CardRow) | undefined;
+  const key = m.answerKey
+    ? (s.keyWord.get(userId, m.answerKey, new Date(now.getTime() - ANSWER_KEY_TTL_MS).toISOString()) as { word_id: number } | undefined)
+    : undefined;
+  const state = checkedState(
+    m,
+    {
+      ...(row ?? { record_plan: null, word_ids: null, review_ids: null, plan_id: null, in_book: 0, marked: 0 }),
+      key_word: key?.word_id ?? null,
+    },
+    row && row.reps !== null ? row : null,
+  );
+  if (state.keyTaken) return;
+  // Scheduled before the first write, so outside the write lock.
+  const w = state.marked ? null : written(now, timeZone, m, state.card);
+  if (m.answerKey) s.takeKey.run(userId, m.answerKey, m.wordId, nowIso);
+  if (!w) {
+    (state.review ? s.moveToReview : s.moveToWord).run(m.wordId, nowIso, m.recordId);
+    return;
   }
+  if (m.recordId > 0) {
+    s.dailyMark.run(m.recordId, m.wordId, m.markType);
+    (state.review ? s.countFirstReview : s.countFirstMark).run(w.wrong ? 1 : 0, w.seconds, m.wordId, nowIso, m.recordId);
+  }
+  const c = w.next;
+  s.saveCard.run(userId, m.wordId, iso(c.due), c.stability, c.difficulty, c.reps, c.lapses, c.state, c.scheduledDays, iso(c.lastReview));
+  if (s.learnWord.run(state.planId, m.wordId).changes > 0) s.countLearned.run(nowIso, state.planId);
+  if (w.wrong && s.mistakeAgain.run(nowIso, state.planId, nowIso, userId, m.wordId).changes === 0)
+    s.mistake.run(userId, m.wordId, state.planId, nowIso, nowIso, nowIso, nowIso);
 }
 
 const isBusy = (err: unknown): boolean => {

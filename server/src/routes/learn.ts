@@ -20,7 +20,7 @@ import { windowWait } from '../domain/throttle.js';
 import { reviewSummary } from '../domain/reviews.js';
 import { endlessWord } from '../domain/questions/endless.js';
 import { optionsEnvelope, optionsEnvelopeNow } from '../domain/questions/options.js';
-import { markWord, markWordNow } from '../domain/marks.js';
+import { markWord, queueMark } from '../domain/marks.js';
 import { deleteMistake, markMistakeLearned, mistakePage } from '../domain/mistakes.js';
 import { searchWord } from '../domain/search.js';
 import { detailsOfRows, wordDetails } from '../domain/words.js';
@@ -132,9 +132,12 @@ export async function learnRoutes(scope: FastifyInstance, ctx: AppContext): Prom
   app.post('/api/v1/learn/word/mark', { ...guard, schema: { body: MarkBody } }, (req, reply) => {
     const b = req.body;
     const m = { recordId: b.record_id, wordId: b.word_id, markType: b.mark_type, addDuration: b.add_duration, answerKey: b.answer_key };
-    // Not async: on SQLite the mark is one synchronous transaction, answered without a promise.
-    if (markWordNow(ctx, req.userId, m)) return reply.type(JSON_TYPE).send(MARKED);
-    return markWord(ctx, req.userId, m).then(() => reply.type(JSON_TYPE).send(MARKED));
+    // Not async: on SQLite the mark joins this turn's batch and is answered, without a promise, once it is committed.
+    const queued = queueMark(ctx, req.userId, m, (err) => {
+      if (err === null) reply.type(JSON_TYPE).send(MARKED);
+      else reply.send(err);
+    });
+    if (!queued) return markWord(ctx, req.userId, m).then(() => reply.type(JSON_TYPE).send(MARKED));
   });
 
   app.get('/api/v1/learn/review/summary', { ...guard, schema: { querystring: Nothing } }, async (req) => {

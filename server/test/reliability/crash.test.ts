@@ -100,3 +100,88 @@ describe.each(DIALECTS)('crash safety on %s', (dialect) => {
     console.info(`crash ${dialect}: ${acknowledged.length} marks acknowledged through ${kills} kills, ${stored.length} stored`);
   }, 240_000);
 });
+
+describe('crash safety of marks written together (sqlite)', () => {
+  it('a server killed while it writes batches of marks keeps every one it acknowledged, each whole', async () => {
+    const { db, conn, book, headers, drop } = await learnersDatabase('sqlite', 20, 'batch');
+    drops.push(drop);
+    const words = (await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', book.id).limit(8).execute()).map(
+      (r) => r.word_id,
+    );
+    let server = await startServer(db.location);
+    for (const h of headers) {
+      const res = await fetch(server.base + '/api/v1/learn/plan/create', {
+        method: 'POST',
+        headers: { ...h, 'content-type': 'application/json' },
+        body: JSON.stringify({ book_id: book.id, daily_target: 10 }),
+      });
+      expect(res.status).toBe(200);
+    }
+    // Many answers in flight at once, so every turn of the server writes a batch of them.
+    const IN_FLIGHT = 10;
+    const sent = new Map<string, { learner: number; word: number; wrong: boolean }>();
+    const acknowledged: string[] = [];
+    let n = 0;
+    let running = true;
+    const answerLoop = async (learner: number) => {
+      while (running) {
+        const key = `b${n++}`;
+        const word = words[n % words.length]!;
+        const wrong = n % 3 === 0;
+        sent.set(key, { learner, word, wrong });
+        try {
+          const res = await fetch(server.base + '/api/v1/learn/word/mark', {
+            method: 'POST',
+            headers: { ...headers[learner]!, 'content-type': 'application/json' },
+            body: JSON.stringify({ record_id: 0, word_id: word, mark_type: wrong ? 2 : 1, add_duration: 2, answer_key: key }),
+          });
+          if (res.status === 200) acknowledged.push(key);
+          else if (res.status !== 503) throw new Error(`mark answered ${res.status}: ${await res.text()}`);
+        } catch (err) {
+          if ((err as Error).message.startsWith('mark answered')) throw err;
+          await sleep(20);
+        }
+      }
+    };
+    const loops = headers.flatMap((_, learner) => Array.from({ length: IN_FLIGHT }, () => answerLoop(learner)));
+    for (let kill = 0; kill < KILLS; kill++) {
+      const before = acknowledged.length;
+      while (acknowledged.length < before + 300) await sleep(10);
+      await sleep(Math.random() * 100);
+      server.child.kill('SIGKILL');
+      await new Promise((r) => server.child.once('exit', r));
+      server = await startServer(db.location);
+    }
+    running = false;
+    await Promise.all(loops);
+    server.child.kill('SIGKILL');
+    await new Promise((r) => server.child.once('exit', r));
+
+    const users = await conn.db.selectFrom('users').select(['id', 'username']).where('username', 'like', 'batch%').execute();
+    const userOf = new Map(users.map((u) => [Number(u.username.slice('batch'.length)), u.id]));
+    const keys = await conn.db.selectFrom('answer_keys').select(['answer_key', 'user_id', 'word_id']).execute();
+    const stored = new Set(keys.map((k) => k.answer_key));
+    expect(acknowledged.filter((k) => !stored.has(k))).toEqual([]);
+    // Each stored answer was written whole: its card's review and its mistake, nothing of an answer not stored.
+    const expected = new Map<string, { reps: number; mistakes: number }>();
+    for (const k of keys) {
+      const s = sent.get(k.answer_key)!;
+      expect([k.user_id, k.word_id]).toEqual([userOf.get(s.learner), s.word]);
+      const e = expected.get(`${k.user_id}:${k.word_id}`) ?? { reps: 0, mistakes: 0 };
+      e.reps++;
+      if (s.wrong) e.mistakes++;
+      expected.set(`${k.user_id}:${k.word_id}`, e);
+    }
+    const cards = await conn.db.selectFrom('cards').select(['user_id', 'word_id', 'reps']).execute();
+    const mistakes = await conn.db.selectFrom('mistakes').select(['user_id', 'word_id', 'mistake_count']).execute();
+    const found = new Map<string, { reps: number; mistakes: number }>();
+    for (const c of cards) found.set(`${c.user_id}:${c.word_id}`, { reps: c.reps, mistakes: 0 });
+    for (const m of mistakes) found.get(`${m.user_id}:${m.word_id}`)!.mistakes = m.mistake_count;
+    expect(Object.fromEntries(found)).toEqual(Object.fromEntries(expected));
+    await conn.close();
+    const check = new Database(db.location, { readonly: true });
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+    console.info(`crash of batches: ${acknowledged.length} marks acknowledged through ${KILLS} kills, ${stored.size} stored`);
+  }, 240_000);
+});
