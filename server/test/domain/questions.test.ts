@@ -47,6 +47,24 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
     await expect(optionsEnvelope(srv.ctx, words[0]!.word_id, 999)).rejects.toMatchObject({ status: 404, message: '词书不存在' });
   });
 
+  it('answers made one after another keep their own bytes, over many slabs, with three wrong options or none', async () => {
+    const TOEFL = 7;
+    const [kite] = await insertWordsForTest(srv.conn, [{ id: 2_000_001, word: 'kite', translation: ['n. 风筝'], books: ['toefl'] }]);
+    const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
+    const asked = [...words.map((w) => [w.word_id, CET4, 3] as const), [kite!, TOEFL, 0] as const];
+    const made: Array<{ body: Buffer; text: string; wrong: number }> = [];
+    for (let i = 0; i < 300; i++) {
+      for (const [id, book, wrong] of asked) {
+        const body = await optionsEnvelope(srv.ctx, id, book);
+        made.push({ body, text: body.toString('utf8'), wrong });
+      }
+    }
+    for (const m of made) {
+      expect(m.body.toString('utf8')).toBe(m.text);
+      expect(JSON.parse(m.text).data.wrong).toHaveLength(m.wrong);
+    }
+  });
+
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {
     const words = await srv.ctx.db
       .selectFrom('book_words as bw')

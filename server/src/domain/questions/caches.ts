@@ -2,7 +2,7 @@
 import type { Db } from '../../db/connection.js';
 import { afterImport } from '../../lexicon.js';
 import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from '../words.js';
-import { idsOf, isCapitalised, optionKeys, type Pool, type PoolWord } from './distractors.js';
+import { idsOf, isCapitalised, optionKeys, type Asked, type Pool, type PoolWord } from './distractors.js';
 
 export interface RightJson {
   word_id: number;
@@ -61,6 +61,7 @@ export function bookPool(db: Db, bookId: number): Promise<Pool> {
           pos: r.quiz_pos ?? '',
           ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
           proper: isCapitalised(r.word),
+          lower: r.word.toLowerCase(),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {
@@ -82,8 +83,8 @@ export interface QuestionWord {
   detail: WordDetailJson;
   /** The success envelope up to the wrong options, as bytes. */
   head: Buffer;
-  pos: string;
-  ids: Int32Array;
+  /** The word as its wrong options are chosen against it, made once. */
+  asked: Asked;
 }
 
 /** Per database, like the pools: question words change only by an import. The details' times are written in one zone. */
@@ -111,14 +112,14 @@ export function questionWord(db: Db, wordId: number, timeZone: string): Promise<
         const text = answerText(w);
         const [detail] = await detailsOfRows(db, [w], timeZone);
         const right = { word_id: w.id, word: w.word, translation: text };
+        const ids = idsOf(optionKeys(text, w.translation));
         return {
           right,
           detail: detail!,
           head: Buffer.from(
             `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
           ),
-          pos: w.quiz_pos ?? '',
-          ids: idsOf(optionKeys(text, w.translation)),
+          asked: { id: w.id, word: w.word, text, pos: w.quiz_pos ?? '', ids, lower: w.word.toLowerCase() },
         };
       });
     const settled = found;
