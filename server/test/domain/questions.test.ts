@@ -32,13 +32,17 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
 
   it('the HTTP answer, serialised ahead, is the envelope of the same question; unknown word or book refused alike', async () => {
     const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
-    for (const { word_id } of words) {
+    const details = async (wordId: number) => (await wordDetails(srv.ctx.db, [wordId], srv.ctx.config.timeZone))[0];
+    for (const [n, { word_id }] of words.entries()) {
+      // The word's own details read before its first question, or after it.
+      const before = n % 2 ? await details(word_id) : undefined;
       // Twice: the second answer comes from the kept word.
       for (let i = 0; i < 2; i++) {
         const sent = JSON.parse((await optionsEnvelope(srv.ctx, word_id, CET4)).toString('utf8'));
         const q = await questionOptions(srv.ctx, word_id, CET4);
         expect(Object.keys(sent)).toEqual(['code', 'msg', 'data']);
         expect([sent.code, sent.msg, sent.data.right, sent.data.right_detail]).toEqual([200, '', q.right, q.right_detail]);
+        expect(sent.data.right_detail).toEqual(before ?? (await details(word_id)));
         expect(Object.keys(sent.data)).toEqual(['right', 'right_detail', 'wrong']);
         expect(sent.data.wrong).toHaveLength(q.wrong.length);
       }

@@ -1,7 +1,7 @@
 // What questions read once and keep until the next import: book pools and asked words.
 import type { Db } from '../../db/connection.js';
 import { afterImport } from '../../lexicon.js';
-import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from '../words.js';
+import { WORD_COLUMNS, answerText, detailsOfRows } from '../words.js';
 import { idsOf, isCapitalised, optionKeys, type Asked, type Pool, type PoolWord } from './distractors.js';
 
 export interface RightJson {
@@ -77,13 +77,14 @@ export function bookPool(db: Db, bookId: number): Promise<Pool> {
   return pool;
 }
 
-/** What a question needs of its word, and its details already as JSON bytes. */
+/**
+ * What a question needs of its word, made once: its answer and details only as JSON bytes
+ * (kept as objects, a book's words held about 3 KB each on the heap, all marked again by every full collection).
+ */
 export interface QuestionWord {
-  right: RightJson;
-  detail: WordDetailJson;
   /** The success envelope up to the wrong options, as bytes. */
   head: Buffer;
-  /** The word as its wrong options are chosen against it, made once. */
+  /** The word as its wrong options are chosen against it. */
   asked: Asked;
 }
 
@@ -110,12 +111,10 @@ export function questionWord(db: Db, wordId: number, timeZone: string): Promise<
       .then(async (w) => {
         if (!w) return null;
         const text = answerText(w);
-        const [detail] = await detailsOfRows(db, [w], timeZone);
+        const [detail] = await detailsOfRows(db, [w], timeZone, false);
         const right = { word_id: w.id, word: w.word, translation: text };
         const ids = idsOf(optionKeys(text, w.translation));
         return {
-          right,
-          detail: detail!,
           head: Buffer.from(
             `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
           ),

@@ -81,9 +81,11 @@ function envelopeOf(q: QuestionWord, wrong: PoolWord[]): Buffer {
   return out;
 }
 
+/** A question as values; its answer and details read back from the bytes the envelope sends. */
 export async function questionOptions(ctx: AppContext, wordId: number, bookId: number): Promise<QuestionJson> {
   const { q, wrong } = await question(ctx, wordId, bookId);
-  return { right: q.right, right_detail: q.detail, wrong: wrong.map(optionOf) };
+  const { right, right_detail } = (JSON.parse(`${q.head.toString('utf8')}[]}}`) as { data: Omit<QuestionJson, 'wrong'> }).data;
+  return { right, right_detail, wrong: wrong.map(optionOf) };
 }
 
 /** The whole success envelope of questionOptions() as JSON bytes: the word's details are serialised and encoded once, not per request. */
