@@ -45,6 +45,8 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
         expect(sent.data.right_detail).toEqual(before ?? (await details(word_id)));
         expect(Object.keys(sent.data)).toEqual(['right', 'right_detail', 'wrong']);
         expect(sent.data.wrong).toHaveLength(q.wrong.length);
+        // Each wrong option as that word is asked itself: id, word and shown answer.
+        for (const w of sent.data.wrong) expect(w).toEqual((await questionOptions(srv.ctx, w.word_id, CET4)).right);
       }
     }
     await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ status: 404, message: '单词不存在' });

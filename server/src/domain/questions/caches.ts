@@ -62,6 +62,7 @@ export function bookPool(db: Db, bookId: number): Promise<Pool> {
           ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
           proper: isCapitalised(r.word),
           lower: r.word.toLowerCase(),
+          json: Buffer.from(JSON.stringify({ word_id: r.id, word: r.word, translation: r.quiz_text! })),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {

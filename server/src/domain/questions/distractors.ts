@@ -18,6 +18,8 @@ export interface PoolWord {
   proper: boolean;
   /** The word in lower case, made once: compared with every question's answer. */
   lower: string;
+  /** The word as a wrong option (`{"word_id","word","translation"}`) in JSON bytes, made with the pool. */
+  json: Buffer;
 }
 
 /** The asked word as the options are chosen against it. */

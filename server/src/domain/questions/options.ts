@@ -18,13 +18,6 @@ const distractorsOf = (q: QuestionWord, pool: Pool): PoolWord[] => pickDistracto
 
 const optionOf = (w: PoolWord): RightJson => ({ word_id: w.id, word: w.word, translation: w.text });
 
-/** Each pool word as a wrong option in JSON bytes, made the first time it is offered. */
-const optionBytes = new WeakMap<PoolWord, Buffer>();
-const bytesOf = (w: PoolWord): Buffer => {
-  let b = optionBytes.get(w);
-  if (!b) optionBytes.set(w, (b = Buffer.from(JSON.stringify(optionOf(w)))));
-  return b;
-};
 const OPEN = 0x5b; // [
 const COMMA = 0x2c;
 const CLOSE = Buffer.from(']}}');
@@ -66,14 +59,14 @@ function envelopeOf(q: QuestionWord, wrong: PoolWord[]): Buffer {
   const n = wrong.length;
   // The options, the commas between them, "[" and "]}}".
   let size = head.length + n + CLOSE.length + (n ? 0 : 1);
-  for (let i = 0; i < n; i++) size += bytesOf(wrong[i]!).length;
+  for (let i = 0; i < n; i++) size += wrong[i]!.json.length;
   const out = bodyOf(size);
   out.set(head, 0);
   let at = head.length;
   out[at++] = OPEN;
   for (let i = 0; i < n; i++) {
     if (i > 0) out[at++] = COMMA;
-    const b = bytesOf(wrong[i]!);
+    const b = wrong[i]!.json;
     out.set(b, at);
     at += b.length;
   }
