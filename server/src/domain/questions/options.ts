@@ -34,15 +34,15 @@ async function question(ctx: AppContext, wordId: number, bookId: number): Promis
 
 /**
  * Answers are cut from slabs of this size, each part written once and never reused: Buffer's own
- * pool is 8 KB, so at 2–4 KB an answer every second or third one paid for a new backing store.
- * Kept under malloc's mmap threshold, so a freed slab's memory is handed out again.
+ * pool is 8 KB, so at 2–4 KB an answer every second or third one paid for a new pool. Small enough
+ * that an answer a slow client holds keeps little else alive, and under malloc's mmap threshold.
  */
-const SLAB = 64 * 1024;
+const SLAB = 16 * 1024;
 let slab = new ArrayBuffer(SLAB);
 let slabAt = 0;
 
 function bodyOf(size: number): Buffer {
-  if (size > SLAB / 4) return Buffer.allocUnsafe(size);
+  if (size > SLAB / 2) return Buffer.allocUnsafe(size);
   if (slabAt + size > SLAB) {
     slab = new ArrayBuffer(SLAB);
     slabAt = 0;
