@@ -176,10 +176,19 @@ export async function wordDetails(db: Db, ids: number[], timeZone: string): Prom
   return ids.map((id) => cached.get(id)).filter((d): d is WordDetailJson => !!d);
 }
 
-/** Details of rows already read, in their order. The answers are shared: never change them. */
-export async function detailsOfRows(db: Db, rows: WordRowRead[], timeZone: string): Promise<WordDetailJson[]> {
+/**
+ * Details of rows already read, in their order. The answers are shared: never change them.
+ * `keep: false` builds what is not kept without keeping it, for a caller that keeps its own
+ * serialised copy (a question's words would otherwise stay on the heap twice, once as objects).
+ */
+export async function detailsOfRows(db: Db, rows: WordRowRead[], timeZone: string, keep = true): Promise<WordDetailJson[]> {
   if (!rows.length) return [];
   const cached = detailsIn(db, timeZone);
+  if (!keep) {
+    const fresh = rows.filter((r) => !cached.has(r.id));
+    const built = new Map(fresh.length ? (await buildDetails(db, fresh, timeZone)).map((d) => [d.word_id, d]) : []);
+    return rows.map((r) => cached.get(r.id) ?? built.get(r.id)!);
+  }
   const fresh = rows.filter((r) => !cached.has(r.id));
   if (fresh.length) {
     for (const d of await buildDetails(db, fresh, timeZone)) {

@@ -9,6 +9,8 @@ const w = (word: string, text: string, meanings: number[], pos = 'n.', proper = 
   pos,
   ids: Int32Array.from([...meanings].sort((a, b) => a - b)),
   proper,
+  lower: word.toLowerCase(),
+  json: Buffer.alloc(0),
 });
 const poolOf = (words: PoolWord[]): Pool => {
   const byPos = new Map<string, PoolWord[]>();

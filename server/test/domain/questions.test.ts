@@ -32,19 +32,43 @@ describe.each(DIALECTS)('question options (%s)', (dialect) => {
 
   it('the HTTP answer, serialised ahead, is the envelope of the same question; unknown word or book refused alike', async () => {
     const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
-    for (const { word_id } of words) {
+    const details = async (wordId: number) => (await wordDetails(srv.ctx.db, [wordId], srv.ctx.config.timeZone))[0];
+    for (const [n, { word_id }] of words.entries()) {
+      // The word's own details read before its first question, or after it.
+      const before = n % 2 ? await details(word_id) : undefined;
       // Twice: the second answer comes from the kept word.
       for (let i = 0; i < 2; i++) {
         const sent = JSON.parse((await optionsEnvelope(srv.ctx, word_id, CET4)).toString('utf8'));
         const q = await questionOptions(srv.ctx, word_id, CET4);
         expect(Object.keys(sent)).toEqual(['code', 'msg', 'data']);
         expect([sent.code, sent.msg, sent.data.right, sent.data.right_detail]).toEqual([200, '', q.right, q.right_detail]);
+        expect(sent.data.right_detail).toEqual(before ?? (await details(word_id)));
         expect(Object.keys(sent.data)).toEqual(['right', 'right_detail', 'wrong']);
         expect(sent.data.wrong).toHaveLength(q.wrong.length);
+        // Each wrong option as that word is asked itself: id, word and shown answer.
+        for (const w of sent.data.wrong) expect(w).toEqual((await questionOptions(srv.ctx, w.word_id, CET4)).right);
       }
     }
     await expect(optionsEnvelope(srv.ctx, 99_999_999, CET4)).rejects.toMatchObject({ status: 404, message: '单词不存在' });
     await expect(optionsEnvelope(srv.ctx, words[0]!.word_id, 999)).rejects.toMatchObject({ status: 404, message: '词书不存在' });
+  });
+
+  it('answers made one after another keep their own bytes, over many slabs, with three wrong options or none', async () => {
+    const TOEFL = 7;
+    const [kite] = await insertWordsForTest(srv.conn, [{ id: 2_000_001, word: 'kite', translation: ['n. 风筝'], books: ['toefl'] }]);
+    const words = await srv.ctx.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).limit(8).execute();
+    const asked = [...words.map((w) => [w.word_id, CET4, 3] as const), [kite!, TOEFL, 0] as const];
+    const made: Array<{ body: Buffer; text: string; wrong: number }> = [];
+    for (let i = 0; i < 300; i++) {
+      for (const [id, book, wrong] of asked) {
+        const body = await optionsEnvelope(srv.ctx, id, book);
+        made.push({ body, text: body.toString('utf8'), wrong });
+      }
+    }
+    for (const m of made) {
+      expect(m.body.toString('utf8')).toBe(m.text);
+      expect(JSON.parse(m.text).data.wrong).toHaveLength(m.wrong);
+    }
   });
 
   it('keeps every rule over many questions of the book: no shared meaning, no subject line, no repeat', async () => {

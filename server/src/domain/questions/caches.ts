@@ -1,8 +1,8 @@
 // What questions read once and keep until the next import: book pools and asked words.
 import type { Db } from '../../db/connection.js';
 import { afterImport } from '../../lexicon.js';
-import { WORD_COLUMNS, answerText, detailsOfRows, type WordDetailJson } from '../words.js';
-import { idsOf, isCapitalised, optionKeys, type Pool, type PoolWord } from './distractors.js';
+import { WORD_COLUMNS, answerText, detailsOfRows } from '../words.js';
+import { idsOf, isCapitalised, optionKeys, type Asked, type Pool, type PoolWord } from './distractors.js';
 
 export interface RightJson {
   word_id: number;
@@ -61,6 +61,8 @@ export function bookPool(db: Db, bookId: number): Promise<Pool> {
           pos: r.quiz_pos ?? '',
           ids: idsOf(optionKeys(r.quiz_text!, r.translation)),
           proper: isCapitalised(r.word),
+          lower: r.word.toLowerCase(),
+          json: Buffer.from(JSON.stringify({ word_id: r.id, word: r.word, translation: r.quiz_text! })),
         }));
         const byPos = new Map<string, PoolWord[]>();
         for (const w of all) {
@@ -76,14 +78,15 @@ export function bookPool(db: Db, bookId: number): Promise<Pool> {
   return pool;
 }
 
-/** What a question needs of its word, and its details already as JSON bytes. */
+/**
+ * What a question needs of its word, made once: its answer and details only as JSON bytes
+ * (kept as objects, a book's words held about 3 KB each on the heap, all marked again by every full collection).
+ */
 export interface QuestionWord {
-  right: RightJson;
-  detail: WordDetailJson;
   /** The success envelope up to the wrong options, as bytes. */
   head: Buffer;
-  pos: string;
-  ids: Int32Array;
+  /** The word as its wrong options are chosen against it. */
+  asked: Asked;
 }
 
 /** Per database, like the pools: question words change only by an import. The details' times are written in one zone. */
@@ -109,16 +112,14 @@ export function questionWord(db: Db, wordId: number, timeZone: string): Promise<
       .then(async (w) => {
         if (!w) return null;
         const text = answerText(w);
-        const [detail] = await detailsOfRows(db, [w], timeZone);
+        const [detail] = await detailsOfRows(db, [w], timeZone, false);
         const right = { word_id: w.id, word: w.word, translation: text };
+        const ids = idsOf(optionKeys(text, w.translation));
         return {
-          right,
-          detail: detail!,
           head: Buffer.from(
             `{"code":200,"msg":"","data":{"right":${JSON.stringify(right)},"right_detail":${JSON.stringify(detail)},"wrong":`,
           ),
-          pos: w.quiz_pos ?? '',
-          ids: idsOf(optionKeys(text, w.translation)),
+          asked: { id: w.id, word: w.word, text, pos: w.quiz_pos ?? '', ids, lower: w.word.toLowerCase() },
         };
       });
     const settled = found;

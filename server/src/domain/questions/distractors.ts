@@ -16,6 +16,21 @@ export interface PoolWord {
   ids: Int32Array;
   /** A name (capitalised: "Birmingham"), never a wrong option of a common word. */
   proper: boolean;
+  /** The word in lower case, made once: compared with every question's answer. */
+  lower: string;
+  /** The word as a wrong option (`{"word_id","word","translation"}`) in JSON bytes, made with the pool. */
+  json: Buffer;
+}
+
+/** The asked word as the options are chosen against it. */
+export interface Asked {
+  id: number;
+  word: string;
+  text: string;
+  pos: string;
+  ids: Int32Array;
+  /** The word in lower case; made per call when absent. */
+  lower?: string;
 }
 
 export const isCapitalised = (word: string): boolean => word.charAt(0) !== word.charAt(0).toLowerCase();
@@ -55,39 +70,40 @@ function overlaps(a: Int32Array, b: Int32Array): boolean {
   return false;
 }
 
-interface Candidate {
-  id: number;
-  word: string;
-  text: string;
-  ids: Int32Array;
-  proper?: boolean;
-}
-
 /**
  * Same word, same text or a shared meaning with the right answer or an option
  * already chosen; or a name offered for a common (lower-case) word.
  */
-function clashes(c: Candidate, right: Candidate, rightWord: string, chosen: Candidate[]): boolean {
+function clashes(c: PoolWord, right: Asked, rightWord: string, chosen: PoolWord[]): boolean {
   if (c.id === right.id || c.text === right.text || overlaps(c.ids, right.ids)) return true;
   if (c.proper && right.word === rightWord) return true;
   for (let i = 0; i < chosen.length; i++) if (chosen[i]!.text === c.text || overlaps(c.ids, chosen[i]!.ids)) return true;
-  return c.word.toLowerCase() === rightWord;
+  return c.lower === rightWord;
+}
+
+const PROBES = 64;
+/** The probed indexes of the scan under way: one array for every call (a scan never runs inside another). */
+const probed = new Int32Array(PROBES);
+
+function wasProbed(i: number, n: number): boolean {
+  for (let k = 0; k < n; k++) if (probed[k] === i) return true;
+  return false;
 }
 
 // No closures here: the hottest function of a question (and every closure costs an allocation).
-function scan(candidates: PoolWord[], right: Candidate, rightWord: string, chosen: PoolWord[], count: number, random: () => number): void {
+function scan(candidates: PoolWord[], right: Asked, rightWord: string, chosen: PoolWord[], count: number, random: () => number): void {
   // Random probes first: a book has thousands of words and three are needed.
-  const tried: number[] = [];
-  for (let probe = 0; probe < 64 && tried.length < candidates.length && chosen.length < count; probe++) {
+  let tried = 0;
+  for (let probe = 0; probe < PROBES && tried < candidates.length && chosen.length < count; probe++) {
     const i = Math.floor(random() * candidates.length);
-    if (tried.includes(i)) continue;
-    tried.push(i);
+    if (wasProbed(i, tried)) continue;
+    probed[tried++] = i;
     if (!clashes(candidates[i]!, right, rightWord, chosen)) chosen.push(candidates[i]!);
   }
   if (chosen.length >= count) return;
   // A small or crowded pool: every untried candidate, in random order.
   const rest: PoolWord[] = [];
-  for (let i = 0; i < candidates.length; i++) if (!tried.includes(i)) rest.push(candidates[i]!);
+  for (let i = 0; i < candidates.length; i++) if (!wasProbed(i, tried)) rest.push(candidates[i]!);
   for (let i = 0; i < rest.length && chosen.length < count; i++) {
     const j = i + Math.floor(random() * (rest.length - i));
     const t = rest[i]!;
@@ -102,14 +118,9 @@ function scan(candidates: PoolWord[], right: Candidate, rightWord: string, chose
  * enough, never sharing a meaning with the right answer or with each other,
  * never the same text twice.
  */
-export function pickDistractors(
-  pool: Pool,
-  right: { id: number; word: string; text: string; pos: string; ids: Int32Array },
-  count = 3,
-  random: () => number = Math.random,
-): PoolWord[] {
+export function pickDistractors(pool: Pool, right: Asked, count = 3, random: () => number = Math.random): PoolWord[] {
   const chosen: PoolWord[] = [];
-  const rightWord = right.word.toLowerCase();
+  const rightWord = right.lower ?? right.word.toLowerCase();
   if (right.pos) scan(pool.byPos.get(right.pos) ?? [], right, rightWord, chosen, count, random);
   if (chosen.length < count) scan(pool.all, right, rightWord, chosen, count, random);
   return chosen;

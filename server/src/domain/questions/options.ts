@@ -14,22 +14,12 @@ export interface QuestionJson {
   wrong: RightJson[];
 }
 
-function distractorsOf(q: QuestionWord, pool: Pool): PoolWord[] {
-  const right = q.right;
-  return pickDistractors(pool, { id: right.word_id, word: right.word, text: right.translation, pos: q.pos, ids: q.ids });
-}
+const distractorsOf = (q: QuestionWord, pool: Pool): PoolWord[] => pickDistractors(pool, q.asked);
 
 const optionOf = (w: PoolWord): RightJson => ({ word_id: w.id, word: w.word, translation: w.text });
 
-/** Each pool word as a wrong option in JSON bytes, made the first time it is offered. */
-const optionBytes = new WeakMap<PoolWord, Buffer>();
-const bytesOf = (w: PoolWord): Buffer => {
-  let b = optionBytes.get(w);
-  if (!b) optionBytes.set(w, (b = Buffer.from(JSON.stringify(optionOf(w)))));
-  return b;
-};
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
 const CLOSE = Buffer.from(']}}');
 
 async function question(ctx: AppContext, wordId: number, bookId: number): Promise<{ q: QuestionWord; wrong: PoolWord[] }> {
@@ -42,20 +32,53 @@ async function question(ctx: AppContext, wordId: number, bookId: number): Promis
   return { q, wrong: distractorsOf(q, pool) };
 }
 
-/** The envelope from the word's head and the options' bytes: nothing serialised per request. */
-function envelopeOf(q: QuestionWord, wrong: PoolWord[]): Buffer {
-  const parts = [q.head, OPEN];
-  for (let i = 0; i < wrong.length; i++) {
-    if (i > 0) parts.push(COMMA);
-    parts.push(bytesOf(wrong[i]!));
+/**
+ * Answers are cut from slabs of this size, each part written once and never reused: Buffer's own
+ * pool is 8 KB, so at 2–4 KB an answer every second or third one paid for a new pool. Small enough
+ * that an answer a slow client holds keeps little else alive, and under malloc's mmap threshold.
+ */
+const SLAB = 16 * 1024;
+let slab = new ArrayBuffer(SLAB);
+let slabAt = 0;
+
+function bodyOf(size: number): Buffer {
+  if (size > SLAB / 2) return Buffer.allocUnsafe(size);
+  if (slabAt + size > SLAB) {
+    slab = new ArrayBuffer(SLAB);
+    slabAt = 0;
   }
-  parts.push(CLOSE);
-  return Buffer.concat(parts);
+  const out = Buffer.from(slab, slabAt, size);
+  // Eight-byte aligned, as Buffer's pool does.
+  slabAt += (size + 7) & ~7;
+  return out;
 }
 
+/** The envelope from the word's head and the options' bytes: nothing serialised per request, one buffer filled by copies. */
+function envelopeOf(q: QuestionWord, wrong: PoolWord[]): Buffer {
+  const head = q.head;
+  const n = wrong.length;
+  // The options, the commas between them, "[" and "]}}".
+  let size = head.length + n + CLOSE.length + (n ? 0 : 1);
+  for (let i = 0; i < n; i++) size += wrong[i]!.json.length;
+  const out = bodyOf(size);
+  out.set(head, 0);
+  let at = head.length;
+  out[at++] = OPEN;
+  for (let i = 0; i < n; i++) {
+    if (i > 0) out[at++] = COMMA;
+    const b = wrong[i]!.json;
+    out.set(b, at);
+    at += b.length;
+  }
+  out.set(CLOSE, at);
+  return out;
+}
+
+/** A question as values; its answer and details read back from the bytes the envelope sends. */
 export async function questionOptions(ctx: AppContext, wordId: number, bookId: number): Promise<QuestionJson> {
   const { q, wrong } = await question(ctx, wordId, bookId);
-  return { right: q.right, right_detail: q.detail, wrong: wrong.map(optionOf) };
+  const { right, right_detail } = (JSON.parse(`${q.head.toString('utf8')}[]}}`) as { data: Omit<QuestionJson, 'wrong'> }).data;
+  return { right, right_detail, wrong: wrong.map(optionOf) };
 }
 
 /** The whole success envelope of questionOptions() as JSON bytes: the word's details are serialised and encoded once, not per request. */
