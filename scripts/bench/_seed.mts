@@ -13,6 +13,23 @@ export function rowsOf(dialect: Dialect, n: number, body: (x: string) => string)
     : sql.raw(`with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) select ${body('x')} from g`);
 }
 
+/** A learner of the given name with no contact, for a bench to sign in as. */
+export function insertBenchUser(db: Kysely<Tables>, name: string): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      username: name,
+      username_key: name,
+      password_hash: 'x',
+      nickname: null,
+      email: null,
+      phone: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
 export async function insertBook(db: Kysely<Tables>, id: number, wordCount: number): Promise<void> {
   await db
     .insertInto('books')

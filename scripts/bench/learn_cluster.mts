@@ -21,6 +21,7 @@ import { load, multipart, type Request } from './learn_http.mjs';
 import { affinityOf, pin, splitCores } from './_pin.mjs';
 import os from 'node:os';
 import type { BenchRow } from './_row.mjs';
+import { insertBenchUser } from './_seed.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const INSTANCES = [1, 4, 8];
@@ -179,19 +180,7 @@ async function measureAll(url: string, admin: pg.Client, dbName: string): Promis
     const pick = <T,>(xs: T[]) => xs[Math.floor(Math.random() * xs.length)];
     const users: Array<{ auth: Record<string, string>; recordId: number; recordWords: number[] }> = [];
     for (let i = 0; i < USERS; i++) {
-      const u = await conn.db
-        .insertInto('users')
-        .values({
-          username: `bench${i}`,
-          username_key: `bench${i}`,
-          password_hash: 'x',
-          nickname: null,
-          email: null,
-          phone: null,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const u = await insertBenchUser(conn.db, `bench${i}`);
       const { token } = await issueToken(ctx.db, ctx, u.id, 'access', 'bench-device');
       await createPlan(ctx, u.id, CET4, 1000);
       const record = (await todayRecord(ctx, u.id))!;

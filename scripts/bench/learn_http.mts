@@ -17,6 +17,7 @@ import type { Connection } from '../../server/src/db/connection.js';
 import { importedSqlite } from './_dictionary_db.mjs';
 import { affinityOf, pin, pinThread, splitCores } from './_pin.mjs';
 import type { BenchRow } from './_row.mjs';
+import { insertBenchUser } from './_seed.mjs';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 2);
@@ -268,19 +269,7 @@ export async function measure(conn: Connection): Promise<BenchRow[]> {
   const app = await buildApp(ctx, { logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const user = await conn.db
-      .insertInto('users')
-      .values({
-        username: 'bench',
-        username_key: 'bench',
-        password_hash: 'x',
-        nickname: null,
-        email: null,
-        phone: null,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const user = await insertBenchUser(conn.db, 'bench');
     const { token } = await issueToken(ctx.db, ctx, user.id, 'access', 'bench-device');
     const auth = { authorization: `Bearer ${token}`, 'device-id': 'bench-device' };
     const CET4 = 3;

@@ -22,6 +22,7 @@ import { importedSqlite } from './_dictionary_db.mjs';
 import { threadCpuNs } from './learn_http.mjs';
 import type { BenchRow } from './_row.mjs';
 import { multipart } from './learn_http.mjs';
+import { insertBenchUser } from './_seed.mjs';
 
 const ROUNDS = 11;
 const PARSES = 200_000;
@@ -133,19 +134,7 @@ async function tokenLookup(): Promise<BenchRow[]> {
     // A table of many learners' tokens, as a server holds.
     const tokens: string[] = [];
     for (let i = 0; i < 2000; i++) {
-      const user = await conn.db
-        .insertInto('users')
-        .values({
-          username: `u${i}`,
-          username_key: `u${i}`,
-          password_hash: 'x',
-          nickname: null,
-          email: null,
-          phone: null,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const user = await insertBenchUser(conn.db, `u${i}`);
       tokens.push((await issueToken(ctx.db, ctx, user.id, 'access', 'bench-device')).token);
     }
     const userId = accessUserNow(ctx, tokens[0])!;
@@ -248,19 +237,7 @@ const BATCH_MARKS = 2048;
 async function batches(): Promise<BenchRow[]> {
   const { conn } = await importedSqlite();
   const ctx: AppContext = { config: loadConfig({}, { appDir: '' }), db: conn.db, dialect: conn.dialect, now: () => new Date() };
-  const user = await conn.db
-    .insertInto('users')
-    .values({
-      username: 'batches',
-      username_key: 'batches',
-      password_hash: 'x',
-      nickname: null,
-      email: null,
-      phone: null,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const user = await insertBenchUser(conn.db, 'batches');
   const CET4 = 3;
   await createPlan(ctx, user.id, CET4, 30);
   const words = (await conn.db.selectFrom('book_words').select('word_id').where('book_id', '=', CET4).execute()).map((r) => r.word_id);
