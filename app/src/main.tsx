@@ -9,10 +9,10 @@ import { MyLog, errorText } from './core/util/my_log.js';
 import './platform/web_plugins.js';
 
 /**
- * Start-up, in order. Capacitor's plug-ins register when imported, so
+ * Start-up, strictly in order. Capacitor's plug-ins register when imported, so
  * platform calls work before the first frame; the services come next (device
- * identity and store at once, HTTP client, session, study plan, voice), then the
- * error hook, and only then the root view on "/home". Requests home does not show (the
+ * identity, store, HTTP client, session, study plan, voice), then the error
+ * hook, and only then the root view on "/home". Requests home does not show (the
  * binding policy) start once its first frame is out.
  */
 async function main(): Promise<void> {

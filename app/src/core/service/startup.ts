@@ -1,6 +1,6 @@
 /**
- * The service half of start-up, in order (device identity and store together, then client, session,
- * study state, voice): each step is awaited because later services look earlier ones up in the registry.
+ * The service half of start-up, strictly in order (device identity, store, client, session, study
+ * state, voice): each step is awaited because later services look earlier ones up in the registry.
  */
 import { registry } from '../registry.js';
 import { DeviceUtil } from '../util/device_util.js';
@@ -28,9 +28,10 @@ export interface StartOptions {
 }
 
 export async function startServices(options: StartOptions = {}): Promise<void> {
-  // The device's identity and the store's contents need nothing of each other: asked at once.
+  await DeviceUtil.init();
+
   const storageService = new StorageService();
-  await Promise.all([DeviceUtil.init(), storageService.init(options.store)]);
+  await storageService.init(options.store);
   registry.put(StorageService, storageService);
 
   MyDio.init({ tokens: storageService, device: DeviceUtil.instance, log: MyLog }, options.client);

@@ -34,12 +34,19 @@ export class _StorageUtil {
   async open(store: KeyValueStore): Promise<void> {
     this.store = store;
     this.memory.clear();
-    const keys = (await store.keys()).filter((k) => k.startsWith(KEY_PREFIX));
-    // All asked at once: on a watch each read is a round trip to the platform.
+    await this.readInto(
+      store,
+      (await store.keys()).filter((k) => k.startsWith(KEY_PREFIX)),
+    );
+  }
+
+  /** The keys' stored values into memory, a key stored as nothing left out; all asked at once: on a watch each read is a round trip to the platform. */
+  private async readInto(store: KeyValueStore, keys: string[]): Promise<void> {
     const values = await Promise.all(keys.map((k) => store.get(k)));
     keys.forEach((k, i) => {
       const value = values[i];
-      if (value !== null && value !== undefined) this.memory.set(k, value);
+      if (value === null || value === undefined) this.memory.delete(k);
+      else this.memory.set(k, value);
     });
   }
 
@@ -94,12 +101,7 @@ export class _StorageUtil {
     const full = KEY_PREFIX + start;
     const keys = (await store.keys()).filter((k) => k.startsWith(full));
     for (const k of [...this.memory.keys()]) if (k.startsWith(full) && !keys.includes(k)) this.memory.delete(k);
-    const values = await Promise.all(keys.map((k) => store.get(k)));
-    keys.forEach((k, i) => {
-      const value = values[i];
-      if (value === null || value === undefined) this.memory.delete(k);
-      else this.memory.set(k, value);
-    });
+    await this.readInto(store, keys);
   }
 
   async remove(key: string): Promise<boolean> {

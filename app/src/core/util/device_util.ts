@@ -27,16 +27,12 @@ export class DeviceUtil {
     return DeviceUtil.instance.init();
   }
 
-  /**
-   * Model, id and version name, asked at once (on a watch each is a round trip to the platform); a
-   * platform that cannot answer leaves the field empty.
-   */
+  /** Model, then id, then version name; a platform that cannot answer leaves the field empty. */
   init(): Promise<void> {
     this.initialised ??= (async () => {
-      const [name, id, version] = await Promise.all([deviceModel().catch(() => ''), deviceIdentifier(), appVersionName().catch(() => '')]);
-      this.deviceName = name;
-      this.deviceId = id;
-      this.appVersion = version;
+      this.deviceName = await deviceModel().catch(() => '');
+      this.deviceId = await deviceIdentifier();
+      this.appVersion = await appVersionName().catch(() => '');
     })();
     return this.initialised;
   }
